@@ -1,0 +1,14 @@
+// `npm test`: type check, unit and integration tests (Vitest), then the browser suite (Playwright).
+import { spawnSync } from 'node:child_process';
+
+const steps: [string, string[]][] = [
+  ['tsc', ['-p', 'tsconfig.json', '--noEmit']],
+  ['vitest', ['run']],
+  ['playwright', ['test']],
+];
+
+for (const [bin, args] of steps) {
+  console.log(`\n> ${bin} ${args.join(' ')}`);
+  const run = spawnSync(`node_modules/.bin/${bin}`, args, { stdio: 'inherit' });
+  if (run.status !== 0) process.exit(run.status ?? 1);
+}

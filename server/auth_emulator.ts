@@ -1,0 +1,90 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { freePort } from './ports';
+
+export const PROJECT_ID = 'demo-tavix';
+
+export interface AuthEmulator {
+  port: number;
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the Firebase Auth emulator on loopback. With `keepData` the accounts are imported from and
+ * exported to `dataDir/auth` so that they survive a restart.
+ */
+export async function startAuthEmulator(opts: {
+  port: number;
+  dataDir: string;
+  keepData?: boolean;
+  quiet?: boolean;
+}): Promise<AuthEmulator> {
+  const dir = resolve(opts.dataDir);
+  mkdirSync(dir, { recursive: true });
+  const port = opts.port || (await freePort());
+  const config = {
+    emulators: {
+      auth: { host: '127.0.0.1', port },
+      hub: { host: '127.0.0.1', port: await freePort() },
+      logging: { host: '127.0.0.1', port: await freePort() },
+      ui: { enabled: false },
+      singleProjectMode: true,
+    },
+  };
+  const configPath = join(dir, 'firebase.json');
+  writeFileSync(configPath, JSON.stringify(config, null, 2));
+  const args = ['emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', configPath];
+  if (opts.keepData) {
+    const authDir = join(dir, 'auth');
+    mkdirSync(authDir, { recursive: true });
+    args.push('--import', authDir, '--export-on-exit', authDir);
+  }
+  const bin = resolve('node_modules/.bin/firebase');
+  const child: ChildProcess = spawn(bin, args, {
+    cwd: dir,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, FORCE_COLOR: '0', CI: process.env.CI ?? '' },
+    detached: process.platform !== 'win32',
+  });
+  let output = '';
+  const collect = (chunk: Buffer) => {
+    output += chunk.toString();
+    if (!opts.quiet) process.stdout.write(chunk.toString().replace(/^/gm, '[auth] '));
+  };
+  child.stdout?.on('data', collect);
+  child.stderr?.on('data', collect);
+
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 90_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`Auth emulator exited early:\n${output}`);
+    try {
+      const res = await fetch(url);
+      if (res.ok) break;
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`Auth emulator did not start in time:\n${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+
+  return {
+    port,
+    url,
+    close: () =>
+      new Promise<void>((done) => {
+        if (child.exitCode !== null) return done();
+        const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+        child.once('exit', () => {
+          clearTimeout(timer);
+          done();
+        });
+        child.kill('SIGINT');
+      }),
+  };
+}

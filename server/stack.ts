@@ -1,0 +1,93 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { createServer as createVite, type ViteDevServer } from 'vite';
+import { startAuthEmulator } from './auth_emulator';
+import { startStoreServer } from './firestore/server';
+import { startPushServer } from './push/server';
+import { startTavixServer } from './tavix/server';
+import { freePort } from './ports';
+
+export interface StackPorts {
+  auth: number;
+  store: number;
+  tavix: number;
+  push: number;
+  app: number;
+}
+
+export interface Stack {
+  urls: { auth: string; store: string; tavix: string; push: string; app: string };
+  /** The VITE_… settings that point the app at this stack. */
+  appEnv: Record<string, string>;
+  close(): Promise<void>;
+}
+
+export const DEV_PORTS: StackPorts = { auth: 9099, store: 8080, tavix: 8081, push: 8082, app: 5173 };
+
+/** Ports of `DEV_PORTS` with 0 replaced by free ones. */
+async function resolvePorts(ports: StackPorts): Promise<StackPorts> {
+  const out = { ...ports };
+  for (const key of Object.keys(out) as (keyof StackPorts)[]) if (!out[key]) out[key] = await freePort();
+  return out;
+}
+
+/**
+ * Starts the whole local back end and the app's dev server on loopback: Auth emulator, document
+ * service, Tavix API stand-in (with demo data), push channel, Vite.
+ */
+export async function startStack(opts: {
+  ports: StackPorts;
+  dataDir: string;
+  keepAuthData?: boolean;
+  quiet?: boolean;
+}): Promise<Stack> {
+  const dataDir = resolve(opts.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const ports = await resolvePorts(opts.ports);
+  const closers: (() => Promise<void>)[] = [];
+  const closeAll = async () => {
+    for (const close of closers.reverse()) await close().catch(() => undefined);
+  };
+  try {
+    const [auth, store, tavix, push] = await Promise.all([
+      startAuthEmulator({
+        port: ports.auth,
+        dataDir: join(dataDir, 'auth'),
+        keepData: opts.keepAuthData,
+        quiet: opts.quiet,
+      }),
+      startStoreServer({ port: ports.store, dataDir: join(dataDir, 'store') }),
+      startTavixServer({ port: ports.tavix, dataDir: join(dataDir, 'tavix'), seed: true }),
+      startPushServer({ port: ports.push, dataDir: join(dataDir, 'push') }),
+    ]);
+    closers.push(auth.close, store.close, tavix.close, push.close);
+
+    const appEnv: Record<string, string> = {
+      VITE_USE_EMULATORS: 'true',
+      VITE_API_HOST: `127.0.0.1:${tavix.port}`,
+      VITE_REACHABILITY_HOST: `127.0.0.1:${tavix.port}`,
+      VITE_TERMS_URL: `${tavix.url}/files/terms.html`,
+      VITE_CONTACT_URL: `${tavix.url}/files/contact.html`,
+      VITE_AUTH_EMULATOR_URL: auth.url,
+      VITE_STORE_EMULATOR_HOST: `127.0.0.1:${store.port}`,
+      VITE_PUSH_CHANNEL_URL: push.url,
+    };
+    Object.assign(process.env, appEnv);
+    const vite: ViteDevServer = await createVite({
+      configFile: resolve('vite.config.ts'),
+      server: { port: ports.app, host: '127.0.0.1', strictPort: true },
+      logLevel: opts.quiet ? 'error' : 'info',
+    });
+    await vite.listen();
+    closers.push(() => vite.close());
+    const app = `http://127.0.0.1:${ports.app}`;
+    return {
+      urls: { auth: auth.url, store: store.url, tavix: tavix.url, push: push.url, app },
+      appEnv,
+      close: closeAll,
+    };
+  } catch (err) {
+    await closeAll();
+    throw err;
+  }
+}

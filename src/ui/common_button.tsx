@@ -1,0 +1,11 @@
+import { IonButton } from '@ionic/react';
+import './common_button.css';
+
+/** Outlined button with fully rounded ends. */
+export function CommonButton(props: { onPressed: () => void; text: string }) {
+  return (
+    <IonButton className="common-button" fill="outline" shape="round" onClick={props.onPressed}>
+      {props.text}
+    </IonButton>
+  );
+}

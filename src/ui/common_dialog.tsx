@@ -1,0 +1,82 @@
+import { IonAlert, IonButton, IonModal } from '@ionic/react';
+import { useState, type ReactNode } from 'react';
+import { mountOverlay } from './overlay_host';
+import './common_dialog.css';
+
+/** Closes the dialog opened by `show_dialog`. */
+export type CloseDialog = () => void;
+
+function ConfirmDialog(props: {
+  content: ReactNode;
+  onConfirm: (close: CloseDialog) => void;
+  onDone: (confirmed: boolean) => void;
+}) {
+  const [open, setOpen] = useState(true);
+  const [confirmed, setConfirmed] = useState(false);
+  const close = () => setOpen(false);
+  return (
+    <IonModal
+      isOpen={open}
+      className="common-dialog"
+      backdropDismiss
+      onDidDismiss={() => props.onDone(confirmed)}
+    >
+      <div className="common-dialog__body">
+        <div className="common-dialog__title">{props.content}</div>
+        <div className="common-dialog__actions">
+          <IonButton fill="clear" onClick={close}>
+            Cancel
+          </IonButton>
+          <IonButton
+            fill="clear"
+            onClick={() => {
+              setConfirmed(true);
+              props.onConfirm(close);
+            }}
+          >
+            OK
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+export class CommonDialog {
+  /** A message with one "OK" button; completes when the dialog has been closed. */
+  static show(message: string): Promise<void> {
+    return new Promise((resolve) => {
+      mountOverlay((unmount) => (
+        <IonAlert
+          isOpen
+          header={message}
+          cssClass="common-alert"
+          buttons={['OK']}
+          onDidDismiss={() => {
+            unmount();
+            resolve();
+          }}
+        />
+      ));
+    });
+  }
+
+  /**
+   * `content` with "Cancel" and "OK". "OK" runs `onConfirm`, which closes the dialog itself (it
+   * receives the close function); the result is true only when "OK" was pressed.
+   */
+  static show_dialog(content: ReactNode, onConfirm: (close: CloseDialog) => void): Promise<boolean> {
+    return new Promise((resolve) => {
+      mountOverlay((unmount) => (
+        <ConfirmDialog
+          content={content}
+          onConfirm={onConfirm}
+          onDone={(confirmed) => {
+            unmount();
+            resolve(confirmed);
+          }}
+        />
+      ));
+    });
+  }
+}
