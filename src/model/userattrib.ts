@@ -1,0 +1,39 @@
+import { Timestamp } from 'firebase/firestore/lite';
+import { JsonReader, type RecordFields } from './json_reader';
+
+/** Membership of one member in one group. */
+export class UserAttribModel {
+  declare readonly tavixid: number;
+  declare readonly orgid: number;
+  declare readonly groupid: number;
+  declare readonly invalid: boolean;
+  declare readonly createdate: Date;
+  declare readonly modifydate: Date;
+
+  constructor(fields: RecordFields<UserAttribModel>) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(map: Record<string, unknown>): UserAttribModel {
+    const r = new JsonReader('UserAttribModel', map);
+    return new UserAttribModel({
+      tavixid: r.int('tavixid'),
+      orgid: r.int('orgid'),
+      groupid: r.int('groupid'),
+      invalid: r.bool('invalid'),
+      createdate: r.timestamp('createdate'),
+      modifydate: r.timestamp('modifydate'),
+    });
+  }
+
+  toJson() {
+    return {
+      tavixid: this.tavixid,
+      orgid: this.orgid,
+      groupid: this.groupid,
+      invalid: this.invalid,
+      createdate: Timestamp.fromDate(this.createdate),
+      modifydate: Timestamp.fromDate(this.modifydate),
+    };
+  }
+}
