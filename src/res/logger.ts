@@ -1,0 +1,263 @@
+// The one logger of the app. Every event, whatever its level, goes to the console (in a box), to this
+// start's log file and to a document of the store's `logs` collection.
+import { format } from 'date-fns';
+import { doc, setDoc, Timestamp } from 'firebase/firestore/lite';
+import { currentUid } from '../platform/auth';
+import { appendSupportFile, deleteSupportFile, ensureSupportDir, listSupportFiles } from '../platform/files';
+import { store } from '../platform/store';
+import { maskToken, redact } from './mask';
+
+export { maskToken };
+
+export type LogLevel = 'verbose' | 'debug' | 'info' | 'warning' | 'error' | 'wtf';
+
+export interface LogEvent {
+  level: LogLevel;
+  /** Text, a map or list, or any thrown object. */
+  message: unknown;
+  /** Never a stack trace. */
+  error?: unknown;
+  stackTrace?: string;
+  time: Date;
+}
+
+// ---- the console box ------------------------------------------------------------------------
+
+const LINE_LENGTH = 120;
+const METHOD_COUNT = 2;
+const ERROR_METHOD_COUNT = 8;
+// Frames of the logger itself (`emit` and the level operation) above the caller.
+const ORIGIN_SKIP = 2;
+const TOP_BORDER = `┌${'─'.repeat(LINE_LENGTH - 1)}`;
+const MIDDLE_BORDER = `├${'┄'.repeat(LINE_LENGTH - 1)}`;
+const BOTTOM_BORDER = `└${'─'.repeat(LINE_LENGTH - 1)}`;
+
+const isMapOrList = (v: unknown): v is object =>
+  Array.isArray(v) || (typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype);
+
+const jsonValue = (_key: string, v: unknown) => (typeof v === 'bigint' || v instanceof Error ? String(v) : v);
+
+/** The text form of a message or error: maps and lists as indented JSON. */
+export function logText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (isMapOrList(value)) {
+    try {
+      return JSON.stringify(value, jsonValue, 2);
+    } catch {
+      // a cycle
+    }
+  }
+  return String(value);
+}
+
+const FRAME = /^at\s|@.*:\d+:\d+\)?$/;
+
+/** Up to `count` frames of a stack, after skipping `skip` frames, without the "Error: ..." header. */
+export function stackFrames(stack: string, count: number, skip = 0): string[] {
+  return stack
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => FRAME.test(l))
+    .slice(skip, skip + count)
+    .map((l, i) => `#${i}   ${l.replace(/^at\s+/, '')}`);
+}
+
+/** The boxed lines of one event: error, stack frames, message. `origin` is the stack at the call. */
+export function formatBox(event: LogEvent, origin?: string): string[] {
+  const lines = [TOP_BORDER];
+  const section = (text: string) => {
+    for (const line of text.split('\n')) lines.push(`│ ${line}`);
+  };
+  if (event.error !== undefined && event.error !== null) {
+    section(logText(event.error));
+    lines.push(MIDDLE_BORDER);
+  }
+  const frames = event.stackTrace
+    ? stackFrames(event.stackTrace, ERROR_METHOD_COUNT)
+    : origin
+      ? stackFrames(origin, METHOD_COUNT, ORIGIN_SKIP)
+      : [];
+  if (frames.length > 0) {
+    section(frames.join('\n'));
+    lines.push(MIDDLE_BORDER);
+  }
+  section(logText(event.message));
+  lines.push(BOTTOM_BORDER);
+  return lines;
+}
+
+// ---- the log document -----------------------------------------------------------------------
+
+/** `logs` / yyyy / MM / dd / user / HH:mm:ss, from the given local time. */
+export function logDocPath(now: Date, user: string): string[] {
+  return ['logs', format(now, 'yyyy'), format(now, 'MM'), format(now, 'dd'), user, format(now, 'HH:mm:ss')];
+}
+
+/**
+ * Keeps every event of one second: the first keeps the time as its id, later ones of the same user
+ * in that second get "_1", "_2", ...
+ */
+export class LogDocIds {
+  private second = '';
+  private readonly counts = new Map<string, number>();
+
+  next(path: string[]): string[] {
+    const second = path.slice(1, 4).join('/') + path[5];
+    if (second !== this.second) {
+      this.second = second;
+      this.counts.clear();
+    }
+    const user = path[4];
+    const n = this.counts.get(user) ?? 0;
+    this.counts.set(user, n + 1);
+    return n === 0 ? path : [...path.slice(0, 5), `${path[5]}_${n}`];
+  }
+}
+
+/** A logged value as the store can hold it: plain maps and lists as they are, anything else as text. */
+function storable(value: unknown): unknown {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : String(value);
+  if (isMapOrList(value)) {
+    try {
+      return JSON.parse(JSON.stringify(value, jsonValue)) as unknown;
+    } catch {
+      // a cycle
+    }
+  }
+  return String(value);
+}
+
+// ---- the log file ---------------------------------------------------------------------------
+
+export const LOG_DIR = 'logs';
+const RETENTION_MS = 3 * 24 * 60 * 60 * 1000;
+const FILE_NAME = /^(\d{4})-(\d{2})-(\d{2})_(\d{2})-(\d{2})-(\d{2})-(\d{3})\.log$/;
+
+/** One file per start, named after the moment it was opened. */
+export function logFileName(opened: Date): string {
+  return `${format(opened, 'yyyy-MM-dd_HH-mm-ss-SSS')}.log`;
+}
+
+/** Log files opened more than 3 days before `now`; files of other names are left alone. */
+export function expiredLogFiles(names: string[], now: Date): string[] {
+  return names.filter((name) => {
+    const m = FILE_NAME.exec(name);
+    if (!m) return false;
+    const [y, mo, d, h, mi, s, ms] = m.slice(1).map(Number);
+    return now.getTime() - new Date(y, mo - 1, d, h, mi, s, ms).getTime() > RETENTION_MS;
+  });
+}
+
+/** The log-file writer: one file per start under "logs", kept for 3 days. */
+export class RotationLogger {
+  private file?: string;
+  private pending: string[] = [];
+  private writing = false;
+
+  /** The file of this start ("logs/…"), once `init` has opened it. */
+  get currentFile(): string | undefined {
+    return this.file;
+  }
+
+  /** Prepares the directory, removes expired files and opens this start's file. */
+  async init(now = new Date()): Promise<void> {
+    await ensureSupportDir(LOG_DIR);
+    const current = logFileName(now);
+    for (const name of expiredLogFiles(await listSupportFiles(LOG_DIR), now)) {
+      if (name !== current) await deleteSupportFile(`${LOG_DIR}/${name}`);
+    }
+    this.file = `${LOG_DIR}/${current}`;
+  }
+
+  /** Appends one entry; entries are written in order, those that arrive during a write together. */
+  append(level: LogLevel, lines: string[]): void {
+    if (!this.file) return;
+    const stamp = format(new Date(), 'yyyy-MM-dd HH:mm:ss.SSS');
+    this.pending.push(`${stamp} ${level.toUpperCase()}\n${lines.join('\n')}\n`);
+    if (!this.writing) void this.flush(this.file);
+  }
+
+  private async flush(file: string): Promise<void> {
+    this.writing = true;
+    while (this.pending.length > 0) {
+      const chunk = this.pending.join('');
+      this.pending = [];
+      try {
+        await appendSupportFile(file, chunk);
+      } catch (err) {
+        // never through the logger: that would write again
+        console.warn('log file not written:', String(err));
+      }
+    }
+    this.writing = false;
+  }
+}
+
+export const rotationLogger = new RotationLogger();
+
+// ---- the printer and the logger -------------------------------------------------------------
+
+export class RotationLogPrinter {
+  private readonly docIds = new LogDocIds();
+
+  /** The boxed lines of the event; appends them to the log file and writes the log document. */
+  log(event: LogEvent, origin?: string): string[] {
+    const lines = formatBox(event, origin);
+    rotationLogger.append(event.level, lines);
+    this._outputFirebase(event);
+    return lines;
+  }
+
+  /** Writes the event's document; the write is not awaited and a failure never logs again. */
+  _outputFirebase(event: LogEvent): void {
+    const fail = (err: unknown) => console.warn('log document not written:', String(err));
+    try {
+      const path = this.docIds.next(logDocPath(new Date(), currentUid() || 'NotSetUser'));
+      const fields = {
+        level: event.level,
+        error: event.error === undefined || event.error === null ? null : logText(event.error),
+        message: storable(event.message),
+        stackTrace: event.stackTrace ?? null,
+        time: Timestamp.fromDate(event.time),
+      };
+      setDoc(doc(store(), path.join('/')), fields).catch(fail);
+    } catch (err) {
+      fail(err);
+    }
+  }
+}
+
+type Listener = (event: LogEvent) => void;
+const listeners = new Set<Listener>();
+const printer = new RotationLogPrinter();
+
+function emit(level: LogLevel, message: unknown, error?: unknown, stackTrace?: string): void {
+  const origin = stackTrace ? undefined : new Error().stack;
+  const event: LogEvent = {
+    level,
+    message: redact(message),
+    error: redact(error),
+    stackTrace,
+    time: new Date(),
+  };
+  for (const l of listeners) l(event);
+  console.log(printer.log(event, origin).join('\n'));
+}
+
+type LevelOperation = (message: unknown, error?: unknown, stackTrace?: string) => void;
+
+export const logger: Record<LogLevel, LevelOperation> & { onEvent(listener: Listener): () => void } = {
+  verbose: (m, e, s) => emit('verbose', m, e, s),
+  debug: (m, e, s) => emit('debug', m, e, s),
+  info: (m, e, s) => emit('info', m, e, s),
+  warning: (m, e, s) => emit('warning', m, e, s),
+  error: (m, e, s) => emit('error', m, e, s),
+  wtf: (m, e, s) => emit('wtf', m, e, s),
+  /** Observe every event (tests); returns the unsubscribe function. */
+  onEvent(listener: Listener): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+};
