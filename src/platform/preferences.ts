@@ -1,0 +1,26 @@
+// The app's local key-value storage (Capacitor Preferences: localStorage in the browser).
+import { Preferences } from '@capacitor/preferences';
+
+export interface KeyValueStorage {
+  setString(key: string, value: string): Promise<void>;
+  /** Integers are kept as decimal text. */
+  setInt(key: string, value: number): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+const storage: KeyValueStorage = {
+  setString: (key, value) => Preferences.set({ key, value }),
+  setInt: (key, value) => Preferences.set({ key, value: String(value) }),
+  remove: (key) => Preferences.remove({ key }),
+};
+
+/** The storage handle; fails where the storage cannot be used (e.g. blocked in the browser). */
+export async function openPreferences(): Promise<KeyValueStorage> {
+  await Preferences.keys();
+  return storage;
+}
+
+/** Empties the app's whole storage (sign-out). */
+export async function clearPreferences(): Promise<void> {
+  await Preferences.clear();
+}
