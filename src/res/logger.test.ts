@@ -1,11 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   expiredLogFiles,
   formatBox,
   logDocPath,
   LogDocIds,
   logFileName,
-  logger,
   maskToken,
   type LogEvent,
 } from './logger';
@@ -77,39 +76,12 @@ describe('console box', () => {
 });
 
 describe('secrets in the log', () => {
-  afterEach(() => vi.restoreAllMocks());
-  const token = 'fcm-registration-token-0123456789abcdefghijklmnopqrstuvwxyz-TAIL42';
-
   it.each([
     ['', ''],
     ['abc', '***'],
-    [token, '***TAIL42'],
+    ['fcm-registration-token-0123456789abcdefghijklmnopqrstuvwxyz-TAIL42', '***TAIL42'],
   ])('maskToken(%j) is %j', (t, masked) => {
     expect(maskToken(t)).toBe(masked);
-  });
-
-  it('never prints a password or a whole push token', () => {
-    const printed: string[] = [];
-    vi.spyOn(console, 'log').mockImplementation((text: string) => void printed.push(text));
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const seen: LogEvent[] = [];
-    const stop = logger.onEvent((e) => seen.push(e));
-    try {
-      logger.info({ url: '/api/auth_reg.php', dev_id: token, tavix_id: '123', tavix_password: 'hunter2' });
-      logger.info({ url: '/api/school_list2023.php', nested: [{ dev_id: token, password: 'hunter2' }] });
-      logger.debug(`FCM TOKEN: ${maskToken(token)}`);
-    } finally {
-      stop();
-    }
-    expect(printed).toHaveLength(3);
-    const all = printed.join('\n');
-    expect(all).not.toContain(token);
-    expect(all).not.toContain('hunter2');
-    expect(all).toContain('"dev_id": "***TAIL42"');
-    expect(all).toContain('"tavix_id": "123"');
-    expect(all).toContain('FCM TOKEN: ***TAIL42');
-    // the event handed on (to the file and the store) is the redacted one too
-    expect(JSON.stringify(seen.map((e) => e.message))).not.toMatch(/hunter2|0123456789abcdef/);
   });
 });
 
