@@ -1,3 +1,4 @@
+import { Component, type ReactNode } from 'react';
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
@@ -14,15 +15,33 @@ import { SignInScreen } from './signin_screen';
 
 setupIonicReact({ mode: 'md' });
 
+/**
+ * Keeps a failing part from taking the app down: the part is left empty. The error itself is logged
+ * by the root's error hook.
+ */
+export class ErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
 /** The root application: title, theme and the first screen. */
 export function MyApp() {
   return (
     <IonApp>
-      <IonReactRouter>
-        <IonRouterOutlet>
-          <Route exact path="/" component={SignInScreen} />
-        </IonRouterOutlet>
-      </IonReactRouter>
+      <ErrorBoundary>
+        <IonReactRouter>
+          <IonRouterOutlet>
+            <Route path="/" element={<SignInScreen />} />
+          </IonRouterOutlet>
+        </IonReactRouter>
+      </ErrorBoundary>
     </IonApp>
   );
 }
