@@ -1,0 +1,180 @@
+import { expect, test, type Page } from '@playwright/test';
+import { logDocs, pageDay, type LogDoc } from './log_docs';
+import { stackUrls } from './stack';
+
+type Files = typeof import('../src/platform/files');
+type Logger = typeof import('../src/res/logger');
+const FILES = '/src/platform/files.ts';
+const LOGGER = '/src/res/logger.ts';
+const CLOSED_TEXT = 'アプリを終了してください。';
+
+async function openApp(page: Page) {
+  await page.goto(stackUrls().app);
+  await expect(page.locator('ion-app')).toBeVisible();
+  await expect(page.getByText(CLOSED_TEXT)).toHaveCount(0);
+}
+
+/** Waits for log documents of this day under `user` (written since `since`) that pass `match`. */
+async function waitForLogs(page: Page, user: string, since: Date, match: (docs: LogDoc[]) => boolean) {
+  const day = await pageDay(page);
+  let found: LogDoc[] = [];
+  await expect
+    .poll(async () => {
+      found = await logDocs(day, user, since);
+      return match(found);
+    })
+    .toBe(true);
+  return found;
+}
+
+test('first start with nobody signed in shows the app, resets the preferences and logs the start', async ({
+  context,
+  page,
+}) => {
+  await context.grantPermissions(['notifications']);
+  const since = new Date();
+  await openApp(page);
+
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        ['uid', 'tavixID', 'tavixDaduID', 'orgid'].map((k) => localStorage.getItem(`CapacitorStorage.${k}`)),
+      ),
+    )
+    .toEqual(['', '-1', '-1', '-1']);
+
+  const token = (await page.evaluate(() => localStorage.getItem('tavix.pushToken')))!;
+  expect(token.length).toBeGreaterThan(20);
+  const tokenLine = `FCM TOKEN: ***${token.slice(-6)}`;
+  const docs = await waitForLogs(page, 'NotSetUser', since, (d) => d.some((x) => x.message === tokenLine));
+  const permission = docs.find((d) => d.message === 'User granted permission: granted');
+  expect(permission).toMatchObject({ level: 'debug', error: null, stackTrace: null });
+  for (const d of docs.filter((x) => x.message === tokenLine || x === permission)) {
+    expect(Object.keys(d).sort()).toEqual(['error', 'id', 'level', 'message', 'stackTrace', 'time']);
+    expect(d.time.toMillis()).toBeGreaterThanOrEqual(since.getTime());
+  }
+  expect(JSON.stringify(docs)).not.toContain(token);
+});
+
+test('a start removes log files older than 3 days and writes its own', async ({ context, page }) => {
+  await context.grantPermissions(['notifications']);
+  await openApp(page);
+  const [expired, recent] = await page.evaluate(
+    async ([filesUrl, loggerUrl]) => {
+      const files = (await import(filesUrl)) as Files;
+      const { logFileName } = (await import(loggerUrl)) as Logger;
+      const day = 24 * 60 * 60 * 1000;
+      const names = [
+        logFileName(new Date(Date.now() - 4 * day)),
+        logFileName(new Date(Date.now() - 2 * day)),
+      ];
+      for (const name of names) await files.appendSupportFile(`logs/${name}`, 'an earlier start\n');
+      return names;
+    },
+    [FILES, LOGGER],
+  );
+
+  await page.reload();
+  await expect(page.locator('ion-app')).toBeVisible();
+  const readLogs = () =>
+    page.evaluate(
+      async ([filesUrl, loggerUrl]) => {
+        const files = (await import(filesUrl)) as Files;
+        const { rotationLogger } = (await import(loggerUrl)) as Logger;
+        const current = rotationLogger.currentFile!;
+        return {
+          names: await files.listSupportFiles('logs'),
+          current,
+          text: await files.readSupportFile(current),
+        };
+      },
+      [FILES, LOGGER],
+    );
+  await expect.poll(async () => (await readLogs()).text).toContain('User granted permission: granted');
+  const { names, current } = await readLogs();
+  expect(names).not.toContain(expired);
+  expect(names).toContain(recent);
+  expect(names).toContain(current.replace('logs/', ''));
+});
+
+test('a refused notification permission lets the app start; the missing token is logged', async ({
+  page,
+}) => {
+  const since = new Date();
+  await openApp(page);
+  const docs = await waitForLogs(page, 'NotSetUser', since, (d) =>
+    d.some((x) => x.level === 'error' && String(x.message).includes('no push registration token')),
+  );
+  expect(docs.some((d) => d.message === 'User granted permission: denied')).toBe(true);
+});
+
+test('errors nobody caught after start-up are logged and the app keeps running', async ({
+  context,
+  page,
+}) => {
+  await context.grantPermissions(['notifications']);
+  const since = new Date();
+  await openApp(page);
+  await page.evaluate(() => {
+    setTimeout(() => {
+      throw new Error('thrown in a timer');
+    });
+    void Promise.reject(new Error('rejected, nobody waits'));
+  });
+  const docs = await waitForLogs(
+    page,
+    'NotSetUser',
+    since,
+    (d) => d.filter((x) => x.level === 'error' && x.message === '' && x.stackTrace).length >= 2,
+  );
+  expect(docs.map((d) => d.error)).toEqual(
+    expect.arrayContaining(['Error: thrown in a timer', 'Error: rejected, nobody waits']),
+  );
+  await expect(page.locator('ion-app')).toBeVisible();
+});
+
+test('the store unreachable while someone is signed in: logged, and no screen of the app', async ({
+  context,
+  page,
+}) => {
+  await context.grantPermissions(['notifications']);
+  const { auth, store } = stackUrls();
+  const email = `startup-${Date.now()}@example.com`;
+  const password = 'secret-password';
+  const signUp = await fetch(`${auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
+  expect(signUp.ok).toBe(true);
+
+  await openApp(page);
+  // sign in through the app's own Firebase Auth module (the dev server's URL for it)
+  await page.evaluate(
+    async ([authUrl, mail, pass]) => {
+      const source = await (await fetch(authUrl)).text();
+      const authSdk = /from\s+["'](\/node_modules\/\.vite\/deps\/firebase_auth\.js[^"']*)["']/.exec(
+        source,
+      )![1];
+      const sdk = (await import(authSdk)) as typeof import('firebase/auth');
+      const { firebaseAuth } = (await import(authUrl)) as typeof import('../src/platform/auth');
+      await sdk.signInWithEmailAndPassword(firebaseAuth(), mail, pass);
+    },
+    ['/src/platform/auth.ts', email, password],
+  );
+
+  await page.route(`${store}/**`, (route) => route.abort());
+  await page.reload();
+  await expect(page.getByText(CLOSED_TEXT)).toBeVisible();
+  await expect(page.locator('ion-app')).toHaveCount(0);
+  const logFile = () =>
+    page.evaluate(
+      async ([filesUrl, loggerUrl]) => {
+        const files = (await import(filesUrl)) as Files;
+        const { rotationLogger } = (await import(loggerUrl)) as Logger;
+        return files.readSupportFile(rotationLogger.currentFile!);
+      },
+      [FILES, LOGGER],
+    );
+  await expect.poll(logFile).toMatch(/ ERROR\n[^]*FirebaseError/);
+});
