@@ -1,7 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Route } from 'react-router-dom';
+import { Route, Routes } from 'react-router-dom';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -38,7 +38,9 @@ export function MyApp() {
       <ErrorBoundary>
         <IonReactRouter>
           <IonRouterOutlet>
-            <Route path="/" element={<SignInScreen />} />
+            <Routes>
+              <Route path="/" element={<SignInScreen />} />
+            </Routes>
           </IonRouterOutlet>
         </IonReactRouter>
       </ErrorBoundary>
