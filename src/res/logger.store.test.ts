@@ -71,6 +71,13 @@ describe('log documents', () => {
     expect(docs['15:04:05_2']).toMatchObject({ level: 'debug', message: { initState: 'SignInScreen' } });
   });
 
+  it('keeps a map that the store cannot hold as its text', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    logAt(new Date(2025, 3, 4, 9, 0, 0), () => logger.info({ rows: [[1, 2]] }));
+    const docs = await documents('2025/04/04', 'NotSetUser', 1);
+    expect(docs['09:00:00'].message).toBe('{\n  "rows": [\n    [\n      1,\n      2\n    ]\n  ]\n}');
+  });
+
   it('keeps 01:00:00 and 13:00:00 of one day apart', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     logAt(new Date(2025, 1, 1, 1, 0, 0), () => logger.info('night'));

@@ -214,15 +214,23 @@ export class RotationLogPrinter {
   _outputFirebase(event: LogEvent): void {
     const fail = (err: unknown) => console.warn('log document not written:', String(err));
     try {
-      const path = this.docIds.next(logDocPath(new Date(), currentUid() || 'NotSetUser'));
+      const ref = doc(
+        store(),
+        this.docIds.next(logDocPath(new Date(), currentUid() || 'NotSetUser')).join('/'),
+      );
       const fields = {
         level: event.level,
         error: event.error === undefined || event.error === null ? null : logText(event.error),
-        message: storable(event.message),
         stackTrace: event.stackTrace ?? null,
         time: Timestamp.fromDate(event.time),
       };
-      setDoc(doc(store(), path.join('/')), fields).catch(fail);
+      const write = (message: unknown) => void setDoc(ref, { ...fields, message }).catch(fail);
+      try {
+        write(storable(event.message));
+      } catch {
+        // a map the store refuses (nested lists): its text serves
+        write(logText(event.message));
+      }
     } catch (err) {
       fail(err);
     }
