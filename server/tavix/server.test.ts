@@ -1,0 +1,396 @@
+import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Api, AUTH_REG_PATH } from '../../src/const/tavix_api';
+import { freePort } from '../ports';
+import { DEMO_MEMBERS } from '../seed/tavix_demo';
+import { DB_FILE_NAME } from './db';
+import { runLoad, storedDevices } from './load';
+import { startTavixServer, type TavixServer } from './server';
+
+const [HARUTO, YUI] = DEMO_MEMBERS;
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+let dir: string;
+let server: TavixServer;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'tavix-server-'));
+  server = await startTavixServer({ port: 0, dataDir: dir, seed: true });
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A request sent exactly as given (no path normalisation), answered as status, headers and bytes. */
+function raw(
+  method: string,
+  path: string,
+  body?: string | Buffer,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: server.port, method, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+const post = (path: string, form: Record<string, string>) =>
+  raw('POST', path, new URLSearchParams(form).toString(), FORM).then((r) => ({
+    ...r,
+    json: JSON.parse(r.body.toString('utf8')) as Record<string, unknown>,
+  }));
+
+describe('bad input', () => {
+  it.each([
+    {
+      what: 'a wrong password',
+      path: AUTH_REG_PATH,
+      body: `tavix_id=${HARUTO.tavixId}&tavix_password=nope`,
+      status: 200,
+    },
+    {
+      what: "another member's password",
+      path: AUTH_REG_PATH,
+      body: `tavix_id=${HARUTO.tavixId}&tavix_password=${YUI.password}`,
+      status: 200,
+    },
+    {
+      what: 'an unknown Tavix ID',
+      path: AUTH_REG_PATH,
+      body: `tavix_id=12345&tavix_password=${HARUTO.password}`,
+      status: 200,
+    },
+    { what: 'empty credentials', path: AUTH_REG_PATH, body: 'tavix_id=&tavix_password=', status: 200 },
+    {
+      what: 'a Tavix ID that is no number',
+      path: AUTH_REG_PATH,
+      body: 'tavix_id=1e3&tavix_password=x',
+      status: 200,
+    },
+    { what: 'no body at all', path: AUTH_REG_PATH, body: '', status: 200 },
+    { what: 'an unknown member number', path: Api.badgeinfo.path, body: 'tavixplus_id=77', status: 200 },
+    {
+      what: 'member number -1',
+      path: Api.maillist.path,
+      body: 'tavixplus_id=-1&limit=15&offset=0',
+      status: 200,
+    },
+    { what: 'a member number in text', path: Api.badgeinfo.path, body: 'tavixplus_id=abc', status: 200 },
+    {
+      what: 'a member number given twice',
+      path: Api.badgeinfo.path,
+      body: `tavixplus_id=${HARUTO.tavixplusId}&tavixplus_id=1`,
+      status: 200,
+    },
+    { what: 'a broken escape', path: Api.badgeinfo.path, body: 'tavixplus_id=%E0%A4%A', status: 200 },
+    {
+      what: 'a limit in text',
+      path: Api.icelist.path,
+      body: `tavixplus_id=${HARUTO.tavixplusId}&limit=x&offset=0`,
+      status: 200,
+    },
+    {
+      what: 'a negative offset',
+      path: Api.icelist.path,
+      body: `tavixplus_id=${HARUTO.tavixplusId}&limit=5&offset=-5`,
+      status: 200,
+    },
+    {
+      what: 'a message id in text',
+      path: Api.mailview.path,
+      body: `tavixplus_id=${HARUTO.tavixplusId}&mail_id=x`,
+      status: 200,
+    },
+    {
+      what: "another member's message",
+      path: Api.mailview.path,
+      body: `tavixplus_id=${YUI.tavixplusId}&mail_id=1`,
+      status: 200,
+    },
+    {
+      what: 'an alert asked as a school message',
+      path: Api.mailview.path,
+      body: `tavixplus_id=${HARUTO.tavixplusId}&mail_id=1001`,
+      status: 200,
+    },
+    {
+      what: 'an unknown delete target',
+      path: Api.iddel.path,
+      body: `tavixplus_id=${HARUTO.tavixplusId}&target_id=5`,
+      status: 200,
+    },
+    {
+      what: 'a boot without device id',
+      path: Api.boot.path,
+      body: 'tavixplus_id=-1&dev_type=1&os_ver=14&app_id=4&app_ver=1&dev_id=&model=m',
+      status: 200,
+    },
+    {
+      what: 'a JSON body',
+      path: Api.badgeinfo.path,
+      body: '{"tavixplus_id":"500001"}',
+      type: 'application/json',
+      status: 415,
+    },
+    {
+      what: 'a text body',
+      path: Api.badgeinfo.path,
+      body: 'tavixplus_id=500001',
+      type: 'text/plain',
+      status: 415,
+    },
+    {
+      what: 'a body over the limit',
+      path: Api.badgeinfo.path,
+      body: `x=${'a'.repeat(1_100_000)}`,
+      status: 413,
+    },
+    { what: 'an unknown endpoint', path: '/api/nothing.php', body: 'a=1', status: 404 },
+    { what: 'a GET of an endpoint', path: Api.badgeinfo.path, method: 'GET', status: 404 },
+  ])('$what gets a Japanese err with status $status', async ({ path, body, type, method, status }) => {
+    const res = await raw(
+      method ?? 'POST',
+      path,
+      body,
+      body === undefined ? {} : { 'content-type': type ?? FORM['content-type'] },
+    );
+    expect(res.status).toBe(status);
+    expect(res.headers['content-type']).toBe(JSON_TYPE);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    const json = JSON.parse(res.body.toString('utf8')) as { err: string; result: number };
+    expect(json.result).toBe(0);
+    expect(json.err).toMatch(/[ぁ-んァ-ヶ一-龠]/);
+  });
+
+  it('refuses with the keys its record needs, so the app can show the err', async () => {
+    expect((await post(AUTH_REG_PATH, { tavix_id: '1', tavix_password: 'x' })).json).toMatchObject({
+      tavixplus_id: -1,
+    });
+    expect(
+      (await post(Api.maillist.path, { tavixplus_id: '1', limit: '1', offset: '0' })).json,
+    ).toMatchObject({
+      mail_total: 0,
+      data: [],
+    });
+    expect((await post(Api.usergroup.path, { tavix_id: '1', group_type: '4' })).json).toMatchObject({
+      groups: [],
+      org_id: 0,
+      group_total: 0,
+      group_count: 0,
+    });
+  });
+
+  it('answers a browser preflight', async () => {
+    const res = await raw('OPTIONS', Api.maillist.path, undefined, {
+      origin: 'http://127.0.0.1:5173',
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'content-type',
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-methods']).toContain('POST');
+    expect(res.headers['access-control-allow-headers']).toBe('content-type');
+  });
+});
+
+describe('members', () => {
+  it('authenticates each demo member with its own password', async () => {
+    for (const m of DEMO_MEMBERS) {
+      const { json } = await post(AUTH_REG_PATH, { tavix_id: String(m.tavixId), tavix_password: m.password });
+      expect(json).toEqual({ api: 1, result: 1, err: '', tavixplus_id: m.tavixplusId });
+    }
+  });
+
+  it('stores only salted hashes of the passwords', () => {
+    const db = new Database(join(dir, DB_FILE_NAME), { readonly: true });
+    const rows = db.prepare('SELECT password FROM members ORDER BY tavix_id').all() as { password: string }[];
+    db.close();
+    expect(rows).toHaveLength(DEMO_MEMBERS.length);
+    rows.forEach(({ password }, i) => {
+      expect(password).toMatch(/^scrypt:\d+:\d+:\d+:[0-9a-f]{32}:[0-9a-f]{64}$/);
+      expect(password).not.toContain(DEMO_MEMBERS[i].password);
+    });
+    expect(rows[0].password.split(':')[4]).not.toBe(rows[1].password.split(':')[4]);
+  });
+
+  it('writes tavix16 with all 16 digits', async () => {
+    const res = await post(Api.profileinfo.path, { tavixplus_id: String(HARUTO.tavixplusId) });
+    expect(res.body.toString('utf8')).toContain(`"tavix16":${HARUTO.tavix16}`);
+  });
+
+  it('keeps no password in the recorded bodies', async () => {
+    await post(AUTH_REG_PATH, { tavix_id: String(HARUTO.tavixId), tavix_password: HARUTO.password });
+    expect(server.lastBody(AUTH_REG_PATH)).toEqual({ tavix_id: String(HARUTO.tavixId) });
+  });
+});
+
+describe('files', () => {
+  beforeAll(() => {
+    writeFileSync(join(dir, 'secret.txt'), 'outside');
+    symlinkSync(join(dir, 'secret.txt'), join(dir, 'files', 'link.txt'));
+  });
+
+  it.each([
+    ['/files/notices/10/notice_10.pdf', 'application/pdf', '%PDF-'],
+    ['/files/notices/9/photo_9.png', 'image/png', '\x89PNG'],
+    ['/files/docs/lunch_menu_12.png', 'image/png', '\x89PNG'],
+    ['/files/terms.html', 'text/html; charset=utf-8', '<!doctype html>'],
+  ])('serves %s', async (path, type, start) => {
+    const res = await raw('GET', path);
+    expect([res.status, res.headers['content-type']]).toEqual([200, type]);
+    expect(res.body.subarray(0, start.length).toString('latin1')).toBe(start);
+  });
+
+  it.each([
+    '/files/nothing.pdf',
+    '/files/',
+    '/files/docs',
+    '/files/../secret.txt',
+    '/files/docs/../../secret.txt',
+    '/files/%2e%2e/secret.txt',
+    '/files/%2E%2E%2Fsecret.txt',
+    '/files/docs/%2e%2e%2f%2e%2e%2fsecret.txt',
+    '/files/%252e%252e/secret.txt',
+    '/files/%252e%252e%252fsecret.txt',
+    '/files/..%5csecret.txt',
+    '/files/docs\\..\\..\\secret.txt',
+    '/files/%5c..%5csecret.txt',
+    '/files//secret.txt',
+    '/files/%2Fetc%2Fpasswd',
+    '/files/secret.txt%00.pdf',
+    '/files/link.txt',
+    `/files/../${DB_FILE_NAME}`,
+  ])('answers 404 for %s', async (path) => {
+    const res = await raw('GET', path);
+    expect(res.status).toBe(404);
+    expect(res.body.toString('utf8')).not.toContain('outside');
+  });
+
+  it('refuses a path with a broken escape', async () => {
+    const res = await raw('GET', '/files/%E0%A4%A');
+    expect(res.status).toBe(400);
+    expect(res.body.toString('utf8')).not.toContain('outside');
+  });
+});
+
+describe('notices', () => {
+  it('counts unread messages per member and lowers the count when one is read', async () => {
+    const badge = async (m: typeof HARUTO) =>
+      (await post(Api.badgeinfo.path, { tavixplus_id: String(m.tavixplusId) })).json;
+    const before = await badge(YUI);
+    expect(before).toMatchObject({ badge_school: expect.any(Number), badge_ice: expect.any(Number) });
+    const view = await post(Api.iceview.path, { tavixplus_id: String(YUI.tavixplusId), mail_id: '1001' });
+    expect(view.json).toMatchObject({ err: '', mail_check: 1 });
+    await post(Api.iceview.path, { tavixplus_id: String(YUI.tavixplusId), mail_id: '1001' });
+    expect((await badge(YUI)).badge_ice).toBe((before.badge_ice as number) - 1);
+  });
+
+  it('lists 40 school messages over both members, each with its recipients', async () => {
+    const list = async (m: typeof HARUTO) =>
+      (await post(Api.maillist.path, { tavixplus_id: String(m.tavixplusId), limit: '100', offset: '0' }))
+        .json as {
+        mail_total: number;
+        data: { mail_id: number; ids: { user_id: string }[]; mail_attachment: string | null }[];
+      };
+    const [a, b] = [await list(HARUTO), await list(YUI)];
+    const ids = new Set([...a.data, ...b.data].map((m) => m.mail_id));
+    expect(ids.size).toBe(40);
+    expect(a.mail_total).toBe(a.data.length);
+    expect(a.data.every((m) => m.ids.some((r) => r.user_id === String(HARUTO.tavixId)))).toBe(true);
+    const kinds = new Set(
+      a.data.flatMap((m) => m.mail_attachment?.split(',') ?? []).map((n) => n.split('.').pop()),
+    );
+    expect(kinds).toEqual(new Set(['pdf', 'png']));
+  });
+});
+
+describe('restart', () => {
+  it('keeps its data and seeds nothing twice', async () => {
+    const restartDir = mkdtempSync(join(tmpdir(), 'tavix-restart-'));
+    try {
+      const first = await startTavixServer({ port: 0, dataDir: restartDir, seed: true });
+      const ask = (s: TavixServer, path: string, form: Record<string, string>) =>
+        fetch(s.url + path, { method: 'POST', body: new URLSearchParams(form) }).then((r) => r.json());
+      const who = { tavixplus_id: String(HARUTO.tavixplusId) };
+      await ask(first, Api.mailview.path, { ...who, mail_id: '1' });
+      const badge = await ask(first, Api.badgeinfo.path, who);
+      await first.close();
+      const second = await startTavixServer({ port: 0, dataDir: restartDir, seed: true });
+      try {
+        expect(await ask(second, Api.badgeinfo.path, who)).toEqual(badge);
+        const profile = (await ask(second, Api.profileinfo.path, who)) as { attribute: unknown[] };
+        expect(profile.attribute).toHaveLength(1);
+        const page = (await ask(second, Api.maillist.path, { ...who, limit: '1', offset: '0' })) as {
+          mail_total: number;
+        };
+        expect(page.mail_total).toBe(30);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(restartDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('load', () => {
+  it('answers 1000 concurrent requests correctly and loses no boot', async () => {
+    const result = await runLoad({ url: server.url, count: 1000 });
+    expect(result.failures).toEqual([]);
+    expect(result.ok).toBe(1000);
+    expect(storedDevices(dir, result.bootIds)).toBe(result.bootIds.length);
+  });
+});
+
+describe('command line', () => {
+  it('prints its address when ready and stops cleanly on SIGTERM', async () => {
+    const port = await freePort();
+    const cliDir = mkdtempSync(join(tmpdir(), 'tavix-cli-'));
+    const child = spawn(
+      join('node_modules', '.bin', 'tsx'),
+      ['server/tavix/main.ts', '--port', String(port), '--data', cliDir, '--seed'],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    try {
+      const [line] = await createInterface({ input: child.stdout })
+        [Symbol.asyncIterator]()
+        .next()
+        .then((r) => [r.value as string]);
+      expect(line).toBe(`listening on http://127.0.0.1:${port}`);
+      const res = await fetch(`http://127.0.0.1:${port}${Api.boot.path}`, {
+        method: 'POST',
+        body: new URLSearchParams({
+          tavixplus_id: '-1',
+          dev_type: '1',
+          os_ver: '14',
+          app_id: '4',
+          app_ver: '1',
+          dev_id: 'cli',
+          model: 'm',
+        }),
+      });
+      expect(await res.json()).toEqual({ api: 2, result: 1, err: '' });
+      const exit = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+      child.kill('SIGTERM');
+      expect(await exit).toEqual({ code: 0, signal: null });
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      rmSync(cliDir, { recursive: true, force: true });
+    }
+  });
+});

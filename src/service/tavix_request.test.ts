@@ -1,0 +1,415 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startStoreServer, type StoreServer } from '../../server/firestore/server';
+import { DEMO_MEMBERS } from '../../server/seed/tavix_demo';
+import { startTavixServer, type TavixServer } from '../../server/tavix/server';
+import { Api, AUTH_REG_PATH } from '../const/tavix_api';
+import { ApiRequest } from '../model/api_request';
+import { MessageItem } from '../model/message_item';
+import { fromNative, responseText } from '../platform/http';
+import { logger, type LogEvent } from '../res/logger';
+import { settings } from '../settings';
+import { PlainException, TavixRequest, tavixrequest } from './tavix_request';
+
+const [HARUTO, YUI] = DEMO_MEMBERS;
+const TOKEN = 'push-token-0123456789abcdef';
+
+function client(member: number): TavixRequest {
+  const request = new TavixRequest();
+  request.apiRequest = new ApiRequest(String(member), '14', '1.2.0', TOKEN, 'oriole');
+  return request;
+}
+
+/** Log events while `run` runs. */
+async function logged<T>(
+  run: () => Promise<T>,
+): Promise<{ events: LogEvent[]; outcome: PromiseSettledResult<T> }> {
+  const events: LogEvent[] = [];
+  const off = logger.onEvent((e) => events.push(e));
+  try {
+    const [outcome] = await Promise.allSettled([run()]);
+    return { events, outcome };
+  } finally {
+    off();
+  }
+}
+
+const infos = (events: LogEvent[]) => events.filter((e) => e.level === 'info').map((e) => e.message);
+const errors = (events: LogEvent[]) => events.filter((e) => e.level === 'error');
+
+const identityOf = (member: string) => ({
+  tavixplus_id: member,
+  dev_type: '1',
+  os_ver: '14',
+  app_id: '4',
+  app_ver: '1.2.0',
+  dev_id: TOKEN,
+  model: 'oriole',
+});
+
+// The logger copies every event to the document service: keep those copies in one of our own.
+let storeDir: string;
+let store: StoreServer;
+beforeAll(async () => {
+  storeDir = mkdtempSync(join(tmpdir(), 'tavix-request-store-'));
+  store = await startStoreServer({ port: 0, dataDir: storeDir });
+  settings.storeEmulatorHost = `127.0.0.1:${store.port}`;
+});
+afterAll(async () => {
+  await store.close();
+  rmSync(storeDir, { recursive: true, force: true });
+});
+
+describe('against the Tavix stand-in', () => {
+  let dir: string;
+  let server: TavixServer;
+  const body = (path: string) => Object.entries(server.lastBody(path) ?? {});
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tavix-request-'));
+    server = await startTavixServer({ port: 0, dataDir: dir, seed: true });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  beforeAll(() => {
+    settings.useEmulators = true;
+    settings.apiHost = `127.0.0.1:${server.port}`;
+  });
+
+  it.each([
+    ['setBoot', Api.boot, (r: TavixRequest) => r.setBoot()],
+    ['getBadge', Api.badgeinfo, (r: TavixRequest) => r.getBadge()],
+    ['getDocList', Api.schooldoc, (r: TavixRequest) => r.getDocList()],
+  ])('%s without a linked member posts the common form with member number "-1"', async (_name, api, call) => {
+    await call(client(-1));
+    expect(body(api.path)).toEqual(Object.entries(identityOf('-1')));
+  });
+
+  it('reads the refusal of an unknown member as the record with its err', async () => {
+    const badge = await client(-1).getBadge();
+    expect(badge.toJson()).toEqual({ badge_school: 0, badge_ice: 0, badge_public: 0 });
+    const result = await client(77).setMessageDelete(1);
+    expect(result.err).toMatch(/[ぁ-んァ-ヶ一-龠]/);
+  });
+
+  it('pages the message list with limit "15" and offset "30" and no os_ver', async () => {
+    const page = await client(HARUTO.tavixplusId).getMessageList(Api.maillist, 15, 30);
+    expect(body(Api.maillist.path)).toEqual([
+      ['tavixplus_id', String(HARUTO.tavixplusId)],
+      ['dev_type', '1'],
+      ['app_ver', '1.2.0'],
+      ['dev_id', TOKEN],
+      ['limit', '15'],
+      ['offset', '30'],
+    ]);
+    expect(page.mail_total).toBe(30);
+    expect(page.data).toEqual([]);
+
+    const first = await client(HARUTO.tavixplusId).getMessageList(Api.maillist, 15, 0);
+    expect(first.data).toHaveLength(15);
+    const row = MessageItem.fromJson(first.data[0]);
+    expect(row.mail_subject).toBe('授業参観のお知らせ');
+    expect(row.ids?.map((r) => r.user_id)).toEqual([String(HARUTO.tavixId)]);
+  });
+
+  it('pages the PR and circle lists like the alert list, over one shared list', async () => {
+    const request = client(YUI.tavixplusId);
+    const [pr, circle, alerts] = [
+      await request.getMessageList(Api.prlist, 5, 10),
+      await request.getMessageList(Api.circlelist, 5, 10),
+      await request.getMessageList(Api.icelist, 5, 10),
+    ];
+    expect(body(Api.prlist.path)).toContainEqual(['offset', '10']);
+    expect(pr.data).toEqual(circle.data);
+    expect([pr.mail_total, pr.data.length]).toEqual([14, 4]);
+    expect([alerts.mail_total, alerts.data.length]).toEqual([12, 2]);
+  });
+
+  it('asks the profile of member 77 with tavixplus_id "77" whatever the identity', async () => {
+    const profile = await client(HARUTO.tavixplusId).getProfile(77);
+    expect(body(Api.profileinfo.path)).toEqual(Object.entries(identityOf('77')));
+    expect(profile.attribute).toEqual([]);
+
+    const [own] = (await client(-1).getProfile(HARUTO.tavixplusId)).attribute;
+    expect(own.tavix16).toBe(BigInt(HARUTO.tavix16));
+    expect(own.tavixid).toBe(HARUTO.tavixId);
+    expect(own.group.map((g) => g.group_name)).toEqual(['5年1組', 'サッカー部', '吹奏楽部']);
+  });
+
+  it('asks the club groups with group_type "4" under tavix_id', async () => {
+    const clubs = await client(HARUTO.tavixplusId).getUserGroup();
+    expect(body(Api.usergroup.path)).toEqual([
+      ['tavix_id', String(HARUTO.tavixplusId)],
+      ['dev_id', TOKEN],
+      ['dev_type', '1'],
+      ['os_ver', '14'],
+      ['app_ver', '1.2.0'],
+      ['group_type', '4'],
+    ]);
+    expect(clubs.groups.map((g) => g.group_name)).toEqual(['サッカー部', '吹奏楽部']);
+  });
+
+  it('opens a message with the message-id form; its attachment lies at mail_url', async () => {
+    const request = client(HARUTO.tavixplusId);
+    const unread = (await request.getBadge()).badge_school;
+    const detail = await request.getMessageDetail(Api.mailview, 10);
+    expect(body(Api.mailview.path)).toEqual([
+      ['tavixplus_id', String(HARUTO.tavixplusId)],
+      ['dev_type', '1'],
+      ['os_ver', '14'],
+      ['app_ver', '1.2.0'],
+      ['mail_id', '10'],
+    ]);
+    expect(detail.err).toBe('');
+    expect(detail.mail_attachment).toEqual(['notice_10.pdf']);
+    const file = await fetch(`${detail.mail_url}${detail.mail_attachment[0]}`);
+    expect(file.headers.get('content-type')).toBe('application/pdf');
+    expect(
+      Buffer.from(await file.arrayBuffer())
+        .subarray(0, 5)
+        .toString(),
+    ).toBe('%PDF-');
+    expect((await request.getBadge()).badge_school).toBe(unread - 1);
+  });
+
+  it('deletes a message for the member; it leaves the list', async () => {
+    const request = client(YUI.tavixplusId);
+    const before = await request.getMessageList(Api.maillist, 15, 0);
+    expect((await request.setMessageDelete(2)).err).toBe('');
+    expect(body(Api.maildel.path)).toContainEqual(['mail_id', '2']);
+    const after = await request.getMessageList(Api.maillist, 15, 0);
+    expect(after.mail_total).toBe(before.mail_total - 1);
+    expect(after.data.map((m) => m.mail_id)).not.toContain(2);
+  });
+
+  it('removes a member by Tavix ID, and the own member number on withdrawal', async () => {
+    const request = client(HARUTO.tavixplusId);
+    expect((await request.setDeleteUser(YUI.tavixId)).err).toBe('');
+    expect(body(Api.iddel.path)).toEqual([
+      ['tavixplus_id', String(HARUTO.tavixplusId)],
+      ['dev_type', '1'],
+      ['os_ver', '14'],
+      ['app_ver', '1.2.0'],
+      ['target_id', String(YUI.tavixId)],
+    ]);
+    expect((await request.setDeleteUser(12345)).err).not.toBe('');
+    const removed = await request.setDelete();
+    expect(removed).toHaveLength(1);
+    expect(body(Api.iddel.path)).toContainEqual(['target_id', String(HARUTO.tavixplusId)]);
+  });
+
+  it('authenticates a member; the trace leaves out the password and shows only the token tail', async () => {
+    const { events, outcome } = await logged(() =>
+      client(-1).getAuth(String(HARUTO.tavixId), HARUTO.password),
+    );
+    expect(outcome).toMatchObject({
+      status: 'fulfilled',
+      value: { err: '', tavixplus_id: HARUTO.tavixplusId },
+    });
+    expect(infos(events)).toEqual([
+      {
+        dev_id: '***abcdef',
+        dev_type: '1',
+        os_ver: '14',
+        app_id: '4',
+        app_ver: '1.2.0',
+        tavix_id: String(HARUTO.tavixId),
+      },
+    ]);
+    const refused = await client(-1).getAuth(String(HARUTO.tavixId), 'wrong');
+    expect(refused.err).not.toBe('');
+  });
+
+  it('traces a common call as its path and body, the token masked', async () => {
+    const { events } = await logged(() => client(HARUTO.tavixplusId).getDocList());
+    expect(infos(events)).toEqual([
+      { url: Api.schooldoc.path, ...identityOf('500001'), dev_id: '***abcdef' },
+    ]);
+  });
+
+  it('fails with the plain exception while the identity is not set up', async () => {
+    const { events, outcome } = await logged(() => new TavixRequest().getBadge());
+    expect(outcome.status === 'rejected' && String(outcome.reason)).toBe('Exception');
+    expect(errors(events)).toHaveLength(1);
+  });
+
+  it('keeps the previous identity when init fails (no device facts or push token here)', async () => {
+    const previous = tavixrequest.apiRequest;
+    await expect(tavixrequest.init()).rejects.toThrow();
+    expect(tavixrequest.apiRequest).toBe(previous);
+  });
+});
+
+type Respond = (req: IncomingMessage, body: string, res: ServerResponse) => void;
+
+/** A bare HTTP server that records what it receives and answers as told. */
+async function rawServer(respond: Respond) {
+  const received: { path: string; type?: string; body: string }[] = [];
+  const server = createServer((req, res) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (c: string) => (body += c));
+    req.on('end', () => {
+      received.push({ path: req.url ?? '', type: req.headers['content-type'], body });
+      respond(req, body, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  settings.useEmulators = true;
+  settings.apiHost = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    received,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+describe('against a bare server', () => {
+  let close: (() => Promise<void>) | undefined;
+  const limit = TavixRequest.timeoutMs;
+  afterEach(async () => {
+    TavixRequest.timeoutMs = limit;
+    await close?.();
+    close = undefined;
+  });
+
+  const answer =
+    (status: number, type: string, text: string): Respond =>
+    (_req, _body, res) => {
+      res.writeHead(status, { 'content-type': type });
+      res.end(Buffer.from(text, 'utf8'));
+    };
+
+  it('reads Japanese from application/json without a charset as UTF-8', async () => {
+    const json = {
+      api: 5,
+      result: 1,
+      err: '',
+      mail_id: 3,
+      mail_subject: '運動会のお知らせ',
+      mail_body: '雨天時は延期します。',
+    };
+    ({ close } = await rawServer(answer(200, 'application/json', JSON.stringify(json))));
+    const detail = await client(1).getMessageDetail(Api.mailview, 3);
+    expect([detail.mail_subject, detail.mail_body]).toEqual(['運動会のお知らせ', '雨天時は延期します。']);
+  });
+
+  it('posts form-encoded UTF-8', async () => {
+    const server = await rawServer(answer(200, 'application/json', '{"api":1,"result":1,"tavixplus_id":1}'));
+    close = server.close;
+    await client(1).getAuth('95010000000001', 'パス word&=');
+    expect(server.received).toEqual([
+      {
+        path: AUTH_REG_PATH,
+        type: 'application/x-www-form-urlencoded; charset=UTF-8',
+        body:
+          `dev_id=${TOKEN}&dev_type=1&os_ver=14&app_id=4&app_ver=1.2.0&tavix_id=95010000000001` +
+          '&tavix_password=%E3%83%91%E3%82%B9+word%26%3D',
+      },
+    ]);
+  });
+
+  it('fails a call the server never answers with the plain exception after the limit, without a trace', async () => {
+    ({ close } = await rawServer(() => undefined));
+    TavixRequest.timeoutMs = 200;
+    const { events, outcome } = await logged(() => client(1).getBadge());
+    expect(outcome.status).toBe('rejected');
+    const reason = (outcome as PromiseRejectedResult).reason as Error;
+    expect(reason).toBeInstanceOf(PlainException);
+    expect([reason.message, String(reason)]).toEqual(['', 'Exception']);
+    expect(infos(events)).toEqual([]);
+    expect(errors(events).map((e) => (e.message as Error).name)).toEqual(['TimeoutError']);
+  });
+
+  it('lets the time-out of getAuth through as it is', async () => {
+    ({ close } = await rawServer(() => undefined));
+    TavixRequest.timeoutMs = 200;
+    await expect(client(1).getAuth('1', 'x')).rejects.toMatchObject({ name: 'TimeoutError' });
+  });
+
+  it('fails getAuth answered 500 with "500"; the logged body has every field but the password', async () => {
+    ({ close } = await rawServer(answer(500, 'text/plain', 'Internal Server Error')));
+    const { events, outcome } = await logged(() => client(1).getAuth('95010000000001', 'secret'));
+    expect(outcome.status === 'rejected' && (outcome.reason as Error).message).toBe('500');
+    const [trace] = infos(events) as Record<string, string>[];
+    expect(Object.keys(trace)).toEqual(['dev_id', 'dev_type', 'os_ver', 'app_id', 'app_ver', 'tavix_id']);
+    expect(JSON.stringify(events.map((e) => e.message))).not.toContain('secret');
+    expect(errors(events).map((e) => e.message)).toEqual([500]);
+  });
+
+  it('logs a status other than 200 and still reads the body', async () => {
+    ({ close } = await rawServer(
+      answer(503, 'application/json; charset=utf-8', '{"api":0,"result":0,"err":"停止中"}'),
+    ));
+    const { events, outcome } = await logged(() => client(1).setMessageDelete(4));
+    expect(outcome).toMatchObject({ status: 'fulfilled', value: { err: '停止中' } });
+    expect(errors(events).map((e) => e.message)).toEqual([503]);
+  });
+
+  it('fails the reading of a body that is not a JSON object, not with the plain exception', async () => {
+    ({ close } = await rawServer(answer(404, 'text/html', '<h1>Not Found</h1>')));
+    await expect(client(1).getBadge()).rejects.not.toBeInstanceOf(PlainException);
+  });
+});
+
+describe('response text', () => {
+  const bytes = (...b: number[]) => Uint8Array.from(b);
+  const utf8 = (s: string) => new TextEncoder().encode(s);
+  const text = (type: string | undefined, body: Uint8Array) =>
+    responseText({ status: 200, headers: type === undefined ? {} : { 'content-type': type }, body });
+
+  it.each([
+    ['application/json', utf8('{"a":"日本語"}'), '{"a":"日本語"}'],
+    ['application/problem+json', utf8('"テスト"'), '"テスト"'],
+    ['application/json; charset=UTF-8', utf8('あ'), 'あ'],
+    ['Application/JSON; Charset="utf-8"', utf8('あ'), 'あ'],
+    ['text/plain; charset=iso-8859-1', bytes(0xe9, 0x80), 'é\u0080'],
+    ['text/plain', bytes(0xe9), 'é'],
+    [undefined, bytes(0x41, 0xfc), 'Aü'],
+    ['application/json; charset=shift_jis', bytes(0x82, 0xa0), '\u0082\u00a0'],
+    ['text/plain; charset=us-ascii', bytes(0x41, 0x42), 'AB'],
+  ])('%s decodes its bytes', (type, body, expected) => {
+    expect(text(type, body)).toBe(expected);
+  });
+
+  it.each([
+    ['application/json', bytes(0x7b, 0xff, 0x7d)],
+    ['text/plain; charset=utf-8', bytes(0xe3, 0x81)],
+    ['text/plain; charset=US-ASCII', bytes(0x41, 0xe9)],
+  ])('%s fails on malformed bytes', (type, body) => {
+    expect(() => text(type, body)).toThrow();
+  });
+
+  it.each<{ what: string; native: Parameters<typeof fromNative>[0]; type: string; body: number[] }>([
+    {
+      what: 'a non-JSON answer arrives as base64',
+      native: { status: 200, headers: { 'Content-Type': 'image/png' }, data: 'iVBO\nRw==' },
+      type: 'image/png',
+      body: [0x89, 0x50, 0x4e, 0x47],
+    },
+    {
+      what: 'a JSON answer arrives parsed',
+      native: { status: 200, headers: { 'content-type': 'application/json' }, data: { a: 'あ' } },
+      type: 'application/json; charset=utf-8',
+      body: [...utf8('{"a":"あ"}')],
+    },
+    {
+      what: 'an error answer arrives as text',
+      native: { status: 500, headers: { 'content-type': 'text/html; charset=iso-8859-1' }, data: 'Fehler ä' },
+      type: 'text/html; charset=utf-8',
+      body: [...utf8('Fehler ä')],
+    },
+  ])('on the device $what', ({ native, type, body }) => {
+    const res = fromNative(native);
+    expect(res.headers['content-type']).toBe(type);
+    expect([...res.body]).toEqual(body);
+  });
+});

@@ -1,0 +1,173 @@
+import { Grouptype } from '../const/grouptype';
+import { Api, AUTH_REG_PATH } from '../const/tavix_api';
+import { globals } from '../globals';
+import { AuthReg } from '../model/api_auth_reg';
+import { BadgeInfo } from '../model/api_badge_info';
+import { BootInfo } from '../model/api_boot_info';
+import { parseApiJson } from '../model/api_json';
+import { ProfileInfo } from '../model/api_profile_info';
+import {
+  ApiDelRequest,
+  ApiGroup,
+  ApiRequest,
+  ApiRequestAuth,
+  ApiRequestLimit,
+  formEncode,
+  type FormMap,
+} from '../model/api_request';
+import { ApiRequestMail } from '../model/api_request_mail';
+import { ApiResult } from '../model/api_result';
+import { UserGroupInfo } from '../model/api_usergroup';
+import { DocList } from '../model/doclist';
+import { MessageDetailJson } from '../model/message_detail';
+import { MessageItemJson } from '../model/message_item';
+import { readDeviceFacts } from '../platform/device';
+import { localNotifications } from '../platform/notifications';
+import { postForm, responseText, type HttpResponse } from '../platform/http';
+import { getPushToken } from '../platform/messaging';
+import { logger } from '../res/logger';
+import { maskToken } from '../res/mask';
+import { apiBaseUrl } from '../settings';
+
+/** An exception with no message of its own prints as just "Exception". */
+export class PlainException extends Error {
+  constructor(message = '') {
+    super(message);
+    this.name = 'Exception';
+  }
+
+  override toString(): string {
+    return this.message ? `Exception: ${this.message}` : 'Exception';
+  }
+}
+
+/** The push token is a credential: traces show only its last 6 characters. */
+function traceOf(form: FormMap): FormMap {
+  return 'dev_id' in form ? { ...form, dev_id: maskToken(form.dev_id) } : form;
+}
+
+const PAGED = new Set([Api.maillist, Api.icelist, Api.prlist, Api.circlelist]);
+
+/** The body form for one call; the first matching rule wins. */
+function bodyForm(id: ApiRequest, api: Api, first?: number, second?: number, groupType?: number): FormMap {
+  if (groupType !== undefined) return ApiGroup.of(id, groupType).toMap();
+  if (first === undefined) return id.toMap();
+  if (PAGED.has(api)) return ApiRequestLimit.of(id, first, second ?? 0).toMap();
+  if (api === Api.iddel) return ApiDelRequest.of(id, first).toMap();
+  if (api === Api.profileinfo) return id.withMember(String(first)).toMap();
+  return ApiRequestMail.of(id, first).toMap();
+}
+
+/** Client of the Tavix API. */
+export class TavixRequest {
+  /** Limit of one request in milliseconds; tests shorten it. */
+  static timeoutMs = 30_000;
+
+  /** The request identity; unset until `init` has completed. */
+  apiRequest?: ApiRequest;
+
+  async init(): Promise<void> {
+    const first = globals.memberList[0];
+    // Replaced as a whole, so a call never mixes an old and a new identity.
+    this.apiRequest = await this._getinfo(first ? first.tavixplus_id : -1);
+  }
+
+  async _getinfo(memberNumber: number): Promise<ApiRequest> {
+    const facts = await readDeviceFacts();
+    const token = await getPushToken();
+    return new ApiRequest(String(memberNumber), facts.osVersion, facts.appVersion, token, facts.model);
+  }
+
+  /** The common send path; every failure becomes the plain exception, its cause only logged. */
+  async _handleHttp(api: Api, first?: number, second?: number, groupType?: number): Promise<HttpResponse> {
+    try {
+      const id = this.apiRequest;
+      if (!id) throw new Error('The request identity is not set up yet');
+      const form = bodyForm(id, api, first, second, groupType);
+      const res = await postForm(apiBaseUrl() + api.path, formEncode(form), TavixRequest.timeoutMs);
+      logger.info({ url: api.path, ...traceOf(form) });
+      if (res.status !== 200) logger.error(res.status);
+      return res;
+    } catch (e) {
+      logger.error(e);
+      throw new PlainException();
+    }
+  }
+
+  private async read<T>(
+    fromJson: (json: unknown) => T,
+    api: Api,
+    first?: number,
+    second?: number,
+    groupType?: number,
+  ): Promise<T> {
+    const res = await this._handleHttp(api, first, second, groupType);
+    return fromJson(parseApiJson(responseText(res)));
+  }
+
+  setBoot(): Promise<BootInfo> {
+    return this.read(BootInfo.fromJson, Api.boot);
+  }
+
+  /** Member authentication. Transport errors and the time-out fail it as they are. */
+  async getAuth(memberId: string, password: string): Promise<AuthReg> {
+    const id = this.apiRequest;
+    if (!id) throw new Error('The request identity is not set up yet');
+    const form = ApiRequestAuth.of(id, memberId, password).toMap();
+    const res = await postForm(apiBaseUrl() + AUTH_REG_PATH, formEncode(form), TavixRequest.timeoutMs);
+    const trace = traceOf(form);
+    delete trace.tavix_password;
+    logger.info(trace);
+    if (res.status !== 200) {
+      logger.error(res.status);
+      throw new PlainException(String(res.status));
+    }
+    return AuthReg.fromJson(parseApiJson(responseText(res)));
+  }
+
+  getProfile(memberNumber: number): Promise<ProfileInfo> {
+    return this.read(ProfileInfo.fromJson, Api.profileinfo, memberNumber);
+  }
+
+  /** Unread counts; also sets the app-icon count where the launcher has one (not waited for). */
+  async getBadge(): Promise<BadgeInfo> {
+    const badge = await this.read(BadgeInfo.fromJson, Api.badgeinfo);
+    localNotifications
+      .setAppIconCount(badge.badge_school + badge.badge_ice + badge.badge_public)
+      .catch((e: unknown) => logger.error(e));
+    return badge;
+  }
+
+  getUserGroup(): Promise<UserGroupInfo> {
+    return this.read(UserGroupInfo.fromJson, Api.usergroup, 0, 0, Grouptype.club.code);
+  }
+
+  getDocList(): Promise<DocList> {
+    return this.read(DocList.fromJson, Api.schooldoc);
+  }
+
+  getMessageList(api: Api, limit: number, offset: number): Promise<MessageItemJson> {
+    return this.read(MessageItemJson.fromJson, api, limit, offset);
+  }
+
+  getMessageDetail(api: Api, mailId: number): Promise<MessageDetailJson> {
+    return this.read(MessageDetailJson.fromJson, api, mailId);
+  }
+
+  setMessageDelete(mailId: number): Promise<ApiResult> {
+    return this.read(ApiResult.fromJson, Api.maildel, mailId);
+  }
+
+  /** Removes the member with this Tavix ID from the service. */
+  setDeleteUser(tavixId: number): Promise<ApiResult> {
+    return this.read(ApiResult.fromJson, Api.iddel, tavixId);
+  }
+
+  /** Withdrawal: removes the identity's own member number. */
+  async setDelete(): Promise<BootInfo[]> {
+    const own = this.apiRequest && Number.parseInt(this.apiRequest.tavixplus_id, 10);
+    return [await this.read(BootInfo.fromJson, Api.iddel, own)];
+  }
+}
+
+export const tavixrequest = new TavixRequest();
