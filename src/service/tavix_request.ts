@@ -24,7 +24,7 @@ import { MessageItemJson } from '../model/message_item';
 import { readDeviceFacts } from '../platform/device';
 import { localNotifications } from '../platform/notifications';
 import { postForm, responseText, type HttpResponse } from '../platform/http';
-import { getPushToken } from '../platform/messaging';
+import { getPushTokenOrEmpty } from '../platform/messaging';
 import { logger } from '../res/logger';
 import { maskToken } from '../res/mask';
 import { apiBaseUrl } from '../settings';
@@ -74,7 +74,8 @@ export class TavixRequest {
 
   async _getinfo(memberNumber: number): Promise<ApiRequest> {
     const facts = await readDeviceFacts();
-    const token = await getPushToken();
+    // Without a token the app still works; the next rebuild of the identity asks again.
+    const token = await getPushTokenOrEmpty();
     return new ApiRequest(String(memberNumber), facts.osVersion, facts.appVersion, token, facts.model);
   }
 
