@@ -1,0 +1,59 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
+import { startStoreServer, type StoreServer } from './server';
+
+export const PROJECT = 'demo-tavix';
+export const ROOT = `projects/${PROJECT}/databases/(default)/documents`;
+
+export interface TestStore {
+  db: Firestore;
+  server: StoreServer;
+  /** POSTs a raw body to `/v1/{ROOT}{suffix}`, e.g. ':commit' or '/a/b:runQuery'. */
+  post(suffix: string, body: unknown): Promise<{ status: number; json: unknown }>;
+  /**
+   * Stops the server and starts a new one on the same data, with a new client. (A new port, so that
+   * no kept-alive socket of the old server is reused.)
+   */
+  restart(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** A document service on a free port with a fresh data folder, and SDK clients named after `appName`. */
+export async function startTestStore(appName: string): Promise<TestStore> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'store-test-'));
+  const apps: FirebaseApp[] = [];
+  const connect = (server: StoreServer) => {
+    const app = initializeApp({ projectId: PROJECT }, `${appName}-${apps.length}`);
+    apps.push(app);
+    const db = getFirestore(app);
+    connectFirestoreEmulator(db, '127.0.0.1', server.port);
+    return db;
+  };
+  const server = await startStoreServer({ port: 0, dataDir });
+  const t: TestStore = {
+    server,
+    db: connect(server),
+    async post(suffix, body) {
+      const res = await fetch(`${t.server.url}/v1/${ROOT}${suffix}`, {
+        method: 'POST',
+        headers: { 'content-type': 'text/plain' },
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+      });
+      return { status: res.status, json: await res.json() };
+    },
+    async restart() {
+      await t.server.close();
+      t.server = await startStoreServer({ port: 0, dataDir });
+      t.db = connect(t.server);
+    },
+    async stop() {
+      await Promise.all(apps.map((app) => deleteApp(app)));
+      await t.server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return t;
+}
