@@ -36,7 +36,11 @@ test.describe('CommonDialog', () => {
       await openApp(page);
       await page.evaluate(async (url) => {
         const { CommonDialog } = (await import(url)) as DialogModule;
-        const w = window as unknown as { runs: number; result: Promise<boolean> };
+        const w = window as unknown as { runs: number; result: Promise<boolean>; presented: Promise<void> };
+        // a tap outside only counts once the dialog has finished opening
+        w.presented = new Promise((r) =>
+          document.addEventListener('ionModalDidPresent', () => r(), { once: true }),
+        );
         w.runs = 0;
         w.result = CommonDialog.show_dialog('確認しますか', (close) => {
           w.runs++;
@@ -45,6 +49,7 @@ test.describe('CommonDialog', () => {
       }, DIALOG);
       const modal = page.locator('ion-modal.common-dialog');
       await expect(modal.getByText('確認しますか')).toBeVisible();
+      await page.evaluate(() => (window as unknown as { presented: Promise<void> }).presented);
       if (how === 'Cancel') await modal.getByRole('button', { name: 'Cancel' }).click();
       else await page.mouse.click(5, 5);
       const [result, runs] = await page.evaluate(async () => {
@@ -88,5 +93,9 @@ test('the root application is titled Pocket Tavix and set in Zen Kaku Gothic New
   await expect(page.getByText('Pocket Tavix').first()).toBeVisible();
   const family = await page.evaluate(() => getComputedStyle(document.querySelector('ion-app')!).fontFamily);
   expect(family).toContain('Zen Kaku Gothic New');
-  expect(await page.evaluate(() => document.fonts.check('16px "Zen Kaku Gothic New"', 'あ'))).toBe(true);
+  // the Japanese glyphs come from the self-hosted face, not a fallback
+  const faces = await page.evaluate(
+    async () => (await document.fonts.load('16px "Zen Kaku Gothic New"', 'あ')).length,
+  );
+  expect(faces).toBeGreaterThan(0);
 });
