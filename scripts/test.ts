@@ -1,8 +1,10 @@
-// `npm test`: type check, unit and integration tests (Vitest), then the browser suite (Playwright).
+// `npm test`: type check and lint, unit and integration tests (Vitest), then the browser suite (Playwright).
 import { spawnSync } from 'node:child_process';
 
 const steps: [string, string[]][] = [
   ['tsc', ['-p', 'tsconfig.json', '--noEmit']],
+  ['eslint', ['.']],
+  ['prettier', ['--check', '.']],
   ['vitest', ['run']],
   ['playwright', ['test']],
 ];
