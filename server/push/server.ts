@@ -6,19 +6,10 @@ import { join, resolve } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import Fastify from 'fastify';
 
-export interface PushNotification {
-  title?: string;
-  body?: string;
-  /** Apple details; `badge` is the app-icon count as decimal text. */
-  apple?: { badge?: string };
-}
+// What the app receives is defined once, by the app.
+import type { PushMessage, PushNotification } from '../../src/platform/messaging';
 
-/** What an installation receives: a notification part (absent for data-only messages) and data. */
-export interface PushMessage {
-  messageId: string;
-  notification?: PushNotification;
-  data: Record<string, string>;
-}
+export type { PushMessage, PushNotification };
 
 /** What a sender posts to `/messages`: without `token` the message goes to every installation. */
 export interface SendRequest {
