@@ -1,5 +1,5 @@
 import { Timestamp } from 'firebase/firestore/lite';
-import { JsonReader, type RecordFields } from './json_reader';
+import { auditJson, JsonReader, type RecordFields } from './json_reader';
 
 /** One member's club attendance report for one day. */
 export class ClubDataModel {
@@ -32,9 +32,7 @@ export class ClubDataModel {
       name: r.string('name'),
       attendance: r.int('attendance'),
       detail: r.string('detail'),
-      invalid: r.bool('invalid'),
-      createdate: r.timestamp('createdate'),
-      modifydate: r.timestamp('modifydate'),
+      ...r.audit(),
     });
   }
 
@@ -48,9 +46,7 @@ export class ClubDataModel {
       name: this.name,
       attendance: this.attendance,
       detail: this.detail,
-      invalid: this.invalid,
-      createdate: Timestamp.fromDate(this.createdate),
-      modifydate: Timestamp.fromDate(this.modifydate),
+      ...auditJson(this),
     };
   }
 }

@@ -1,5 +1,5 @@
 import { Timestamp } from 'firebase/firestore/lite';
-import { JsonReader, type RecordFields } from './json_reader';
+import { auditJson, JsonReader, type RecordFields } from './json_reader';
 
 /** One entry of the events calendar. Texts keep line breaks as backslash and "n". */
 export class EventsModel {
@@ -26,9 +26,7 @@ export class EventsModel {
       eventdate: r.timestamp('eventdate'),
       eventname: r.string('eventname'),
       detail: r.string('detail'),
-      invalid: r.bool('invalid'),
-      createdate: r.timestamp('createdate'),
-      modifydate: r.timestamp('modifydate'),
+      ...r.audit(),
     });
   }
 
@@ -40,9 +38,7 @@ export class EventsModel {
       eventdate: Timestamp.fromDate(this.eventdate),
       eventname: this.eventname,
       detail: this.detail,
-      invalid: this.invalid,
-      createdate: Timestamp.fromDate(this.createdate),
-      modifydate: Timestamp.fromDate(this.modifydate),
+      ...auditJson(this),
     };
   }
 }

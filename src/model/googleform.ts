@@ -1,5 +1,4 @@
-import { Timestamp } from 'firebase/firestore/lite';
-import { JsonReader, type RecordFields } from './json_reader';
+import { auditJson, JsonReader, type RecordFields } from './json_reader';
 
 /** One questionnaire: a web form of the Google Forms service. */
 export class GoogleFormModel {
@@ -24,9 +23,7 @@ export class GoogleFormModel {
       no: r.int('no'),
       title: r.string('title'),
       url: r.string('url'),
-      invalid: r.bool('invalid'),
-      createdate: r.timestamp('createdate'),
-      modifydate: r.timestamp('modifydate'),
+      ...r.audit(),
     });
   }
 
@@ -37,9 +34,7 @@ export class GoogleFormModel {
       no: this.no,
       title: this.title,
       url: this.url,
-      invalid: this.invalid,
-      createdate: Timestamp.fromDate(this.createdate),
-      modifydate: Timestamp.fromDate(this.modifydate),
+      ...auditJson(this),
     };
   }
 }

@@ -1,5 +1,4 @@
-import { Timestamp } from 'firebase/firestore/lite';
-import { JsonReader, type RecordFields } from './json_reader';
+import { auditJson, JsonReader, type RecordFields } from './json_reader';
 
 /** A class, grade, club or other group of an organisation. */
 export class GroupsModel {
@@ -27,9 +26,7 @@ export class GroupsModel {
       grouptype: r.int('grouptype'),
       grade: r.int('grade'),
       groupname: r.string('groupname'),
-      invalid: r.bool('invalid'),
-      createdate: r.timestamp('createdate'),
-      modifydate: r.timestamp('modifydate'),
+      ...r.audit(),
     });
   }
 
@@ -41,9 +38,7 @@ export class GroupsModel {
       grouptype: this.grouptype,
       grade: this.grade,
       groupname: this.groupname,
-      invalid: this.invalid,
-      createdate: Timestamp.fromDate(this.createdate),
-      modifydate: Timestamp.fromDate(this.modifydate),
+      ...auditJson(this),
     };
   }
 }

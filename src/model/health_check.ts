@@ -1,5 +1,4 @@
-import { Timestamp } from 'firebase/firestore/lite';
-import { JsonReader, type RecordFields } from './json_reader';
+import { auditJson, JsonReader, type RecordFields } from './json_reader';
 
 /** One tick-box question of an organisation's daily health report. */
 export class HealthCheckModel {
@@ -22,9 +21,7 @@ export class HealthCheckModel {
       checkno: r.int('checkno'),
       name: r.string('name'),
       detail: r.string('detail'),
-      invalid: r.bool('invalid'),
-      createdate: r.timestamp('createdate'),
-      modifydate: r.timestamp('modifydate'),
+      ...r.audit(),
     });
   }
 
@@ -34,9 +31,7 @@ export class HealthCheckModel {
       checkno: this.checkno,
       name: this.name,
       detail: this.detail,
-      invalid: this.invalid,
-      createdate: Timestamp.fromDate(this.createdate),
-      modifydate: Timestamp.fromDate(this.modifydate),
+      ...auditJson(this),
     };
   }
 }

@@ -1,5 +1,5 @@
 import { Timestamp } from 'firebase/firestore/lite';
-import { JsonReader, type RecordFields } from './json_reader';
+import { auditJson, JsonReader, type RecordFields } from './json_reader';
 
 /** One member's health report for one day. */
 export class HealthDataModel {
@@ -34,9 +34,7 @@ export class HealthDataModel {
       bodytemperature: r.double('bodytemperature'),
       check: r.stringList('check'),
       memo: r.string('memo'),
-      invalid: r.bool('invalid'),
-      createdate: r.timestamp('createdate'),
-      modifydate: r.timestamp('modifydate'),
+      ...r.audit(),
     });
   }
 
@@ -51,9 +49,7 @@ export class HealthDataModel {
       bodytemperature: this.bodytemperature,
       check: [...this.check],
       memo: this.memo,
-      invalid: this.invalid,
-      createdate: Timestamp.fromDate(this.createdate),
-      modifydate: Timestamp.fromDate(this.modifydate),
+      ...auditJson(this),
     };
   }
 }

@@ -102,6 +102,30 @@ export class JsonReader {
   timestamp(key: string): Date {
     return this.read(key, 'timestamp', isTimestamp).toDate();
   }
+
+  /** The soft-deletion flag and the audit stamps that most records end with. */
+  audit(): AuditFields {
+    return {
+      invalid: this.bool('invalid'),
+      createdate: this.timestamp('createdate'),
+      modifydate: this.timestamp('modifydate'),
+    };
+  }
+}
+
+export interface AuditFields {
+  invalid: boolean;
+  createdate: Date;
+  modifydate: Date;
+}
+
+/** The audit fields as the store keeps them. */
+export function auditJson(record: AuditFields) {
+  return {
+    invalid: record.invalid,
+    createdate: Timestamp.fromDate(record.createdate),
+    modifydate: Timestamp.fromDate(record.modifydate),
+  };
 }
 
 /** The data properties of a record class: what its constructor takes. */

@@ -1,5 +1,5 @@
 import { Timestamp } from 'firebase/firestore/lite';
-import { JsonReader, type RecordFields } from './json_reader';
+import { auditJson, JsonReader, type RecordFields } from './json_reader';
 
 /** One item of an organisation's lunch menu for a day. */
 export class LunchsModel {
@@ -24,9 +24,7 @@ export class LunchsModel {
       iconno: r.int('iconno'),
       lunchname: r.string('lunchname'),
       detail: r.string('detail'),
-      invalid: r.bool('invalid'),
-      createdate: r.timestamp('createdate'),
-      modifydate: r.timestamp('modifydate'),
+      ...r.audit(),
     });
   }
 
@@ -37,9 +35,7 @@ export class LunchsModel {
       iconno: this.iconno,
       lunchname: this.lunchname,
       detail: this.detail,
-      invalid: this.invalid,
-      createdate: Timestamp.fromDate(this.createdate),
-      modifydate: Timestamp.fromDate(this.modifydate),
+      ...auditJson(this),
     };
   }
 }

@@ -1,5 +1,4 @@
-import { Timestamp } from 'firebase/firestore/lite';
-import { JsonReader, type RecordFields } from './json_reader';
+import { auditJson, JsonReader, type RecordFields } from './json_reader';
 
 /** The feature flags of an organisation, in the order toJson writes them. */
 export const organizationFeatures = [
@@ -63,9 +62,7 @@ export class OrganizationsModel {
       orgid: r.int('orgid'),
       orgname: r.string('orgname'),
       ...featureMap((f) => r.boolOrNull(f)),
-      invalid: r.bool('invalid'),
-      createdate: r.timestamp('createdate'),
-      modifydate: r.timestamp('modifydate'),
+      ...r.audit(),
     });
   }
 
@@ -74,9 +71,7 @@ export class OrganizationsModel {
       orgid: this.orgid,
       orgname: this.orgname,
       ...featureMap((f) => this[f]),
-      invalid: this.invalid,
-      createdate: Timestamp.fromDate(this.createdate),
-      modifydate: Timestamp.fromDate(this.modifydate),
+      ...auditJson(this),
     };
   }
 }

@@ -1,5 +1,5 @@
 import { Timestamp } from 'firebase/firestore/lite';
-import { JsonReader, type RecordFields } from './json_reader';
+import { auditJson, JsonReader, type RecordFields } from './json_reader';
 
 /** One period of a group's timetable, or a note for the day when `unitno` is 0. */
 export class TimeTableModel {
@@ -26,9 +26,7 @@ export class TimeTableModel {
       unitno: r.int('unitno'),
       eventname: r.string('eventname'),
       detail: r.string('detail'),
-      invalid: r.bool('invalid'),
-      createdate: r.timestamp('createdate'),
-      modifydate: r.timestamp('modifydate'),
+      ...r.audit(),
     });
   }
 
@@ -40,9 +38,7 @@ export class TimeTableModel {
       unitno: this.unitno,
       eventname: this.eventname,
       detail: this.detail,
-      invalid: this.invalid,
-      createdate: Timestamp.fromDate(this.createdate),
-      modifydate: Timestamp.fromDate(this.modifydate),
+      ...auditJson(this),
     };
   }
 }

@@ -1,5 +1,4 @@
-import { Timestamp } from 'firebase/firestore/lite';
-import { JsonReader, type RecordFields } from './json_reader';
+import { auditJson, JsonReader, type RecordFields } from './json_reader';
 
 /** Membership of one member in one group. */
 export class UserAttribModel {
@@ -20,9 +19,7 @@ export class UserAttribModel {
       tavixid: r.int('tavixid'),
       orgid: r.int('orgid'),
       groupid: r.int('groupid'),
-      invalid: r.bool('invalid'),
-      createdate: r.timestamp('createdate'),
-      modifydate: r.timestamp('modifydate'),
+      ...r.audit(),
     });
   }
 
@@ -31,9 +28,7 @@ export class UserAttribModel {
       tavixid: this.tavixid,
       orgid: this.orgid,
       groupid: this.groupid,
-      invalid: this.invalid,
-      createdate: Timestamp.fromDate(this.createdate),
-      modifydate: Timestamp.fromDate(this.modifydate),
+      ...auditJson(this),
     };
   }
 }

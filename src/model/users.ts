@@ -1,5 +1,4 @@
-import { Timestamp } from 'firebase/firestore/lite';
-import { JsonReader, type RecordFields } from './json_reader';
+import { auditJson, JsonReader, type RecordFields } from './json_reader';
 
 /** The link of one signed-in account to one member. The member's password is never part of it. */
 export class UsersModel {
@@ -24,9 +23,7 @@ export class UsersModel {
       username: r.string('username'),
       orgid: r.int('orgid'),
       tavixplus_id: r.int('tavixplus_id'),
-      invalid: r.bool('invalid'),
-      createdate: r.timestamp('createdate'),
-      modifydate: r.timestamp('modifydate'),
+      ...r.audit(),
     });
   }
 
@@ -37,9 +34,7 @@ export class UsersModel {
       username: this.username,
       orgid: this.orgid,
       tavixplus_id: this.tavixplus_id,
-      invalid: this.invalid,
-      createdate: Timestamp.fromDate(this.createdate),
-      modifydate: Timestamp.fromDate(this.modifydate),
+      ...auditJson(this),
     };
   }
 }
