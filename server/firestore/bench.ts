@@ -49,7 +49,9 @@ for (let start = 0; start < DOCS; start += BATCH) {
     method: 'POST',
     body: JSON.stringify({ writes }),
   });
-  if (!res.ok) throw new Error(`fill failed: ${res.status} ${await res.text()}`);
+  // An unread answer keeps its connection busy, and closing the server then waits about a minute.
+  const answer = await res.text();
+  if (!res.ok) throw new Error(`fill failed: ${res.status} ${answer}`);
 }
 const fillMs = performance.now() - fillStart;
 
@@ -73,13 +75,13 @@ async function measure(label: string): Promise<void> {
   const warm = times.slice(1).sort((a, b) => a - b);
   const median = warm[Math.floor(warm.length / 2)];
   console.log(
-    `${label}: first query ${first.toFixed(1)} ms (loads the collection group), ` +
+    `${label}: first query ${first.toFixed(1)} ms, ` +
       `median of ${warm.length} more ${median.toFixed(2)} ms, ${found} documents per answer`,
   );
 }
 
 console.log(`filled ${DOCS} documents in ${(fillMs / 1000).toFixed(1)} s`);
-await measure('fresh');
+await measure('fresh (the first query builds the index)');
 await server.close();
 server = await startStoreServer({ port: 0, dataDir });
 await measure('after restart');

@@ -24,9 +24,16 @@ export interface QueryDoc {
   field(name: string): Parsed | undefined;
 }
 
+/** A top-level field that every match must hold one of these values in. */
+export interface Equality {
+  field: string;
+  values: Parsed[];
+}
+
 export interface Query {
   readonly collectionId: string;
   readonly allDescendants: boolean;
+  readonly equalities: readonly Equality[];
   /** Matching documents in query order, from the documents of the collection id. */
   run<D extends QueryDoc>(docs: Iterable<D>, parent: string): D[];
 }
@@ -36,6 +43,11 @@ type Test = (doc: QueryDoc) => boolean;
 interface Order {
   path: string[];
   desc: boolean;
+}
+/** What compiling the filters learns besides the test. */
+interface Found {
+  inequalities: string[][];
+  equalities: Equality[];
 }
 
 const MAX_IN = 30;
@@ -65,8 +77,7 @@ function getField(doc: QueryDoc, path: string[]): Parsed | undefined {
   return v;
 }
 
-function fieldMatch(op: string, raw: unknown): Match | undefined {
-  const value = parseValue(normalizeValue(raw));
+function fieldMatch(op: string, value: Parsed): Match | undefined {
   const equal = (f: Parsed) => compareValues(f, value) === 0;
   switch (op) {
     case 'EQUAL':
@@ -88,7 +99,7 @@ function fieldMatch(op: string, raw: unknown): Match | undefined {
   return holds && ((f) => f !== undefined && f.t === value.t && holds(compareValues(f, value)));
 }
 
-function compileFilter(raw: unknown, inequalities: string[][]): Test {
+function compileFilter(raw: unknown, found: Found): Test {
   const kinds = isObject(raw) ? Object.keys(raw) : [];
   const filter = kinds.length === 1 ? (raw as Record<string, unknown>)[kinds[0]] : undefined;
   if (!isObject(filter)) throw invalid('A filter must be one compositeFilter, fieldFilter or unaryFilter.');
@@ -98,7 +109,7 @@ function compileFilter(raw: unknown, inequalities: string[][]): Test {
       throw invalid(`Unsupported composite filter operator: ${JSON.stringify(filter.op)}`);
     const parts = filter.filters;
     if (!Array.isArray(parts) || parts.length === 0) throw invalid('A composite filter needs filters.');
-    const tests = parts.map((p) => compileFilter(p, inequalities));
+    const tests = parts.map((p) => compileFilter(p, found));
     return (doc) => {
       for (const t of tests) if (!t(doc)) return false;
       return true;
@@ -107,9 +118,14 @@ function compileFilter(raw: unknown, inequalities: string[][]): Test {
   if (kind !== 'fieldFilter' && kind !== 'unaryFilter') throw invalid(`Unknown filter kind: ${kind}`);
   const path = parseFieldPath(isObject(filter.field) ? filter.field.fieldPath : undefined);
   const op = String(filter.op);
-  const match = kind === 'fieldFilter' ? fieldMatch(op, filter.value) : UNARY.get(op);
+  const value = kind === 'fieldFilter' ? parseValue(normalizeValue(filter.value)) : undefined;
+  const match = value ? fieldMatch(op, value) : UNARY.get(op);
   if (!match) throw invalid(`Unsupported ${kind} operator: ${op}`);
-  if (INEQUALITIES.has(op)) inequalities.push(path);
+  if (INEQUALITIES.has(op)) found.inequalities.push(path);
+  // Filters only combine with AND, so each equality holds for every match.
+  if (value && path.length === 1 && (op === 'EQUAL' || op === 'IN')) {
+    found.equalities.push({ field: path[0], values: value.t === ARRAY && op === 'IN' ? value.v : [value] });
+  }
   return (doc) => match(getField(doc, path));
 }
 
@@ -161,9 +177,9 @@ export function compileQuery(sq: unknown): Query {
     throw invalid(`Invalid collection selector: ${JSON.stringify(from[0])}`);
   }
   checkSegments([collectionId], 'collection');
-  const inequalities: string[][] = [];
-  const test: Test = sq.where === undefined ? () => true : compileFilter(sq.where, inequalities);
-  const orders = compileOrders(sq.orderBy, inequalities);
+  const found: Found = { inequalities: [], equalities: [] };
+  const test: Test = sq.where === undefined ? () => true : compileFilter(sq.where, found);
+  const orders = compileOrders(sq.orderBy, found.inequalities);
   const limit = parseLimit(sq.limit);
 
   // A document lacking an ordered field is not part of the result.
@@ -187,6 +203,7 @@ export function compileQuery(sq: unknown): Query {
   return {
     collectionId,
     allDescendants,
+    equalities: found.equalities,
     run<D extends QueryDoc>(docs: Iterable<D>, parent: string): D[] {
       const prefix = parent === '' ? '' : `${parent}/`;
       const rows: { doc: D; keys: Parsed[] }[] = [];

@@ -1,9 +1,11 @@
 import Database from 'better-sqlite3';
 import { ApiError, invalid } from './errors';
 import { collectionIdOf, documentPath, documentsRoot, parentOf } from './paths';
-import { NAME_FIELD, compileQuery, type QueryDoc } from './query';
+import { NAME_FIELD, compileQuery, type Query, type QueryDoc } from './query';
 import {
+  NUMBER,
   REFERENCE,
+  STRING,
   isObject,
   normalizeFields,
   onlyKeys,
@@ -30,6 +32,8 @@ interface Row {
   create_us: number;
   update_us: number;
 }
+
+type RawRow = [path: string, fields: string, createUs: number, updateUs: number];
 
 interface Write {
   name: string;
@@ -58,7 +62,7 @@ function statements(db: Database.Database) {
       'SELECT * FROM documents WHERE project = ? AND collection_id = ? AND path = ?',
     ),
     group: db
-      .prepare<[string, string], [string, string, number, number]>(
+      .prepare<[string, string], RawRow>(
         'SELECT path, fields, create_us, update_us FROM documents WHERE project = ? AND collection_id = ?',
       )
       .raw(),
@@ -68,6 +72,38 @@ function statements(db: Database.Database) {
     remove: db.prepare('DELETE FROM documents WHERE project = ? AND collection_id = ? AND path = ?'),
     clear: db.prepare('DELETE FROM documents WHERE project = ?'),
   };
+}
+
+// Names of collections and fields that may go into SQL text as they are.
+const PLAIN_NAME = /^[\w-]+$/;
+// Beyond this many candidates from an index, caching the whole collection group pays off.
+const MAX_CANDIDATES = 1000;
+
+/** A field's value as SQLite text: strings and integers as such, doubles as their JSON text (never parsed). */
+function keyExpression(field: string): string {
+  const at = (kind: string) => `'$."${field}".${kind}'`;
+  return `coalesce(fields ->> ${at('stringValue')}, fields ->> ${at('integerValue')}, fields -> ${at('doubleValue')})`;
+}
+
+/**
+ * Every key that `keyExpression` gives for a value equal to one of these (and maybe more: the query
+ * itself decides), or undefined where keys cannot tell.
+ */
+function keysOf(values: Parsed[]): string[] | undefined {
+  const keys: string[] = [];
+  for (const p of values) {
+    if (p.t === STRING) {
+      keys.push(p.v);
+      continue;
+    }
+    if (p.t !== NUMBER) return undefined;
+    // 36 and 36.0 are equal.
+    const n = Number(p.v);
+    keys.push(JSON.stringify(Number.isFinite(n) ? n : String(n)));
+    if (typeof p.v === 'bigint') keys.push(String(p.v));
+    else if (Number.isInteger(n) && n >= -(2 ** 63) && n < 2 ** 63) keys.push(BigInt(n).toString());
+  }
+  return keys;
 }
 
 /** Key of the cached documents of one collection id in one project. */
@@ -115,6 +151,9 @@ class CachedDoc implements QueryDoc {
     return (this.body ??= documentJson(this.fullName(), this.stored));
   }
 }
+
+const cachedDoc = (project: string, [path, fieldsJson, createUs, updateUs]: RawRow) =>
+  new CachedDoc(project, path, { fieldsJson, createUs, updateUs });
 
 function childFields(v: unknown): Fields | undefined {
   const map = isObject(v) ? v.mapValue : undefined;
@@ -183,8 +222,9 @@ function parseWrite(project: string, raw: unknown): Write {
 }
 
 /**
- * Documents in SQLite, with every collection id that has been queried held parsed in memory, so
- * queries run over pre-parsed documents instead of decoding JSON rows.
+ * Documents in SQLite. Until a collection id is held in memory, a query with an equality on a string
+ * or number field finds its few candidates through an index; any other query loads the collection id
+ * into memory, where later queries run over pre-parsed documents instead of decoding JSON rows.
  */
 export class DocumentStore {
   private readonly db: Database.Database;
@@ -210,7 +250,7 @@ export class DocumentStore {
   query(project: string, parent: string, body: Record<string, unknown>): string {
     onlyKeys(body, ['structuredQuery'], 'runQuery');
     const query = compileQuery(body.structuredQuery);
-    const docs = query.run(this.group(project, query.collectionId).values(), parent);
+    const docs = query.run(this.candidates(project, query), parent);
     const readTime = JSON.stringify(timestampFromMicros(this.nowUs()));
     if (docs.length === 0) return `[{"readTime":${readTime}}]`;
     return `[${docs.map((d) => `{"document":${d.json()},"readTime":${readTime}}`).join(',')}]`;
@@ -298,17 +338,46 @@ export class DocumentStore {
     else group.delete(path);
   }
 
-  /** The documents of every collection with this id, loaded and parsed on first use. */
-  private group(project: string, collectionId: string): Map<string, CachedDoc> {
-    const key = groupKey(project, collectionId);
+  /**
+   * The documents a query may match: its collection group, cached from then on, or, while the group
+   * is not cached yet, the few found through an index on one of the query's equalities.
+   */
+  private candidates(project: string, query: Query): Iterable<CachedDoc> {
+    const key = groupKey(project, query.collectionId);
     let group = this.groups.get(key);
-    if (!group) {
-      group = new Map();
-      for (const [path, fieldsJson, createUs, updateUs] of this.sql.group.all(project, collectionId)) {
-        group.set(path, new CachedDoc(project, path, { fieldsJson, createUs, updateUs }));
-      }
-      this.groups.set(key, group);
+    if (group) return group.values();
+    const rows = this.indexed(project, query);
+    if (rows) return rows.map((r) => cachedDoc(project, r));
+    group = new Map();
+    for (const row of this.sql.group.all(project, query.collectionId))
+      group.set(row[0], cachedDoc(project, row));
+    this.groups.set(key, group);
+    return group.values();
+  }
+
+  /**
+   * Rows of the query's collection id whose value of an equality's field has one of its keys,
+   * through an index made for that collection id and field on first use and kept in the file.
+   */
+  private indexed(project: string, query: Query): RawRow[] | undefined {
+    const { collectionId } = query;
+    if (!PLAIN_NAME.test(collectionId)) return undefined;
+    for (const { field, values } of query.equalities) {
+      const keys = keysOf(values);
+      if (!keys || !PLAIN_NAME.test(field)) continue;
+      const index = `"eq/${collectionId}/${field}"`;
+      const where = `collection_id = '${collectionId}'`;
+      const expr = keyExpression(field);
+      this.db.exec(`CREATE INDEX IF NOT EXISTS ${index} ON documents (project, ${expr}) WHERE ${where}`);
+      const rows = this.db
+        .prepare<unknown[], RawRow>(
+          `SELECT path, fields, create_us, update_us FROM documents INDEXED BY ${index}
+           WHERE ${where} AND project = ? AND ${expr} IN (${keys.map(() => '?').join()}) LIMIT ?`,
+        )
+        .raw()
+        .all(project, ...keys, MAX_CANDIDATES + 1);
+      return rows.length > MAX_CANDIDATES ? undefined : rows;
     }
-    return group;
+    return undefined;
   }
 }
