@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import Fastify, { type FastifyReply } from 'fastify';
+import { allowAnyOrigin } from '../cors';
 import { ApiError, invalid } from './errors';
 import { DATABASE, checkSegments } from './paths';
 import { DocumentStore } from './store';
@@ -73,17 +74,7 @@ export async function startStoreServer(opts: {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.header('access-control-allow-origin', '*');
-  });
-  app.options('*', async (_req, reply) =>
-    reply
-      .code(204)
-      .header('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS')
-      .header('access-control-allow-headers', ALLOWED_HEADERS)
-      .header('access-control-max-age', '86400')
-      .send(),
-  );
+  allowAnyOrigin(app, { methods: 'GET, POST, DELETE, OPTIONS', headers: ALLOWED_HEADERS });
 
   app.get('/', async () => 'Ok\n');
 

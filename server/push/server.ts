@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import { join, resolve } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import Fastify from 'fastify';
+import { allowAnyOrigin } from '../cors';
 
 // What the app receives is defined once, by the app.
 import type { PushMessage, PushNotification } from '../../src/platform/messaging';
@@ -23,12 +24,6 @@ export interface PushServer {
   url: string;
   close(): Promise<void>;
 }
-
-const CORS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'GET, POST, OPTIONS',
-  'access-control-allow-headers': 'content-type',
-};
 
 class BadRequest extends Error {}
 
@@ -107,14 +102,11 @@ export async function startPushServer(opts: {
   const streams = new Map<string, Set<ServerResponse>>();
 
   const app = Fastify({ logger: false });
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.headers(CORS);
-  });
+  allowAnyOrigin(app, { methods: 'GET, POST, OPTIONS', headers: 'content-type' });
   app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
     const status = err instanceof BadRequest ? 400 : (err.statusCode ?? 500);
     reply.code(status).send({ error: err.message });
   });
-  app.options('/*', async (_req, reply) => reply.code(204).send());
 
   app.get('/', async () => ({ service: 'push channel' }));
 
@@ -137,8 +129,9 @@ export async function startPushServer(opts: {
     }
     reply.hijack();
     const res = reply.raw;
+    // a hijacked answer carries no headers set on the reply
     res.writeHead(200, {
-      ...CORS,
+      'access-control-allow-origin': '*',
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache',
       connection: 'keep-alive',

@@ -1,6 +1,7 @@
 // The Tavix API stand-in: the app's endpoints over form-encoded POSTs, JSON answers, files under /files/.
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import { allowAnyOrigin } from '../cors';
 import { stringify } from 'lossless-json';
 import { createReadStream, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -90,20 +91,7 @@ export async function startTavixServer(opts: {
     app.removeAllContentTypeParsers();
     await app.register(formbody, { parser: (text) => parseQuery(text) });
 
-    app.addHook('onSend', async (_req, reply) => {
-      reply.header('access-control-allow-origin', '*');
-    });
-    app.options('*', async (req, reply) => {
-      reply
-        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header(
-          'access-control-allow-headers',
-          req.headers['access-control-request-headers'] ?? 'content-type',
-        )
-        .header('access-control-max-age', '600')
-        .code(204)
-        .send();
-    });
+    allowAnyOrigin(app, { methods: 'GET, POST, OPTIONS' });
     app.setNotFoundHandler((_req, reply) => sendJson(reply, 404, { api: 0, result: 0, err: NO_API }));
     app.setErrorHandler((error: { statusCode?: number }, _req, reply) => {
       const status =

@@ -50,10 +50,7 @@ export class MessageItem {
   declare readonly mail_attachment: string | null;
   /** The read mark (1 = read); the row sets it locally when the message is opened. */
   declare mail_check: number | null;
-  /** Set when the row deleted the message; not part of the answer. */
-  deleted = false;
-
-  constructor(fields: Omit<RecordFields<MessageItem>, 'deleted'>) {
+  constructor(fields: RecordFields<MessageItem>) {
     Object.assign(this, fields);
   }
 

@@ -60,6 +60,8 @@ class PushChannel implements PushService {
   private readonly listeners = new Set<MessageListener>();
   private events?: { token: string; source: EventSource };
   private asking?: Promise<string>;
+  // one registration per process serves start-up and every later rebuild of the identity
+  private registered?: string;
 
   async requestPermission() {
     if (!('Notification' in window)) return 'denied';
@@ -68,6 +70,7 @@ class PushChannel implements PushService {
   }
 
   token(): Promise<string> {
+    if (this.registered && Notification.permission === 'granted') return Promise.resolve(this.registered);
     this.asking ??= this.register().finally(() => (this.asking = undefined));
     return this.asking;
   }
@@ -92,6 +95,7 @@ class PushChannel implements PushService {
     if (!res.ok) throw new Error(`The push channel answered ${res.status}`);
     const { token } = (await res.json()) as { token: string };
     localStorage.setItem(PushChannel.TOKEN_KEY, token);
+    this.registered = token;
     if (this.listeners.size > 0) this.connect(token);
     return token;
   }

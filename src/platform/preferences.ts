@@ -19,8 +19,3 @@ export async function openPreferences(): Promise<KeyValueStorage> {
   await Preferences.keys();
   return storage;
 }
-
-/** Empties the app's whole storage (sign-out). */
-export async function clearPreferences(): Promise<void> {
-  await Preferences.clear();
-}

@@ -26,7 +26,6 @@ import { localNotifications } from '../platform/notifications';
 import { postForm, responseText, type HttpResponse } from '../platform/http';
 import { getPushTokenOrEmpty } from '../platform/messaging';
 import { logger } from '../res/logger';
-import { maskToken } from '../res/mask';
 import { apiBaseUrl } from '../settings';
 
 /** An exception with no message of its own prints as just "Exception". */
@@ -39,11 +38,6 @@ export class PlainException extends Error {
   override toString(): string {
     return this.message ? `Exception: ${this.message}` : 'Exception';
   }
-}
-
-/** The push token is a credential: traces show only its last 6 characters. */
-function traceOf(form: FormMap): FormMap {
-  return 'dev_id' in form ? { ...form, dev_id: maskToken(form.dev_id) } : form;
 }
 
 const PAGED = new Set([Api.maillist, Api.icelist, Api.prlist, Api.circlelist]);
@@ -86,7 +80,8 @@ export class TavixRequest {
       if (!id) throw new Error('The request identity is not set up yet');
       const form = bodyForm(id, api, first, second, groupType);
       const res = await postForm(apiBaseUrl() + api.path, formEncode(form), TavixRequest.timeoutMs);
-      logger.info({ url: api.path, ...traceOf(form) });
+      // the logger shortens the push token (`dev_id`) of every logged map
+      logger.info({ url: api.path, ...form });
       if (res.status !== 200) logger.error(res.status);
       return res;
     } catch (e) {
@@ -116,7 +111,7 @@ export class TavixRequest {
     if (!id) throw new Error('The request identity is not set up yet');
     const form = ApiRequestAuth.of(id, memberId, password).toMap();
     const res = await postForm(apiBaseUrl() + AUTH_REG_PATH, formEncode(form), TavixRequest.timeoutMs);
-    const trace = traceOf(form);
+    const trace = { ...form };
     delete trace.tavix_password;
     logger.info(trace);
     if (res.status !== 200) {
