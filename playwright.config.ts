@@ -3,7 +3,7 @@ import { chromiumPath } from './e2e/chromium';
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   globalSetup: './e2e/global-setup.ts',
   timeout: 60_000,
   workers: 1,

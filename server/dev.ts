@@ -4,15 +4,20 @@ import { portIsFree } from './ports';
 import { DEV_PORTS, startStack } from './stack';
 import { PROJECT_ID } from './auth_emulator';
 
+// `--free-ports`: every service on a free port, so that several copies can run side by side.
+const freePorts = process.argv.includes('--free-ports');
+const ports = freePorts ? { auth: 0, store: 0, tavix: 0, push: 0, app: 0 } : DEV_PORTS;
+
 async function main() {
-  for (const [name, port] of Object.entries(DEV_PORTS)) {
+  for (const [name, port] of Object.entries(ports)) {
+    if (!port) continue;
     if (!(await portIsFree(port))) {
       console.error(`Port ${port} (${name}) is in use: stop whatever listens there and try again.`);
       process.exit(1);
     }
   }
   console.log('Starting the local back end ...');
-  const stack = await startStack({ ports: DEV_PORTS, dataDir: '.data', keepAuthData: true, quiet: true });
+  const stack = await startStack({ ports, dataDir: '.data', keepAuthData: true, quiet: true });
   const { urls } = stack;
   const members = DEMO_MEMBERS.map((m) => `    Tavix ID ${m.tavixId}  password ${m.password}  (${m.name})`);
   console.log(

@@ -1,6 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { Route, Routes } from 'react-router-dom';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -13,9 +14,9 @@ import '@ionic/react/css/display.css';
 import '@fontsource/zen-kaku-gothic-new/400.css';
 import '@fontsource/zen-kaku-gothic-new/500.css';
 import '@fontsource/zen-kaku-gothic-new/700.css';
-import 'material-symbols/rounded.css';
 import './theme.css';
 import { SignInScreen } from './signin_screen';
+import { queryClient } from './state/query_client';
 
 setupIonicReact({ mode: 'md' });
 
@@ -40,13 +41,15 @@ export function MyApp() {
   return (
     <IonApp>
       <ErrorBoundary>
-        <IonReactRouter>
-          <IonRouterOutlet>
-            <Routes>
-              <Route path="/" element={<SignInScreen />} />
-            </Routes>
-          </IonRouterOutlet>
-        </IonReactRouter>
+        <QueryClientProvider client={queryClient}>
+          <IonReactRouter>
+            <IonRouterOutlet>
+              <Routes>
+                <Route path="/" element={<SignInScreen />} />
+              </Routes>
+            </IonRouterOutlet>
+          </IonReactRouter>
+        </QueryClientProvider>
       </ErrorBoundary>
     </IonApp>
   );
