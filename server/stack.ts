@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createServer as createVite, type ViteDevServer } from 'vite';
 import { startAuthEmulator } from './auth_emulator';
+import { PROJECT_INDEX_FILE } from './firestore/indexes';
 import { startStoreServer } from './firestore/server';
 import { startPushServer } from './push/server';
 import { startTavixServer } from './tavix/server';
@@ -56,7 +57,12 @@ export async function startStack(opts: {
         keepData: opts.keepAuthData,
         quiet: opts.quiet,
       }),
-      startStoreServer({ port: ports.store, dataDir: join(dataDir, 'store') }),
+      startStoreServer({
+        port: ports.store,
+        dataDir: join(dataDir, 'store'),
+        // queries need their indexes here as on the hosted store
+        indexes: PROJECT_INDEX_FILE,
+      }),
       startTavixServer({ port: ports.tavix, dataDir: join(dataDir, 'tavix'), seed: true }),
       startPushServer({ port: ports.push, dataDir: join(dataDir, 'push') }),
     ]);

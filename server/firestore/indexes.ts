@@ -91,7 +91,7 @@ const sameFields = (a: Field[], b: Field[]) =>
 /** The composite and single-field indexes of one project. */
 export class IndexSet {
   /** Serves every query: for tests of query answers, and for a store run without an index file. */
-  static readonly ANY = new IndexSet([], new Map(), true);
+  static readonly ANY = new IndexSet(new Map(), new Map(), true);
 
   private constructor(
     /** Composite indexes by scope and collection id. */
@@ -128,7 +128,8 @@ export class IndexSet {
       if (!isObject(raw)) fail(where, 'must be an object');
       const collection = text(raw, 'collectionGroup', where);
       const scope = scopeOf(raw, where);
-      if (!Array.isArray(raw.fields) || raw.fields.length === 0) fail(where, '"fields" must be a non-empty list');
+      if (!Array.isArray(raw.fields) || raw.fields.length === 0)
+        fail(where, '"fields" must be a non-empty list');
       const fields = raw.fields.map((f: unknown, j) => {
         const at = `${where}.fields[${j}]`;
         if (!isObject(f)) fail(at, 'must be an object');
@@ -178,7 +179,7 @@ export class IndexSet {
     if (key === NAME_KEY) return [];
     // An override on a map field holds for the fields inside it too.
     let modes: Mode[] | undefined;
-    for (let k = key; ; ) {
+    for (let k = key; ;) {
       const found = this.overrides.get(`${collection}\0${k}`);
       if (found) {
         modes = found.get(scope) ?? [];
@@ -213,7 +214,8 @@ export class IndexSet {
     const all = this.indexes(scope, collection, [...term.equalities.keys(), ...orderKeys]);
 
     const served = new Set<string>();
-    let orderServed = wanted.fields.length === 0 || (wanted.fields.length === 1 && wanted.fields[0].key === NAME_KEY);
+    let orderServed =
+      wanted.fields.length === 0 || (wanted.fields.length === 1 && wanted.fields[0].key === NAME_KEY);
     for (const index of all) {
       if (index.nameDesc !== wanted.nameDesc) continue;
       const split = index.fields.length - wanted.fields.length;
@@ -232,14 +234,18 @@ export class IndexSet {
 
     const fields = [
       ...equalities.map(([key, use]) =>
-        use === 'array' ? { fieldPath: key, arrayConfig: 'CONTAINS' } : { fieldPath: key, order: 'ASCENDING' },
+        use === 'array'
+          ? { fieldPath: key, arrayConfig: 'CONTAINS' }
+          : { fieldPath: key, order: 'ASCENDING' },
       ),
       ...wanted.fields.map((f) => ({ fieldPath: f.key, order: f.mode })),
     ];
     if (fields.length === 1) {
       const [{ fieldPath, ...mode }] = fields;
       return {
-        fieldOverrides: [{ collectionGroup: collection, fieldPath, indexes: [{ ...mode, queryScope: scope }] }],
+        fieldOverrides: [
+          { collectionGroup: collection, fieldPath, indexes: [{ ...mode, queryScope: scope }] },
+        ],
       };
     }
     return { indexes: [{ collectionGroup: collection, queryScope: scope, fields }] };

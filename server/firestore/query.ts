@@ -211,8 +211,7 @@ function checkFilters(root: Node): Conjunction[] {
   if (all.length > MAX_FILTERS) throw invalid(`A query may have at most ${MAX_FILTERS} filters.`);
   const ops = (names: string[]) => all.filter((f) => names.includes(f.op)).length;
   const hasOr = root.kind === 'OR' || all.length !== countAnded(root);
-  if (ops(['NOT_EQUAL', 'NOT_IN']) > 1)
-    throw invalid('A query may use only one NOT_EQUAL or NOT_IN filter.');
+  if (ops(['NOT_EQUAL', 'NOT_IN']) > 1) throw invalid('A query may use only one NOT_EQUAL or NOT_IN filter.');
   if (ops(['NOT_IN']) && (ops(['IN', 'ARRAY_CONTAINS_ANY']) || hasOr)) {
     throw invalid('A NOT_IN filter cannot be combined with IN, ARRAY_CONTAINS_ANY or OR filters.');
   }
