@@ -41,6 +41,8 @@ export async function startStack(opts: {
   dataDir: string;
   keepAuthData?: boolean;
   quiet?: boolean;
+  /** false: no Vite dev server (the caller serves a build); `urls.app` is then empty. */
+  devServer?: boolean;
 }): Promise<Stack> {
   const dataDir = resolve(opts.dataDir);
   mkdirSync(dataDir, { recursive: true });
@@ -79,6 +81,13 @@ export async function startStack(opts: {
       VITE_PUSH_CHANNEL_URL: push.url,
     };
     Object.assign(process.env, appEnv);
+    if (opts.devServer === false) {
+      return {
+        urls: { auth: auth.url, store: store.url, tavix: tavix.url, push: push.url, app: '' },
+        appEnv,
+        close: closeAll,
+      };
+    }
     const vite: ViteDevServer = await createVite({
       configFile: resolve('vite.config.ts'),
       server: { port: ports.app, host: '127.0.0.1', strictPort: true },
