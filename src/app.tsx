@@ -1,4 +1,4 @@
-import { Component, type ReactNode } from 'react';
+import { Component, lazy, Suspense, type ReactNode } from 'react';
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { QueryClientProvider } from '@tanstack/react-query';
@@ -12,8 +12,13 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/display.css';
 import './theme.css';
+import { ROUTES } from './const/routes';
 import { SignInScreen } from './signin_screen';
 import { queryClient } from './state/query_client';
+
+const HomeScreen = lazy(() => import('./home_screen').then((m) => ({ default: m.HomeScreen })));
+const Contact = lazy(() => import('./contact').then((m) => ({ default: m.Contact })));
+const Policy = lazy(() => import('./policy').then((m) => ({ default: m.Policy })));
 
 setupIonicReact({ mode: 'md' });
 
@@ -42,7 +47,31 @@ export function MyApp() {
           <IonReactRouter>
             <IonRouterOutlet>
               <Routes>
-                <Route path="/" element={<SignInScreen />} />
+                <Route path={ROUTES.signIn} element={<SignInScreen />} />
+                <Route
+                  path={ROUTES.home}
+                  element={
+                    <Suspense fallback={null}>
+                      <HomeScreen />
+                    </Suspense>
+                  }
+                />
+                <Route
+                  path={ROUTES.contact}
+                  element={
+                    <Suspense fallback={null}>
+                      <Contact />
+                    </Suspense>
+                  }
+                />
+                <Route
+                  path={ROUTES.policy}
+                  element={
+                    <Suspense fallback={null}>
+                      <Policy />
+                    </Suspense>
+                  }
+                />
               </Routes>
             </IonRouterOutlet>
           </IonReactRouter>

@@ -1,4 +1,13 @@
-import { IonBadge, IonButton, IonLabel, IonPage, IonSpinner, IonTabBar, IonTabButton, IonToast } from '@ionic/react';
+import {
+  IonBadge,
+  IonButton,
+  IonLabel,
+  IonPage,
+  IonSpinner,
+  IonTabBar,
+  IonTabButton,
+  IonToast,
+} from '@ionic/react';
 import {
   Component,
   lazy,
@@ -101,9 +110,13 @@ class PageBoundary extends Component<{ children: ReactNode; onRetry: () => void 
 
 function PageSlot({ id }: { id: PageId }) {
   const [attempt, setAttempt] = useState(0);
-  const Page = lazyPage(id);
+  const [Page, setPage] = useState(() => lazyPage(id));
+  const retry = () => {
+    setPage(() => lazyPage(id));
+    setAttempt((n) => n + 1);
+  };
   return (
-    <PageBoundary key={attempt} onRetry={() => setAttempt((n) => n + 1)}>
+    <PageBoundary key={attempt} onRetry={retry}>
       <Suspense fallback={<Spinner />}>
         <Page />
       </Suspense>
@@ -123,14 +136,12 @@ export function HomeScreen() {
     logger.info({ initState: 'HomeScreen' });
   }, []);
   const { screen, tabs } = useHomeOpening(opening);
-  const shownOnce = useRef(false);
 
   const failed = screen.isError || tabs.isError;
   const pages = screen.data?.getList() ?? (screen.isError ? KNOWN_PAGES : undefined);
-  // once tabs are shown they stay; counts come when the badge request answers
-  const tabList =
-    tabs.data ?? (pages && (failed || shownOnce.current) ? BottomTabItems.of(pages) : undefined);
-  if (tabList) shownOnce.current = true;
+  // after a failure the tabs stay shown: without counts until a badge request answers
+  const afterFailure = failed || screen.errorUpdateCount > 0 || tabs.errorUpdateCount > 0;
+  const tabList = tabs.data ?? (pages && afterFailure ? BottomTabItems.of(pages) : undefined);
 
   if (!tabList) {
     return (
@@ -249,7 +260,12 @@ function HomeTabs(props: { opening: string; tabs: BottomTab[]; failed: boolean; 
             </div>
           ))}
         </div>
-        <IonTabBar ref={barRef} className="home-tabbar" style={{ '--background': tint }} id={`${opening}-tabs`}>
+        <IonTabBar
+          ref={barRef}
+          className="home-tabbar"
+          style={{ '--background': tint }}
+          id={`${opening}-tabs`}
+        >
           {tabs.map((t, i) => (
             <IonTabButton
               key={t.item.id}

@@ -51,7 +51,14 @@ export const NAVBAR_ITEMS: readonly NavbarItem[] = [
   { id: 'alert', feature: 'alert', tint: '#FFEFEF', label: '防災', icon: crisisAlert, badge: 'badge_ice' },
   { id: 'pr', feature: 'pr', tint: '#FFEFF7', label: 'PR', icon: language, badge: 'badge_public' },
   // the circle tab carries the alert count, not the public one
-  { id: 'circle', feature: 'circle', tint: '#FFEFFF', label: '情報', icon: notifications, badge: 'badge_ice' },
+  {
+    id: 'circle',
+    feature: 'circle',
+    tint: '#FFEFFF',
+    label: '情報',
+    icon: notifications,
+    badge: 'badge_ice',
+  },
   { id: 'health', feature: 'health', tint: '#F7EFF7', label: '連絡', icon: medicalServices },
   { id: 'club', feature: 'club', tint: '#EFEFFF', label: '部活', icon: emojiPeople },
   { id: 'question', feature: 'question', tint: '#EFF7FF', label: 'アンケート', icon: checkCircle },

@@ -6,7 +6,6 @@ import {
   IonMenu,
   IonModal,
   IonSpinner,
-  menuController,
   useIonRouter,
 } from '@ionic/react';
 import close from '@material-symbols/svg-400/rounded/close.svg?raw';
@@ -17,7 +16,7 @@ import personAdd from '@material-symbols/svg-400/rounded/person_add-fill.svg?raw
 import pets from '@material-symbols/svg-400/rounded/pets-fill.svg?raw';
 import support from '@material-symbols/svg-400/rounded/support.svg?raw';
 import { signOut } from 'firebase/auth';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ROUTES, userScreenPath } from '../const/routes';
 import { globals } from '../globals';
 import type { UsersModel } from '../model/users';
@@ -33,7 +32,8 @@ import { settings } from '../settings';
 import { Icon } from '../ui/icon';
 import './top_drawer.css';
 
-export const WITHDRAWAL_FAILED = '退会の手続きができませんでした。通信状態を確認して、もう一度お試しください。';
+export const WITHDRAWAL_FAILED =
+  '退会の手続きができませんでした。通信状態を確認して、もう一度お試しください。';
 
 type Router = ReturnType<typeof useIonRouter>;
 
@@ -42,9 +42,20 @@ function _getDLURL(): string {
   return settings.storePageUrl;
 }
 
-function _createDrawerItem(icon: string | null, text: string, onTap: () => void, trailing?: string) {
+/** One entry of the drawer: a leading icon, a text and a tap action. */
+function DrawerItem({
+  icon,
+  text,
+  onTap,
+  trailing,
+}: {
+  icon: string | null;
+  text: string;
+  onTap: () => void;
+  trailing?: string;
+}) {
   return (
-    <IonItem button detail={false} lines="none" onClick={onTap} key={text}>
+    <IonItem button detail={false} lines="none" onClick={onTap}>
       {icon && (
         <span slot="start" className="top-drawer__icon">
           <Icon svg={icon} />
@@ -60,7 +71,8 @@ function _createDrawerItem(icon: string | null, text: string, onTap: () => void,
   );
 }
 
-function _setUserInfo(members: UsersModel[], open: (path: string) => void) {
+/** The member entries: Tavix ID, then the name. */
+function MemberEntries({ members, open }: { members: UsersModel[]; open: (path: string) => void }) {
   return members.map((m) => (
     <IonItem
       button
@@ -96,14 +108,17 @@ export function TopDrawer({ menuId, contentId }: { menuId: string; contentId: st
   const members = useMembersQuery(opening, opening > 0);
   const packageInfo = usePackageInfoQuery();
   const [withdrawing, setWithdrawing] = useState(false);
+  const menu = useRef<HTMLIonMenuElement>(null);
+  const closeMenu = () => void menu.current?.close();
 
   const open = (path: string, action: 'push' | 'replace' = 'push') => {
-    void menuController.close(menuId);
+    closeMenu();
     router.push(path, 'forward', action);
   };
 
   return (
     <IonMenu
+      ref={menu}
       menuId={menuId}
       contentId={contentId}
       className="top-drawer"
@@ -112,31 +127,33 @@ export function TopDrawer({ menuId, contentId }: { menuId: string; contentId: st
       <div className="top-drawer__content">
         <img className="top-drawer__header" src="/images/menulogo.png" alt="Tavix Dadu" />
         <IonList lines="none">
-          {members.data && _setUserInfo(members.data, open)}
-          {_createDrawerItem(personAdd, 'メンバー追加', () => open(ROUTES.addMember))}
+          {members.data && <MemberEntries members={members.data} open={open} />}
+          <DrawerItem icon={personAdd} text="メンバー追加" onTap={() => open(ROUTES.addMember)} />
           <div className="top-drawer__divider" role="separator" />
-          {_createDrawerItem(home, 'HOME', () => open(ROUTES.home, 'replace'))}
-          {_createDrawerItem(description, '利用規約', () => open(ROUTES.policy))}
-          {_createDrawerItem(support, 'お問い合わせ', () => open(ROUTES.contact))}
+          <DrawerItem icon={home} text="HOME" onTap={() => open(ROUTES.home, 'replace')} />
+          <DrawerItem icon={description} text="利用規約" onTap={() => open(ROUTES.policy)} />
+          <DrawerItem icon={support} text="お問い合わせ" onTap={() => open(ROUTES.contact)} />
           {packageInfo.data ? (
-            _createDrawerItem(pets, `${packageInfo.data.appName} - ${packageInfo.data.version}`, () => {
-              window.open(_getDLURL(), '_blank', 'noopener');
-            })
+            <DrawerItem
+              icon={pets}
+              text={`${packageInfo.data.appName} - ${packageInfo.data.version}`}
+              onTap={() => window.open(_getDLURL(), '_blank', 'noopener')}
+            />
           ) : (
             <IonItem lines="none">
               <IonSpinner name="circular" className="top-drawer__spinner" />
             </IonItem>
           )}
-          {_createDrawerItem(
-            null,
-            'ログアウト',
-            () => {
-              void menuController.close(menuId);
+          <DrawerItem
+            icon={null}
+            text="ログアウト"
+            trailing={close}
+            onTap={() => {
+              closeMenu();
               void signOutFromDrawer(router);
-            },
-            close,
-          )}
-          {_createDrawerItem(null, '退会', () => setWithdrawing(true), close)}
+            }}
+          />
+          <DrawerItem icon={null} text="退会" trailing={close} onTap={() => setWithdrawing(true)} />
         </IonList>
       </div>
       {withdrawing && <DeleteUserDialog router={router} onClose={() => setWithdrawing(false)} />}
