@@ -164,8 +164,8 @@ function HomeTabs(props: { opening: string; tabs: BottomTab[]; failed: boolean; 
   const { opening, tabs } = props;
   const menuId = `${opening}-menu`;
   const contentId = `${opening}-main`;
+  const barId = `${opening}-tabs`;
   const pagesRef = useRef<HTMLDivElement>(null);
-  const barRef = useRef<HTMLIonTabBarElement>(null);
   const [currentId, setCurrentId] = useState<PageId>(tabs[0].item.id);
   const [shown, setShown] = useState<ReadonlySet<PageId>>(() => new Set([tabs[0].item.id]));
   // a scroll started by a tab tap: pages passed on the way are not built
@@ -233,7 +233,7 @@ function HomeTabs(props: { opening: string; tabs: BottomTab[]; failed: boolean; 
 
   // the current tab in view in the scrolling tab bar
   useEffect(() => {
-    const bar = barRef.current;
+    const bar = document.getElementById(barId);
     const button = bar?.querySelectorAll('ion-tab-button')[index];
     if (!bar || !button) return;
     const left = button.offsetLeft;
@@ -241,7 +241,7 @@ function HomeTabs(props: { opening: string; tabs: BottomTab[]; failed: boolean; 
     if (left < bar.scrollLeft) bar.scrollTo({ left, behavior: 'smooth' });
     else if (right > bar.scrollLeft + bar.clientWidth)
       bar.scrollTo({ left: right - bar.clientWidth, behavior: 'smooth' });
-  }, [index]);
+  }, [index, barId]);
 
   return (
     <IonPage>
@@ -260,12 +260,7 @@ function HomeTabs(props: { opening: string; tabs: BottomTab[]; failed: boolean; 
             </div>
           ))}
         </div>
-        <IonTabBar
-          ref={barRef}
-          className="home-tabbar"
-          style={{ '--background': tint }}
-          id={`${opening}-tabs`}
-        >
+        <IonTabBar className="home-tabbar" style={{ '--background': tint }} id={barId}>
           {tabs.map((t, i) => (
             <IonTabButton
               key={t.item.id}
@@ -286,7 +281,7 @@ function HomeTabs(props: { opening: string; tabs: BottomTab[]; failed: boolean; 
           isOpen={props.failed}
           message={LOAD_FAILED}
           position="bottom"
-          positionAnchor={`${opening}-tabs`}
+          positionAnchor={barId}
           buttons={[{ text: RETRY, handler: props.onRetry }]}
         />
       </div>
