@@ -1,4 +1,4 @@
-import { Component, type ReactNode } from 'react';
+import { Component, lazy, Suspense, type ReactNode } from 'react';
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { QueryClientProvider } from '@tanstack/react-query';
@@ -16,6 +16,10 @@ import { SignInScreen } from './signin_screen';
 import { queryClient } from './state/query_client';
 
 setupIonicReact({ mode: 'md' });
+
+const QuestionDetail = lazy(() =>
+  import('./ui/question/question_detail').then((m) => ({ default: m.QuestionDetail })),
+);
 
 /**
  * Keeps a failing part from taking the app down: the part is left empty. The error itself is logged
@@ -43,6 +47,14 @@ export function MyApp() {
             <IonRouterOutlet>
               <Routes>
                 <Route path="/" element={<SignInScreen />} />
+                <Route
+                  path="/question"
+                  element={
+                    <Suspense>
+                      <QuestionDetail />
+                    </Suspense>
+                  }
+                />
               </Routes>
             </IonRouterOutlet>
           </IonReactRouter>
