@@ -75,7 +75,7 @@ export function QuestionDetail() {
         <IonToolbar className="question-detail__bar">
           <IonButtons slot="start">
             <IonButton aria-label="戻る" onClick={() => navigate(-1)}>
-              <Icon svg={arrowBack} />
+              <Icon svg={arrowBack} color="var(--app-accent)" />
             </IonButton>
           </IonButtons>
           <IonTitle>{title}</IonTitle>
