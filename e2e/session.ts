@@ -62,7 +62,8 @@ export function getDoc(path: string): Promise<Record<string, unknown> | undefine
 
 /**
  * Documents of a collection ("users/uid/user"), or with `group` of every collection of that id
- * ("user"), whose fields equal `where`.
+ * ("user"), whose fields equal `where`. The store asks for an index as the hosted one does, so
+ * prefer a collection path.
  */
 export function findDocs(
   collection: string,

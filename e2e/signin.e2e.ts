@@ -96,7 +96,7 @@ test('a signed-in account opening the sign-in route goes straight home; the test
   await signInWithEmail(page, user);
   const tavixid = uniqueId(14);
   await linkMember(user.uid, { tavixid, orgid: 1001, username: '山田' });
-  const links = await findDocs('user', { group: true, where: { uid: user.uid } });
+  const links = await findDocs(`users/${user.uid}/user`);
   expect(links.map((l) => l.data)).toMatchObject([
     { tavixid, orgid: 1001, username: '山田', invalid: false },
   ]);
