@@ -2,9 +2,11 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createServer as createVite, type ViteDevServer } from 'vite';
 import { startAuthEmulator } from './auth_emulator';
+import { PROJECT_INDEX_FILE } from './firestore/indexes';
 import { startStoreServer } from './firestore/server';
 import { startPushServer } from './push/server';
 import { startTavixServer } from './tavix/server';
+import { seedStore } from './seed/store_demo';
 import { freePort } from './ports';
 
 export interface StackPorts {
@@ -33,7 +35,7 @@ async function resolvePorts(ports: StackPorts): Promise<StackPorts> {
 
 /**
  * Starts the whole local back end and the app's dev server on loopback: Auth emulator, document
- * service, Tavix API stand-in (with demo data), push channel, Vite.
+ * service and Tavix API stand-in (both with demo data), push channel, Vite.
  */
 export async function startStack(opts: {
   ports: StackPorts;
@@ -58,11 +60,17 @@ export async function startStack(opts: {
         keepData: opts.keepAuthData,
         quiet: opts.quiet,
       }),
-      startStoreServer({ port: ports.store, dataDir: join(dataDir, 'store') }),
+      startStoreServer({
+        port: ports.store,
+        dataDir: join(dataDir, 'store'),
+        // queries need their indexes here as on the hosted store
+        indexes: PROJECT_INDEX_FILE,
+      }),
       startTavixServer({ port: ports.tavix, dataDir: join(dataDir, 'tavix'), seed: true }),
       startPushServer({ port: ports.push, dataDir: join(dataDir, 'push') }),
     ]);
     closers.push(auth.close, store.close, tavix.close, push.close);
+    await seedStore(store.url);
 
     const appEnv: Record<string, string> = {
       VITE_USE_EMULATORS: 'true',

@@ -11,13 +11,14 @@ import {
 import { useEffect, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router-dom';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
+import { ROUTES } from '../../const/routes';
 import { isOnline, onNetworkChange } from '../../platform/network';
 import { Icon } from '../icon';
 import './question_detail.css';
 
 /** The questionnaire screen's address for one questionnaire. */
 export function questionDetailPath(title: string, url: string): string {
-  return `/question?${new URLSearchParams({ title, url })}`;
+  return `${ROUTES.question}?${new URLSearchParams({ title, url })}`;
 }
 
 /** Only web addresses are opened: another scheme in a frame could run script as the app. */
