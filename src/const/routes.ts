@@ -4,6 +4,7 @@ export const ROUTES = {
   home: '/home',
   addMember: '/add_member',
   user: '/user/:tavixid',
+  question: '/question',
   contact: '/contact',
   policy: '/policy',
 } as const;

@@ -3,6 +3,8 @@ import { collection, getDocs, query, where } from 'firebase/firestore/lite';
 import { GroupsModel } from '../model/groups';
 import { store } from '../platform/store';
 import { logger } from '../res/logger';
+import { exportCsv, importCsv, type ExportResult, type ImportOptions, type ImportResult } from './csv/csv_io';
+import { groupsCsv } from './csv/tables';
 
 export class GroupInfo {
   /** The valid group of this organisation with this id, or null. */
@@ -22,5 +24,17 @@ export class GroupInfo {
       logger.error(err);
       throw err;
     }
+  }
+
+  // ---- CSV files of the settings screen ----
+
+  /** Imports the packaged file: every line, or nothing when one is bad. */
+  static insertGroupsFromCSV(options?: ImportOptions): Promise<ImportResult> {
+    return importCsv(groupsCsv, options);
+  }
+
+  /** Exports every document, invalid ones too, and offers the file; null when there are none. */
+  static downloadGroups(): Promise<ExportResult | null> {
+    return exportCsv(groupsCsv);
   }
 }

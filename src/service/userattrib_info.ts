@@ -4,6 +4,8 @@ import { UserAttribModel } from '../model/userattrib';
 import { store } from '../platform/store';
 import { logger } from '../res/logger';
 import { MemberInfo } from './member_info';
+import { exportCsv, importCsv, type ExportResult, type ImportOptions, type ImportResult } from './csv/csv_io';
+import { userAttribCsv } from './csv/tables';
 
 /** The most values the store takes in one "in" filter. */
 export const MAX_IN_VALUES = 30;
@@ -68,5 +70,17 @@ export class UserAttribInfo {
       logger.error(err);
       return [];
     }
+  }
+
+  // ---- CSV files of the settings screen ----
+
+  /** Imports the packaged file: every line, or nothing when one is bad. */
+  static insertUserAttribFromCSV(options?: ImportOptions): Promise<ImportResult> {
+    return importCsv(userAttribCsv, options);
+  }
+
+  /** Exports every document, invalid ones too, and offers the file; null when there are none. */
+  static downloadUserAttrib(): Promise<ExportResult | null> {
+    return exportCsv(userAttribCsv);
   }
 }
