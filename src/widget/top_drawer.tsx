@@ -23,6 +23,7 @@ import type { UsersModel } from '../model/users';
 import { firebaseAuth } from '../platform/auth';
 import { clearPreferences } from '../platform/preferences';
 import { logger } from '../res/logger';
+import { Authentication } from '../service/authentication';
 import { DeleteUserInfo } from '../service/deleteuser_info';
 import { MemberInfo } from '../service/member_info';
 import { tavixrequest } from '../service/tavix_request';
@@ -94,7 +95,7 @@ function MemberEntries({ members, open }: { members: UsersModel[]; open: (path: 
 
 /** Sign-out: the whole local storage is emptied before the account is signed out. */
 async function signOutFromDrawer(router: Router): Promise<void> {
-  void signOut(firebaseAuth()).catch((err: unknown) => logger.error(err));
+  void Authentication.signOut();
   await clearPreferences().catch((err: unknown) => logger.error(err));
   await signOut(firebaseAuth());
   router.push(ROUTES.signIn, 'root', 'replace');
