@@ -20,7 +20,9 @@ import {
   type LazyExoticComponent,
   type ReactNode,
 } from 'react';
+import { useLocation } from 'react-router-dom';
 import { type PageId } from './const/navbar_items';
+import { ROUTES } from './const/routes';
 import { logger } from './res/logger';
 import { BottomTabItems, KNOWN_PAGES, useHomeOpening, type BottomTab } from './state/home_tabs';
 import { Icon } from './ui/icon';
@@ -124,14 +126,19 @@ function PageSlot({ id }: { id: PageId }) {
   );
 }
 
-let openings = 0;
-
 /**
  * The main screen after sign-in: one page per feature the user's organisations switch on, with
- * tabs at the bottom, the top bar and the drawer.
+ * tabs at the bottom, the top bar and the drawer. Each new visit of the home address (from the
+ * drawer, the account screens or sign-in) opens it afresh; coming back to it does not.
  */
 export function HomeScreen() {
-  const [opening] = useState(() => `home-${++openings}`);
+  const location = useLocation();
+  const [opening, setOpening] = useState(location.key);
+  if (location.pathname === ROUTES.home && location.key !== opening) setOpening(location.key);
+  return <HomeOpening key={opening} opening={`home-${opening}`} />;
+}
+
+function HomeOpening({ opening }: { opening: string }) {
   useEffect(() => {
     logger.info({ initState: 'HomeScreen' });
   }, []);
