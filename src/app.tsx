@@ -18,6 +18,7 @@ import { useSignedInUser } from './state/auth_user';
 import { queryClient } from './state/query_client';
 
 const HomeScreen = lazy(() => import('./home_screen').then((m) => ({ default: m.HomeScreen })));
+const AddMember = lazy(() => import('./add_member').then((m) => ({ default: m.AddMember })));
 
 setupIonicReact({ mode: 'md' });
 
@@ -59,6 +60,14 @@ export function MyApp() {
                   element={
                     <SignedIn>
                       <HomeScreen />
+                    </SignedIn>
+                  }
+                />
+                <Route
+                  path={ROUTES.addMember}
+                  element={
+                    <SignedIn>
+                      <AddMember />
                     </SignedIn>
                   }
                 />
