@@ -5,6 +5,7 @@
 // member of the Tavix API stand-in.
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { expect, type Page } from '@playwright/test';
 import { PROJECT_ID } from '../server/auth_emulator';
 import { commitDocs, queryDocs, readDoc, type StoreDoc } from '../server/seed/store_rest';
@@ -208,4 +209,23 @@ export async function addTavixMember(opts: Partial<TavixMember> = {}): Promise<T
     db.close();
   }
   return member;
+}
+
+/**
+ * Paths of stored documents (logs included) whose path or fields hold one of the values; digits
+ * count only as a whole run, so a code does not match inside a timestamp.
+ */
+export function findInStore(values: readonly string[]): string[] {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run the suite through playwright.config.ts');
+  const db = new Database(join(dataDir, 'store', 'documents.sqlite'), { readonly: true });
+  try {
+    const rows = db.prepare('SELECT path, fields FROM documents').all() as { path: string; fields: string }[];
+    const patterns = values.map(
+      (v) => new RegExp(`(?<!\\d)${v.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?!\\d)`),
+    );
+    return rows.filter((r) => patterns.some((p) => p.test(r.path) || p.test(r.fields))).map((r) => r.path);
+  } finally {
+    db.close();
+  }
 }
