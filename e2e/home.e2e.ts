@@ -1,6 +1,9 @@
+import { join } from 'node:path';
 import { expect, test, type Page, type Request } from '@playwright/test';
+import { DB_FILE_NAME, TavixDb, type NoticeKind } from '../server/tavix/db';
 import { Api } from '../src/const/tavix_api';
 import {
+  addTavixMember,
   createVerifiedUser,
   findDocs,
   linkMember,
@@ -40,9 +43,12 @@ function requestsTo(page: Page, path: string): Request[] {
   return seen;
 }
 
+/** Opens the drawer of the page shown; returns it. */
 async function openDrawer(page: Page) {
-  await page.getByRole('button', { name: 'メニュー' }).click();
-  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await page.locator('ion-menu-button:visible').click();
+  const drawer = page.locator('ion-menu.show-menu');
+  await expect(drawer).toHaveCount(1);
+  return drawer;
 }
 
 /** A finger dragged from right to left across the pages. */
@@ -57,6 +63,31 @@ async function swipeLeft(page: Page) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: at, y }] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Unread notices of `kind` for a member of the stand-in. */
+function addUnreadNotices(tavixId: number, kind: NoticeKind, count: number) {
+  const db = new TavixDb(join(process.env.E2E_DATA_DIR!, 'tavix', DB_FILE_NAME));
+  try {
+    const base = uniqueId(12) * 10;
+    db.transaction(() => {
+      for (let k = 0; k < count; k++) {
+        db.addNotice({
+          notice_id: base + k,
+          kind,
+          sender: 'テスト',
+          subject: `お知らせ${k}`,
+          body: '本文',
+          date: '2026/12/01 08:00',
+          recipients: [tavixId],
+          groups: [],
+          attachments: [],
+        });
+      }
+    });
+  } finally {
+    db.close();
+  }
 }
 
 const preferences = (page: Page) =>
@@ -116,10 +147,92 @@ test('a linked member: preferences describe it, and the boot report still carrie
 
   // the next opening's requests carry the refreshed identity
   const badges = requestsTo(page, Api.badgeinfo.path);
-  await openDrawer(page);
-  await page.getByText('HOME', { exact: true }).click();
+  await (await openDrawer(page)).getByText('HOME', { exact: true }).click();
   await expect.poll(() => badges.length).toBe(1);
   expect(new URLSearchParams(badges[0].postData() ?? '').get('tavixplus_id')).toBe(String(tavixid));
+});
+
+test('badges: none with the identity of the start-up, then 3 on 防災 and 情報 and none on PR', async ({
+  page,
+}) => {
+  const member = await addTavixMember();
+  addUnreadNotices(member.tavixId, 'ice', 3);
+  await openHome(page, async (uid) => {
+    await putOrganization(member.orgId, { alert: true, pr: true, circle: true });
+    await linkMember(uid, { tavixid: member.tavixId, orgid: member.orgId, tavixplus_id: member.tavixplusId });
+  });
+  await expect(tabs(page)).toHaveText(['メッセージ', '防災', 'PR', '情報']);
+  // the first opening's badge request still carries the member number of the start-up
+  await expect(page.locator('ion-tab-bar ion-badge')).toHaveCount(0);
+
+  await (await openDrawer(page)).getByText('HOME', { exact: true }).click();
+  const badge = (label: string) => tabs(page).filter({ hasText: label }).locator('ion-badge');
+  await expect(badge('防災')).toHaveText('3');
+  await expect(badge('情報')).toHaveText('3');
+  await expect(badge('PR')).toHaveCount(0);
+  await expect(badge('メッセージ')).toHaveCount(0);
+  await expect(badge('防災')).toHaveCSS('background-color', 'rgb(80, 193, 234)');
+  await expect(badge('防災')).toHaveCSS('color', 'rgb(255, 255, 255)');
+  await expect(badge('防災')).toHaveCSS('font-size', '10px');
+});
+
+test('a page that fails to load shows a message and a retry; the other pages carry on', async ({ page }) => {
+  let refuse = true;
+  await page.route(/\/src\/alertlist\.tsx/, (route) => (refuse ? route.abort() : route.continue()));
+  await openHome(page, (uid) => memberIn(uid, { alert: true }).then(() => undefined));
+  await tabs(page).filter({ hasText: '防災' }).click();
+  const failed = page.locator('.home-page').nth(1);
+  await expect(failed.getByText('このページを表示できませんでした。')).toBeVisible();
+  await tabs(page).filter({ hasText: 'メッセージ' }).click();
+  await expect(page.locator('.home-page').nth(0).getByText('メッセージ')).toBeVisible();
+
+  refuse = false;
+  await tabs(page).filter({ hasText: '防災' }).click();
+  await failed.getByRole('button', { name: '再試行' }).click();
+  await expect(failed.getByText('このページを表示できませんでした。')).toHaveCount(0);
+  await expect(failed.getByText('防災')).toBeVisible();
+});
+
+test('the terms and contact pages show their sites under the top bar; back keeps the home screen', async ({
+  page,
+}) => {
+  await openHome(page, (uid) => memberIn(uid, { timetable: true }).then(() => undefined));
+  await tabs(page).filter({ hasText: '時間割' }).click();
+  const badgeRequests = requestsTo(page, Api.badgeinfo.path);
+  for (const [entry, text] of [
+    ['利用規約', '本アプリ「Pocket Tavix」の利用規約です（デモ用）。'],
+    ['お問い合わせ', 'お問い合わせは学校の窓口までご連絡ください（デモ用）。'],
+  ]) {
+    await (await openDrawer(page)).getByText(entry, { exact: true }).click();
+    await expect(page.frameLocator(`iframe[title="${entry}"]`).getByText(text)).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator(`iframe[title="${entry}"]`)).toBeHidden();
+    await expect(tabs(page).filter({ hasText: '時間割' })).toHaveClass(/home-tab--current/);
+  }
+  expect(badgeRequests).toHaveLength(0);
+});
+
+test('a member load that lands after sign-out changes nothing', async ({ page }) => {
+  // the opening's member refresh (after its badge request) is held back until the user has left
+  let badgeSeen = false;
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  page.on('request', (r) => {
+    if (r.url().endsWith(Api.badgeinfo.path)) badgeSeen = true;
+  });
+  await page.route(`${stackUrls().store}/**`, async (route) => {
+    if (badgeSeen && (route.request().postData() ?? '').includes('"collectionId":"user"')) await held;
+    await route.continue();
+  });
+  const boots = requestsTo(page, Api.boot.path);
+  await openHome(page, (uid) => memberIn(uid, { alert: true }).then(() => undefined));
+  await (await openDrawer(page)).getByText('ログアウト', { exact: true }).click();
+  await expect(page.getByRole('checkbox', { name: '利用規約に同意します。' })).toBeVisible();
+  release();
+  await page.waitForLoadState('networkidle');
+  expect(await preferences(page)).toEqual([null, null, null, null]);
+  expect(boots).toHaveLength(0);
 });
 
 test.describe('on a touch screen', () => {
@@ -209,8 +322,7 @@ test('withdrawal: refused while the store is unreachable, then recorded, signed 
   const store = `${stackUrls().store}/**`;
   await page.route(store, (route) => route.abort('connectionrefused'));
 
-  await openDrawer(page);
-  await page.getByText('退会', { exact: true }).click();
+  await (await openDrawer(page)).getByText('退会', { exact: true }).click();
   const dialog = page.locator('ion-modal.common-dialog');
   await expect(dialog.getByText('Tavix Dadu を退会しますか？')).toBeVisible();
   await dialog.getByRole('button', { name: 'はい' }).click();
