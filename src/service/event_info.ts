@@ -11,6 +11,8 @@ import {
 import { EventsModel } from '../model/events';
 import { store } from '../platform/store';
 import { logger } from '../res/logger';
+import { exportCsv, importCsv, type ExportResult, type ImportOptions, type ImportResult } from './csv/csv_io';
+import { eventCsv } from './csv/tables';
 import { groupByDay, type DayGroups } from './day_groups';
 
 // The most values the store accepts in one "in" filter.
@@ -65,5 +67,17 @@ export class EventInfo {
       logger.error(err);
       throw err;
     }
+  }
+
+  // ---- CSV files of the settings screen ----
+
+  /** Imports the packaged file: every line, or nothing when one is bad. */
+  static insertEventFromCSV(options?: ImportOptions): Promise<ImportResult> {
+    return importCsv(eventCsv, options);
+  }
+
+  /** Exports every document, invalid ones too, and offers the file; null when there are none. */
+  static downloadEvent(): Promise<ExportResult | null> {
+    return exportCsv(eventCsv);
   }
 }

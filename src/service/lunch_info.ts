@@ -3,6 +3,8 @@ import { collection, getDocs, orderBy, query, where } from 'firebase/firestore/l
 import { LunchsModel } from '../model/lunchs';
 import { store } from '../platform/store';
 import { logger } from '../res/logger';
+import { exportCsv, importCsv, type ExportResult, type ImportOptions, type ImportResult } from './csv/csv_io';
+import { lunchCsv } from './csv/tables';
 import { groupByDay, type DayGroups } from './day_groups';
 
 export class LunchInfo {
@@ -25,5 +27,17 @@ export class LunchInfo {
       logger.error(err);
       throw err;
     }
+  }
+
+  // ---- CSV files of the settings screen ----
+
+  /** Imports the packaged file: every line, or nothing when one is bad. */
+  static insertLunchFromCSV(options?: ImportOptions): Promise<ImportResult> {
+    return importCsv(lunchCsv, options);
+  }
+
+  /** Exports every document, invalid ones too, and offers the file; null when there are none. */
+  static downloadLunch(): Promise<ExportResult | null> {
+    return exportCsv(lunchCsv);
   }
 }

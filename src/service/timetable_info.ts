@@ -4,6 +4,8 @@ import type { GroupsModel } from '../model/groups';
 import { TimeTableModel } from '../model/timetables';
 import { store } from '../platform/store';
 import { logger } from '../res/logger';
+import { exportCsv, importCsv, type ExportResult, type ImportOptions, type ImportResult } from './csv/csv_io';
+import { timetablesCsv } from './csv/tables';
 import { groupByDay, type DayGroups } from './day_groups';
 
 export class TimetableInfo {
@@ -26,5 +28,17 @@ export class TimetableInfo {
       logger.error(err);
       throw err;
     }
+  }
+
+  // ---- CSV files of the settings screen ----
+
+  /** Imports the packaged file: every line, or nothing when one is bad. */
+  static insertTimetablesFromCSV(options?: ImportOptions): Promise<ImportResult> {
+    return importCsv(timetablesCsv, options);
+  }
+
+  /** Exports every document, invalid ones too, and offers the file; null when there are none. */
+  static downloadTimeTable(): Promise<ExportResult | null> {
+    return exportCsv(timetablesCsv);
   }
 }
