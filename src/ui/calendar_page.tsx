@@ -1,6 +1,8 @@
 // What the events, lunch and timetable pages share: the drop-down bar, the calendar above the list
 // of the selected day, the day's boxes, and the backslash-n line breaks of stored texts.
 import { Fragment, type CSSProperties, type ReactNode } from 'react';
+import { format as formatDate } from 'date-fns';
+import { ja } from 'date-fns/locale';
 import { IonButton, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import { MonthCalendar, type MonthCalendarProps } from './month_calendar';
 import './calendar_page.css';
@@ -66,6 +68,7 @@ export function CalendarPage(props: {
   calendar: MonthCalendarProps;
   children: ReactNode;
 }) {
+  const day = formatDate(props.calendar.selectedDay, 'M月d日(E)', { locale: ja });
   const failure = props.failed ? (
     <div className="calendar-page-failed" role="alert">
       <span>読み込みに失敗しました。</span>
@@ -86,7 +89,7 @@ export function CalendarPage(props: {
           <MonthCalendar {...props.calendar} />
           <div className="calendar-page-list">
             {failure}
-            <ul>{props.children}</ul>
+            <ul aria-label={day}>{props.children}</ul>
           </div>
         </>
       )}
