@@ -18,8 +18,14 @@ import { useSignedInUser } from './state/auth_user';
 import { queryClient } from './state/query_client';
 
 const HomeScreen = lazy(() => import('./home_screen').then((m) => ({ default: m.HomeScreen })));
+const Contact = lazy(() => import('./contact').then((m) => ({ default: m.Contact })));
+const Policy = lazy(() => import('./policy').then((m) => ({ default: m.Policy })));
 
 setupIonicReact({ mode: 'md' });
+
+const QuestionDetail = lazy(() =>
+  import('./ui/question/question_detail').then((m) => ({ default: m.QuestionDetail })),
+);
 
 /**
  * Keeps a failing part from taking the app down: the part is left empty. The error itself is logged
@@ -59,6 +65,30 @@ export function MyApp() {
                   element={
                     <SignedIn>
                       <HomeScreen />
+                    </SignedIn>
+                  }
+                />
+                <Route
+                  path={ROUTES.question}
+                  element={
+                    <SignedIn>
+                      <QuestionDetail />
+                    </SignedIn>
+                  }
+                />
+                <Route
+                  path={ROUTES.contact}
+                  element={
+                    <SignedIn>
+                      <Contact />
+                    </SignedIn>
+                  }
+                />
+                <Route
+                  path={ROUTES.policy}
+                  element={
+                    <SignedIn>
+                      <Policy />
                     </SignedIn>
                   }
                 />

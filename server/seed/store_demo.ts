@@ -3,10 +3,11 @@
 // (`{ path, data }`, plain values, Date for timestamps; see store_rest.ts) and adds it to
 // `STORE_DEMO` with one line. Writing sets whole documents, so a restart writes the same store.
 import { calendarDocs } from './calendar_store';
+import { formsDocs } from './forms_store';
 import { schoolDocs } from './school_store';
 import { commitDocs, type StoreDoc } from './store_rest';
 
-export const STORE_DEMO: readonly (readonly StoreDoc[])[] = [schoolDocs, calendarDocs];
+export const STORE_DEMO: readonly (readonly StoreDoc[])[] = [schoolDocs, formsDocs, calendarDocs];
 
 export async function seedStore(storeUrl: string): Promise<void> {
   await commitDocs(storeUrl, STORE_DEMO.flat());

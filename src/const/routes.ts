@@ -4,6 +4,9 @@ export const ROUTES = {
   home: '/home',
   addMember: '/add_member',
   user: '/user/:tavixid',
+  question: '/question',
+  contact: '/contact',
+  policy: '/policy',
 } as const;
 
 /** The user screen of one linked member. */
