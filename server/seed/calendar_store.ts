@@ -244,5 +244,3 @@ export function calendarDemo(today: Date): StoreDoc[] {
   }
   return docs;
 }
-
-export const calendarDocs: StoreDoc[] = calendarDemo(new Date());
