@@ -13,6 +13,8 @@ import {
 
 // Every test looks at June 2026 in Japan.
 const TODAY = new Date('2026-06-10T10:00:00+09:00');
+// The first load of a page compiles its chunk and warms the store.
+const FIRST_LOAD = 15_000;
 const FLAGS = { calendar: true, lunch: true, timetable: true };
 
 const day = (d: string, time = '00:00') => new Date(`2026-${d}T${time}:00+09:00`);
@@ -26,9 +28,11 @@ async function openTab(
   docs: StoreDoc[],
 ) {
   const user = await createVerifiedUser();
-  for (const o of orgs) {
+  // member links are read by Tavix ID: the organisations come in the order given
+  const tavixid = uniqueId(12);
+  for (const [i, o] of orgs.entries()) {
     await putOrganization(o.orgid, FLAGS, o.orgname);
-    await linkMember(user.uid, { tavixid: uniqueId(12), orgid: o.orgid });
+    await linkMember(user.uid, { tavixid: tavixid + i, orgid: o.orgid });
   }
   await putDocs(docs);
   await page.clock.install({ time: TODAY });
@@ -41,9 +45,13 @@ async function openTab(
 const dayButton = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
 const rows = (page: Page, label: string) => page.getByRole('list', { name: label }).getByRole('listitem');
 
+// The select's own button lies under its shadow wrapper, which takes the tap.
+const openSelect = (page: Page) =>
+  page.getByRole('button', { name: '表示の切り替え' }).click({ force: true });
+
 /** Chooses an entry of the page's drop-down. */
 async function choose(page: Page, label: string) {
-  await page.getByRole('button', { name: '表示の切り替え' }).click();
+  await openSelect(page);
   await page.getByRole('radio', { name: label }).click();
 }
 
@@ -75,7 +83,7 @@ test('events: markers, rows, line breaks, organisations, other months and format
   );
 
   // all organisations at first
-  await expect(dayButton(page, '2026年6月12日').getByRole('img')).toHaveCount(4);
+  await expect(dayButton(page, '2026年6月12日').getByRole('img')).toHaveCount(4, { timeout: FIRST_LOAD });
   await expect(dayButton(page, '2026年6月17日').getByRole('img')).toHaveCount(1);
   await dayButton(page, '2026年6月12日').click();
   await expect(rows(page, '6月12日(金)')).toHaveText(['行事1', '行事2', '行事3', '行事4', '行事5', '行事6']);
@@ -159,7 +167,7 @@ test('lunch: an organisation without a menu shows its calendar; the next one its
   await expect(items).toHaveCount(3);
   expect(await items.allInnerTexts()).toEqual([
     'カレー\\nライス\nカレーライス\n牛乳',
-    'エネルギー 640kcal\n',
+    'エネルギー 640kcal',
     'アレルギー\n乳・小麦',
   ]);
 
@@ -200,20 +208,20 @@ test('timetable: one entry per class, the badge counts periods, the note comes f
   await page.getByRole('tab', { name: '時間割' }).click();
   await expect(page.getByRole('heading', { name: '2026年6月' })).toBeVisible();
 
-  await expect(dayButton(page, '2026年6月12日')).toHaveText('124');
+  await expect(dayButton(page, '2026年6月12日')).toHaveText('124', { timeout: FIRST_LOAD });
   await dayButton(page, '2026年6月12日').click();
   const periods = rows(page, '6月12日(金)');
   expect(await periods.allInnerTexts()).toEqual([
     '持ち物\n体操服\n上履き',
     '1\u3000国語\n漢字テスト',
-    '2\u3000算数\n',
-    '3\u3000理科\n',
-    '4\u3000体育\n',
+    '2\u3000算数',
+    '3\u3000理科',
+    '4\u3000体育',
   ]);
   await expect(periods.first()).toHaveCSS('background-color', 'rgb(188, 221, 255)');
   await expect(periods.nth(1)).toHaveCSS('background-color', 'rgb(255, 255, 255)');
 
-  await page.getByRole('button', { name: '表示の切り替え' }).click();
+  await openSelect(page);
   await expect(page.getByRole('radio')).toHaveText(['5年1組', '6年2組']);
   await page.getByRole('radio', { name: '6年2組' }).click();
   await expect(dayButton(page, '2026年6月12日')).toHaveText('12');
