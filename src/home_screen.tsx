@@ -201,6 +201,8 @@ function HomeTabs(props: { opening: string; tabs: BottomTab[]; failed: boolean; 
     let timer: ReturnType<typeof setTimeout> | undefined;
     const settle = () => {
       clearTimeout(timer);
+      // hidden under a pushed screen: nothing is in view
+      if (el.clientWidth === 0) return;
       tapped.current = null;
       const i = Math.round(el.scrollLeft / el.clientWidth);
       const tab = tabs[Math.min(Math.max(i, 0), tabs.length - 1)];
@@ -208,6 +210,7 @@ function HomeTabs(props: { opening: string; tabs: BottomTab[]; failed: boolean; 
       setCurrentId(tab.item.id);
     };
     const onScroll = () => {
+      if (el.clientWidth === 0) return;
       if (tapped.current === null) {
         const at = el.scrollLeft / el.clientWidth;
         const near = [Math.floor(at), Math.ceil(at)].filter((i) => i >= 0 && i < tabs.length);
@@ -230,7 +233,7 @@ function HomeTabs(props: { opening: string; tabs: BottomTab[]; failed: boolean; 
     const el = pagesRef.current;
     if (!el) return;
     const place = () => {
-      if (tapped.current === null) el.scrollLeft = index * el.clientWidth;
+      if (tapped.current === null && el.clientWidth > 0) el.scrollLeft = index * el.clientWidth;
     };
     place();
     const observer = new ResizeObserver(place);
