@@ -20,6 +20,8 @@ export default async function globalSetup() {
     throw err;
   }
   process.env.E2E_STACK = JSON.stringify({ ...stack.urls, preview: preview.url });
+  // tests add their own members to the Tavix stand-in's database
+  process.env.E2E_DATA_DIR = dataDir;
   return async () => {
     await preview.close();
     await stack.close();

@@ -18,6 +18,7 @@ import { useSignedInUser } from './state/auth_user';
 import { queryClient } from './state/query_client';
 
 const HomeScreen = lazy(() => import('./home_screen').then((m) => ({ default: m.HomeScreen })));
+const AddMember = lazy(() => import('./add_member').then((m) => ({ default: m.AddMember })));
 const Contact = lazy(() => import('./contact').then((m) => ({ default: m.Contact })));
 const Policy = lazy(() => import('./policy').then((m) => ({ default: m.Policy })));
 
@@ -65,6 +66,14 @@ export function MyApp() {
                   element={
                     <SignedIn>
                       <HomeScreen />
+                    </SignedIn>
+                  }
+                />
+                <Route
+                  path={ROUTES.addMember}
+                  element={
+                    <SignedIn>
+                      <AddMember />
                     </SignedIn>
                   }
                 />
