@@ -1,0 +1,47 @@
+// The system share sheet for a local file: Capacitor's on the device, the Web Share API in the browser.
+import { Capacitor } from '@capacitor/core';
+import { Share } from '@capacitor/share';
+import { documentFileName, documentUri, readDocument } from './documents';
+
+const TYPES: Record<string, string> = {
+  pdf: 'application/pdf',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+};
+
+export function mediaTypeOf(name: string): string {
+  return TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/**
+ * Shares a local copy with an accompanying text. A browser without file sharing saves the file
+ * instead. Fails when the copy is missing.
+ */
+export async function shareDocument(path: string, text: string): Promise<void> {
+  const name = documentFileName(path);
+  if (!name) throw new Error('No local copy to share');
+  if (Capacitor.isNativePlatform()) {
+    await Share.share({ text, files: [await documentUri(path)] });
+    return;
+  }
+  const bytes = await readDocument(path);
+  if (!bytes) throw new Error('No local copy to share');
+  const file = new File([bytes as BlobPart], name, { type: mediaTypeOf(name) });
+  if (navigator.canShare?.({ files: [file] })) {
+    try {
+      await navigator.share({ files: [file], text });
+    } catch (e) {
+      // the user closed the sheet
+      if (!(e instanceof DOMException && e.name === 'AbortError')) throw e;
+    }
+    return;
+  }
+  const url = URL.createObjectURL(file);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.click();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}

@@ -1,0 +1,34 @@
+// Screens pushed on top of the home screen, with what each is handed.
+import type { Api } from './const/tavix_api';
+
+export const ROUTES = {
+  message: '/message',
+  pdf: '/pdf',
+  documentImage: '/document/image',
+  documentWeb: '/document/web',
+} as const;
+
+/** The five values a list hands to the message screen. */
+export interface MessageRouteState {
+  tavixplusID: number;
+  /** The row's record as `MessageItem.toJson` wrote it. */
+  message: Record<string, unknown>;
+  lightColor: string;
+  accentColor: string;
+  /** Name of the detail endpoint (`Api.name`). */
+  detailApi: Api['name'];
+}
+
+export interface PdfRouteState {
+  path: string;
+  backgroundColor: string;
+  foregroundColor: string;
+}
+
+export interface DocumentRouteState {
+  title: string;
+  /** The document's address (the web page shows it). */
+  url: string;
+  /** Its local copy, for sharing (and the image page). */
+  path: string;
+}
