@@ -8,7 +8,11 @@ import { NoMember } from './ui/message/no_member';
 
 /** The public-relations notices tab; it reads the member links afresh. */
 export function PRList() {
-  const members = useQuery({ queryKey: ['prlist', 'members'], queryFn: () => MemberInfo.getMember(), gcTime: 0 });
+  const members = useQuery({
+    queryKey: ['prlist', 'members'],
+    queryFn: () => MemberInfo.getMember(),
+    gcTime: 0,
+  });
   if (members.isError)
     return (
       <IonContent>

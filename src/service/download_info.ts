@@ -1,4 +1,5 @@
-import { documentPath, localFileName, storeDocument } from '../platform/documents';
+import { documentPath, storeDocument } from '../platform/documents';
+import { localFileName } from '../platform/file_name';
 import { getFile } from '../platform/http';
 import { webAddress } from '../platform/web_address';
 import { debugPrint } from '../res/debug_print';

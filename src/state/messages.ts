@@ -33,7 +33,12 @@ function readRows(rows: Record<string, unknown>[]): LoadedMessage[] {
   return out;
 }
 
-async function fetchPage(api: Api, param: PageParam, fullLimit: boolean, pageSize: number): Promise<MessagePage> {
+async function fetchPage(
+  api: Api,
+  param: PageParam,
+  fullLimit: boolean,
+  pageSize: number,
+): Promise<MessagePage> {
   const res = await tavixrequest.getMessageList(api, fullLimit ? pageSize : param.count, param.offset);
   return { err: res.err, total: res.mail_total, offset: param.offset, messages: readRows(res.data) };
 }
@@ -84,7 +89,8 @@ export function useMessagePages(opts: {
   const [reloadError, setReloadError] = useState<unknown>(undefined);
   const reloadSeq = useRef(0);
 
-  const { data, isFetching, hasNextPage, fetchNextPage, isError, error, isFetchNextPageError, refetch } = query;
+  const { data, isFetching, hasNextPage, fetchNextPage, isError, error, isFetchNextPageError, refetch } =
+    query;
   const busy = isFetching || reloading;
 
   const loadMore = useCallback(() => {
@@ -123,7 +129,8 @@ export function useMessagePages(opts: {
 
   const pages = data?.pages ?? [];
   const failedFirst = isError && pages.length === 0;
-  const loadError = reloadError ?? (isFetchNextPageError || (isError && pages.length > 0) ? error : undefined);
+  const loadError =
+    reloadError ?? (isFetchNextPageError || (isError && pages.length > 0) ? error : undefined);
 
   const retry = useCallback(() => {
     if (reloadError !== undefined) void reload();

@@ -63,7 +63,11 @@ async function linksOf(pdf: PDFDocumentProxy, pageNo: number, scale: number): Pr
         const dest = typeof a.dest === 'string' ? await pdf.getDestination(a.dest) : (a.dest as unknown[]);
         const ref = dest?.[0];
         const index =
-          typeof ref === 'number' ? ref : ref ? await pdf.getPageIndex(ref as Parameters<typeof pdf.getPageIndex>[0]) : -1;
+          typeof ref === 'number'
+            ? ref
+            : ref
+              ? await pdf.getPageIndex(ref as Parameters<typeof pdf.getPageIndex>[0])
+              : -1;
         if (index >= 0) boxes.push({ ...box, page: index });
       } catch (e) {
         logger.error(e);
@@ -193,13 +197,10 @@ export function PDFScreen(props: PdfRouteState) {
     logger.error(error);
     setErrorText(`${page}: ${error instanceof Error ? error.message : String(error)}`);
   }, []);
-  const goto = useCallback(
-    (page: number) => {
-      const el = pagesRef.current;
-      if (el) el.scrollTo({ left: page * el.clientWidth, behavior: 'smooth' });
-    },
-    [],
-  );
+  const goto = useCallback((page: number) => {
+    const el = pagesRef.current;
+    if (el) el.scrollTo({ left: page * el.clientWidth, behavior: 'smooth' });
+  }, []);
 
   const total = pdf?.numPages ?? 0;
   const onScroll = () => {

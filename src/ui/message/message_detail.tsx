@@ -75,7 +75,10 @@ function Attachment(props: {
   if (download.isError)
     return (
       <div className="message-detail__attachment">
-        <Failed text={`添付ファイル「${name}」を読み込めませんでした。`} onRetry={() => void download.refetch()} />
+        <Failed
+          text={`添付ファイル「${name}」を読み込めませんでした。`}
+          onRetry={() => void download.refetch()}
+        />
       </div>
     );
   if (!download.data)
@@ -138,7 +141,9 @@ function DetailBody(props: { route: MessageRouteState; item: MessageItem; api: A
   const d = detail.data;
   if (d.err) return <div className="message-list__notice">{d.err}</div>;
   return (
-    <div style={{ background: route.lightColor, minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div
+      style={{ background: route.lightColor, minHeight: '100%', display: 'flex', flexDirection: 'column' }}
+    >
       <div className="message-detail__title" style={{ color: route.accentColor }}>
         <div className="message-detail__subject">{item.mail_subject ?? ''}</div>
         <div className="message-detail__from">

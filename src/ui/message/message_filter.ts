@@ -13,7 +13,8 @@ const searchTexts = new WeakMap<JsonObject, string>();
 function collectTexts(value: unknown, out: string[]): void {
   if (typeof value === 'string') out.push(value);
   else if (Array.isArray(value)) for (const v of value) collectTexts(v, out);
-  else if (typeof value === 'object' && value !== null) for (const v of Object.values(value)) collectTexts(v, out);
+  else if (typeof value === 'object' && value !== null)
+    for (const v of Object.values(value)) collectTexts(v, out);
 }
 
 /**
@@ -35,7 +36,11 @@ export function searchTextOf(raw: JsonObject): string {
 export const memberKey = (id: string) => id.slice(0, 14);
 
 /** The messages that hold the search text (case-sensitive) and, when a member is chosen, name that member; each once, in order. */
-export function filterMessages(list: readonly LoadedMessage[], search: string, member: string): LoadedMessage[] {
+export function filterMessages(
+  list: readonly LoadedMessage[],
+  search: string,
+  member: string,
+): LoadedMessage[] {
   const key = memberKey(member);
   return list.filter(
     (m) =>

@@ -115,7 +115,10 @@ export function MessageRow(props: MessageRowProps) {
           <Icon svg={deleteIcon} color="#ffffff" />
         </button>
       ) : (
-        <span className="message-row__mark" aria-label={message.mail_attachment ? '添付ファイルあり' : undefined}>
+        <span
+          className="message-row__mark"
+          aria-label={message.mail_attachment ? '添付ファイルあり' : undefined}
+        >
           <Icon svg={message.mail_attachment ? attachIcon : arrowIcon} size={20} />
         </span>
       )}

@@ -114,7 +114,8 @@ export function MessageRows(props: MessageRowsProps) {
         next.delete(id);
         return next;
       });
-      const why = e instanceof DeleteRefused && e.err ? e.err : '削除できませんでした。通信状態を確認してください。';
+      const why =
+        e instanceof DeleteRefused && e.err ? e.err : '削除できませんでした。通信状態を確認してください。';
       void presentToast({ message: why, duration: 6000, position: 'bottom' });
     });
   };
