@@ -97,6 +97,12 @@ export function MessageRows(props: MessageRowsProps) {
     if (atEnd()) latest.current.loadMore();
   }, [atEnd, latest]);
 
+  // A list shorter than the screen goes on loading until it fills it or ends.
+  useEffect(() => {
+    if (!scrollEl || paged.loading || rows.length === 0) return;
+    if (scrollEl.scrollHeight <= scrollEl.clientHeight + 2) latest.current.loadMore();
+  }, [scrollEl, paged.loading, rows.length, latest]);
+
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
     // the indicator closes at once; the list stays until the first page has arrived
     e.detail.complete();
@@ -153,10 +159,6 @@ export function MessageRows(props: MessageRowsProps) {
         className="message-list__rows"
         role="list"
         style={{ height: virtualizer.getTotalSize() }}
-        onWheel={(e) => {
-          if (e.deltaY > 0) loadIfAtEnd();
-        }}
-        onTouchEnd={loadIfAtEnd}
       >
         {virtualizer.getVirtualItems().map((v) => {
           const m = rows[v.index];
@@ -190,7 +192,16 @@ export function MessageRows(props: MessageRowsProps) {
   }
 
   return (
-    <IonContent ref={contentRef} scrollEvents onIonScroll={loadIfAtEnd}>
+    <IonContent
+      ref={contentRef}
+      scrollEvents
+      onIonScroll={loadIfAtEnd}
+      // a pull at the end of a list that cannot scroll any further
+      onWheel={(e) => {
+        if (e.deltaY > 0) loadIfAtEnd();
+      }}
+      onTouchEnd={loadIfAtEnd}
+    >
       <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
         <IonRefresherContent />
       </IonRefresher>
