@@ -2,7 +2,7 @@ import { Component, lazy, Suspense, type ReactNode } from 'react';
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { Route, Routes } from 'react-router-dom';
+import { Navigate, Route, Routes } from 'react-router-dom';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -11,13 +11,13 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/display.css';
-import '@fontsource/zen-kaku-gothic-new/400.css';
-import '@fontsource/zen-kaku-gothic-new/500.css';
-import '@fontsource/zen-kaku-gothic-new/700.css';
 import './theme.css';
-import { ROUTES } from './routes';
+import { ROUTES } from './const/routes';
 import { SignInScreen } from './signin_screen';
+import { useSignedInUser } from './state/auth_user';
 import { queryClient } from './state/query_client';
+
+const HomeScreen = lazy(() => import('./home_screen').then((m) => ({ default: m.HomeScreen })));
 
 setupIonicReact({ mode: 'md' });
 
@@ -28,14 +28,6 @@ const MessageDetail = lazy(() =>
 const PDFRoute = lazy(() => import('./ui/common_pdfview').then((m) => ({ default: m.PDFRoute })));
 const DocumentImage = lazy(() => import('./ui/document_pages').then((m) => ({ default: m.DocumentImage })));
 const DocumentWeb = lazy(() => import('./ui/document_pages').then((m) => ({ default: m.DocumentWeb })));
-
-function Pushed(props: { children: ReactNode }) {
-  return (
-    <ErrorBoundary>
-      <Suspense fallback={null}>{props.children}</Suspense>
-    </ErrorBoundary>
-  );
-}
 
 /**
  * Keeps a failing part from taking the app down: the part is left empty. The error itself is logged
@@ -53,6 +45,22 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, { failed: 
   }
 }
 
+/** A screen of a signed-in account; after a sign-out the sign-in screen instead. */
+function SignedIn({ children }: { children: ReactNode }) {
+  const user = useSignedInUser();
+  if (!user) return <Navigate to={ROUTES.signIn} replace />;
+  return <Suspense fallback={null}>{children}</Suspense>;
+}
+
+/** A screen pushed on top of the home screen; one that fails leaves only itself empty. */
+function Pushed(props: { children: ReactNode }) {
+  return (
+    <ErrorBoundary>
+      <SignedIn>{props.children}</SignedIn>
+    </ErrorBoundary>
+  );
+}
+
 /** The root application: title, theme and the first screen. */
 export function MyApp() {
   return (
@@ -62,11 +70,47 @@ export function MyApp() {
           <IonReactRouter>
             <IonRouterOutlet>
               <Routes>
-                <Route path="/" element={<SignInScreen />} />
-                <Route path={ROUTES.message} element={<Pushed children={<MessageDetail />} />} />
-                <Route path={ROUTES.pdf} element={<Pushed children={<PDFRoute />} />} />
-                <Route path={ROUTES.documentImage} element={<Pushed children={<DocumentImage />} />} />
-                <Route path={ROUTES.documentWeb} element={<Pushed children={<DocumentWeb />} />} />
+                <Route path={ROUTES.signIn} element={<SignInScreen />} />
+                <Route
+                  path={ROUTES.home}
+                  element={
+                    <SignedIn>
+                      <HomeScreen />
+                    </SignedIn>
+                  }
+                />
+                <Route
+                  path={ROUTES.message}
+                  element={
+                    <Pushed>
+                      <MessageDetail />
+                    </Pushed>
+                  }
+                />
+                <Route
+                  path={ROUTES.pdf}
+                  element={
+                    <Pushed>
+                      <PDFRoute />
+                    </Pushed>
+                  }
+                />
+                <Route
+                  path={ROUTES.documentImage}
+                  element={
+                    <Pushed>
+                      <DocumentImage />
+                    </Pushed>
+                  }
+                />
+                <Route
+                  path={ROUTES.documentWeb}
+                  element={
+                    <Pushed>
+                      <DocumentWeb />
+                    </Pushed>
+                  }
+                />
               </Routes>
             </IonRouterOutlet>
           </IonReactRouter>

@@ -18,7 +18,7 @@ import { globals } from './globals';
 import type { DocData } from './model/doclist';
 import { debugPrint } from './res/debug_print';
 import { logger } from './res/logger';
-import { ROUTES, type DocumentRouteState, type PdfRouteState } from './routes';
+import { ROUTES, type DocumentRouteState, type PdfRouteState } from './const/routes';
 import { DownloadInfo } from './service/download_info';
 import { useDocListQuery } from './state/documents';
 import { Icon } from './ui/icon';

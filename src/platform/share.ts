@@ -1,7 +1,25 @@
-// The system share sheet for a local file: Capacitor's on the device, the Web Share API in the browser.
+// Handing a file to the user: the share sheet on the device; in the browser the Web Share API or a download.
 import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
 import { documentFileName, documentUri, readDocument } from './documents';
+
+/** Offers a written file; closing the share sheet without choosing is not a failure. */
+export async function offerFile(name: string, text: string, uri: string): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    try {
+      await Share.share({ title: name, files: [uri] });
+    } catch (err) {
+      if (!/cancel/i.test(String(err))) throw err;
+    }
+    return;
+  }
+  const url = URL.createObjectURL(new Blob([text], { type: 'text/csv;charset=utf-8' }));
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.click();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
 
 const TYPES: Record<string, string> = {
   pdf: 'application/pdf',

@@ -21,7 +21,7 @@ import { shareDocument } from '../platform/share';
 import { openExternal } from '../platform/url_launcher';
 import { debugPrint } from '../res/debug_print';
 import { logger } from '../res/logger';
-import type { PdfRouteState } from '../routes';
+import type { PdfRouteState } from '../const/routes';
 import { Icon } from './icon';
 import './common_pdfview.css';
 

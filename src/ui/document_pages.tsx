@@ -17,7 +17,7 @@ import { readDocument } from '../platform/documents';
 import { mediaTypeOf, shareDocument } from '../platform/share';
 import { webAddress } from '../platform/web_address';
 import { logger } from '../res/logger';
-import type { DocumentRouteState } from '../routes';
+import type { DocumentRouteState } from '../const/routes';
 import { Icon } from './icon';
 
 const ACCENT = '#50c1ea';

@@ -18,7 +18,7 @@ import { shareDocument } from '../../platform/share';
 import { webAddress } from '../../platform/web_address';
 import { debugPrint } from '../../res/debug_print';
 import { logger } from '../../res/logger';
-import { ROUTES, type MessageRouteState, type PdfRouteState } from '../../routes';
+import { ROUTES, type MessageRouteState, type PdfRouteState } from '../../const/routes';
 import { DOWNLOAD_ERROR, DownloadInfo } from '../../service/download_info';
 import { useMessageDetailQuery } from '../../state/messages';
 import { TextEx } from '../../extension/TextEx';

@@ -6,7 +6,7 @@ import deleteIcon from '@material-symbols/svg-400/rounded/delete.svg?raw';
 import type { Api } from '../../const/tavix_api';
 import type { MessageItem } from '../../model/message_item';
 import { debugPrint } from '../../res/debug_print';
-import { ROUTES, type MessageRouteState } from '../../routes';
+import { ROUTES, type MessageRouteState } from '../../const/routes';
 import { Icon } from '../icon';
 import './message.css';
 

@@ -1,12 +1,21 @@
-// Screens pushed on top of the home screen, with what each is handed.
-import type { Api } from './const/tavix_api';
+// The app's routes. Screens open each other through these paths.
+import type { Api } from './tavix_api';
 
 export const ROUTES = {
+  signIn: '/',
+  home: '/home',
+  addMember: '/add_member',
+  user: '/user/:tavixid',
   message: '/message',
   pdf: '/pdf',
   documentImage: '/document/image',
   documentWeb: '/document/web',
 } as const;
+
+/** The user screen of one linked member. */
+export function userScreenPath(tavixid: number): string {
+  return `/user/${tavixid}`;
+}
 
 /** The five values a list hands to the message screen. */
 export interface MessageRouteState {
