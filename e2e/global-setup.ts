@@ -12,6 +12,8 @@ export default async function globalSetup() {
     quiet: true,
   });
   process.env.E2E_STACK = JSON.stringify(stack.urls);
+  // tests add their own records to the API stand-in's store (e2e/tavix_seed.ts)
+  process.env.E2E_TAVIX_DATA = join(dataDir, 'tavix');
   return async () => {
     await stack.close();
     rmSync(dataDir, { recursive: true, force: true });
