@@ -192,7 +192,11 @@ export function PDFScreen(props: PdfRouteState) {
     return () => observer.disconnect();
   }, []);
 
-  const onRendered = useCallback(() => setReady(true), []);
+  const onRendered = useCallback(() => {
+    setReady(true);
+    // the arrow keys turn the pages
+    pagesRef.current?.focus({ preventScroll: true });
+  }, []);
   const onPageError = useCallback((page: number, error: unknown) => {
     logger.error(error);
     setErrorText(`${page}: ${error instanceof Error ? error.message : String(error)}`);
@@ -240,8 +244,10 @@ export function PDFScreen(props: PdfRouteState) {
           tabIndex={0}
           onScroll={onScroll}
           onKeyDown={(e) => {
-            if (e.key === 'ArrowRight') goto(Math.min(total - 1, current + 1));
-            if (e.key === 'ArrowLeft') goto(Math.max(0, current - 1));
+            const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
+            if (step === 0) return;
+            e.preventDefault();
+            goto(Math.min(total - 1, Math.max(0, current + step)));
           }}
         >
           {pdf &&

@@ -155,11 +155,7 @@ export function MessageRows(props: MessageRowsProps) {
     );
   } else {
     body = (
-      <div
-        className="message-list__rows"
-        role="list"
-        style={{ height: virtualizer.getTotalSize() }}
-      >
+      <div className="message-list__rows" role="list" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((v) => {
           const m = rows[v.index];
           return (
