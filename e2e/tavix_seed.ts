@@ -7,9 +7,9 @@ import { DB_FILE_NAME, TavixDb, type NewNotice } from '../server/tavix/db';
 import { linkMember, putOrganization, uniqueId } from './session';
 
 function dataDir(): string {
-  const dir = process.env.E2E_TAVIX_DATA;
-  if (!dir) throw new Error('E2E_TAVIX_DATA is not set: run the suite through playwright.config.ts');
-  return dir;
+  const dir = process.env.E2E_DATA_DIR;
+  if (!dir) throw new Error('E2E_DATA_DIR is not set: run the suite through playwright.config.ts');
+  return join(dir, 'tavix');
 }
 
 function withDb<T>(work: (db: TavixDb) => T): T {

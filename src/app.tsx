@@ -18,10 +18,16 @@ import { useSignedInUser } from './state/auth_user';
 import { queryClient } from './state/query_client';
 
 const HomeScreen = lazy(() => import('./home_screen').then((m) => ({ default: m.HomeScreen })));
+const AddMember = lazy(() => import('./add_member').then((m) => ({ default: m.AddMember })));
+const Contact = lazy(() => import('./contact').then((m) => ({ default: m.Contact })));
+const Policy = lazy(() => import('./policy').then((m) => ({ default: m.Policy })));
 
 setupIonicReact({ mode: 'md' });
 
-// Screens pushed on top, each its own chunk (the PDF viewer carries pdf.js).
+const QuestionDetail = lazy(() =>
+  import('./ui/question/question_detail').then((m) => ({ default: m.QuestionDetail })),
+);
+// the PDF viewer's chunk carries pdf.js
 const MessageDetail = lazy(() =>
   import('./ui/message/message_detail').then((m) => ({ default: m.MessageDetail })),
 );
@@ -76,6 +82,38 @@ export function MyApp() {
                   element={
                     <SignedIn>
                       <HomeScreen />
+                    </SignedIn>
+                  }
+                />
+                <Route
+                  path={ROUTES.addMember}
+                  element={
+                    <SignedIn>
+                      <AddMember />
+                    </SignedIn>
+                  }
+                />
+                <Route
+                  path={ROUTES.question}
+                  element={
+                    <SignedIn>
+                      <QuestionDetail />
+                    </SignedIn>
+                  }
+                />
+                <Route
+                  path={ROUTES.contact}
+                  element={
+                    <SignedIn>
+                      <Contact />
+                    </SignedIn>
+                  }
+                />
+                <Route
+                  path={ROUTES.policy}
+                  element={
+                    <SignedIn>
+                      <Policy />
                     </SignedIn>
                   }
                 />
