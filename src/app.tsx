@@ -19,6 +19,7 @@ import { queryClient } from './state/query_client';
 
 const HomeScreen = lazy(() => import('./home_screen').then((m) => ({ default: m.HomeScreen })));
 const AddMember = lazy(() => import('./add_member').then((m) => ({ default: m.AddMember })));
+const UserScreen = lazy(() => import('./user_screen').then((m) => ({ default: m.UserScreen })));
 const Contact = lazy(() => import('./contact').then((m) => ({ default: m.Contact })));
 const Policy = lazy(() => import('./policy').then((m) => ({ default: m.Policy })));
 
@@ -90,6 +91,14 @@ export function MyApp() {
                   element={
                     <SignedIn>
                       <AddMember />
+                    </SignedIn>
+                  }
+                />
+                <Route
+                  path={ROUTES.user}
+                  element={
+                    <SignedIn>
+                      <UserScreen />
                     </SignedIn>
                   }
                 />
