@@ -1,8 +1,8 @@
-import { Component, type ReactNode } from 'react';
+import { Component, lazy, Suspense, type ReactNode } from 'react';
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { Route, Routes } from 'react-router-dom';
+import { Navigate, Route, Routes } from 'react-router-dom';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -11,12 +11,13 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/display.css';
-import '@fontsource/zen-kaku-gothic-new/400.css';
-import '@fontsource/zen-kaku-gothic-new/500.css';
-import '@fontsource/zen-kaku-gothic-new/700.css';
 import './theme.css';
+import { ROUTES } from './const/routes';
 import { SignInScreen } from './signin_screen';
+import { useSignedInUser } from './state/auth_user';
 import { queryClient } from './state/query_client';
+
+const HomeScreen = lazy(() => import('./home_screen').then((m) => ({ default: m.HomeScreen })));
 
 setupIonicReact({ mode: 'md' });
 
@@ -36,6 +37,13 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, { failed: 
   }
 }
 
+/** A screen of a signed-in account; after a sign-out the sign-in screen instead. */
+function SignedIn({ children }: { children: ReactNode }) {
+  const user = useSignedInUser();
+  if (!user) return <Navigate to={ROUTES.signIn} replace />;
+  return <Suspense fallback={null}>{children}</Suspense>;
+}
+
 /** The root application: title, theme and the first screen. */
 export function MyApp() {
   return (
@@ -45,7 +53,15 @@ export function MyApp() {
           <IonReactRouter>
             <IonRouterOutlet>
               <Routes>
-                <Route path="/" element={<SignInScreen />} />
+                <Route path={ROUTES.signIn} element={<SignInScreen />} />
+                <Route
+                  path={ROUTES.home}
+                  element={
+                    <SignedIn>
+                      <HomeScreen />
+                    </SignedIn>
+                  }
+                />
               </Routes>
             </IonRouterOutlet>
           </IonReactRouter>

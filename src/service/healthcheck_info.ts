@@ -3,6 +3,8 @@ import { collection, getDocs, orderBy, query, where } from 'firebase/firestore/l
 import { HealthCheckLimitTimeModel, HealthCheckModel } from '../model/health_check';
 import { store } from '../platform/store';
 import { logger } from '../res/logger';
+import { exportCsv, importCsv, type ExportResult, type ImportOptions, type ImportResult } from './csv/csv_io';
+import { healthCheckCsv } from './csv/tables';
 
 /** An organisation without a deadline document. */
 export class NoHealthCheckTimeError extends Error {
@@ -43,5 +45,17 @@ export class HealthCheckInfo {
     }
     if (limits.length === 0) throw new NoHealthCheckTimeError(orgid);
     return limits[0];
+  }
+
+  // ---- CSV files of the settings screen ----
+
+  /** Imports the packaged file: every line, or nothing when one is bad. */
+  static insertHealthCheckFromCSV(options?: ImportOptions): Promise<ImportResult> {
+    return importCsv(healthCheckCsv, options);
+  }
+
+  /** Exports every document, invalid ones too, and offers the file; null when there are none. */
+  static downloadHealthCheck(): Promise<ExportResult | null> {
+    return exportCsv(healthCheckCsv);
   }
 }
