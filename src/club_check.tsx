@@ -50,8 +50,9 @@ export function ClubCheck() {
   // What the fields were last filled with; a member change puts it back (remark aside).
   const [loaded, setLoaded] = useState(EMPTY_TEXTS);
   // A club picked since the day was last read; every reload goes back to the first club.
-  const [clubChoice, setClubChoice] = useState<{ at: number; groupid: number }>();
-  const [editingAt, setEditingAt] = useState<number>();
+  const [clubChoice, setClubChoice] = useState<{ over: object; groupid: number }>();
+  // The form shows over this stored report until the day is read again.
+  const [editingOver, setEditingOver] = useState<ClubDataModel>();
   const [busy, setBusy] = useState(false);
   const [toast] = useIonToast();
 
@@ -63,10 +64,9 @@ export function ClubCheck() {
 
   const report = day.data?.report ?? undefined;
   const clubs = day.data?.clubs ?? [];
-  const editing = editingAt !== undefined && editingAt === day.dataUpdatedAt;
-  const showForm = editing || !report;
+  const showForm = !report || editingOver === report;
   const selectedClub =
-    clubChoice && clubChoice.at === day.dataUpdatedAt ? clubChoice.groupid : (clubs[0]?.group_id ?? -1);
+    clubChoice && clubChoice.over === day.data ? clubChoice.groupid : (clubs[0]?.group_id ?? -1);
 
   const fill = (texts: ClubTexts) => {
     setFields(texts);
@@ -95,7 +95,7 @@ export function ClubCheck() {
   };
 
   const pickDate = (picked: Date) => {
-    setEditingAt(undefined);
+    setEditingOver(undefined);
     fill(EMPTY_TEXTS);
     setDate(picked);
     if (dayKey(picked) === dayKey(date)) void day.refetch();
@@ -133,7 +133,7 @@ export function ClubCheck() {
 
   const onChange = () => {
     initData(report);
-    setEditingAt(day.dataUpdatedAt);
+    setEditingOver(report);
   };
 
   const onWithdraw = async () => {
@@ -170,7 +170,7 @@ export function ClubCheck() {
               clubs={clubs}
               selected={selectedClub}
               disabled={!showForm}
-              onPicked={(groupid) => setClubChoice({ at: day.dataUpdatedAt, groupid })}
+              onPicked={(groupid) => day.data && setClubChoice({ over: day.data, groupid })}
             />
           )}
           {showForm ? (

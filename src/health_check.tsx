@@ -85,8 +85,8 @@ export function HealthCheck() {
   const member = members.find((m) => m.tavixid === selectedTavixID);
   const [date, setDate] = useState(() => new Date());
   const [form, setForm] = useState(EMPTY_FORM);
-  // The form shows over a stored report until the day is read again.
-  const [editingAt, setEditingAt] = useState<number>();
+  // The form shows over this stored report until the day is read again.
+  const [editingOver, setEditingOver] = useState<HealthDataModel>();
   const [busy, setBusy] = useState(false);
   const [toast] = useIonToast();
 
@@ -98,7 +98,7 @@ export function HealthCheck() {
   const withdraw = useWithdrawHealthReport();
 
   const report = day.data ?? undefined;
-  const editing = editingAt !== undefined && editingAt === day.dataUpdatedAt;
+  const editing = report !== undefined && editingOver === report;
   const update = (change: Partial<HealthForm>) => setForm((f) => ({ ...f, ...change }));
 
   const pickMember = (tavixid: number) => {
@@ -154,7 +154,7 @@ export function HealthCheck() {
     if (!report) return;
     const { form: filled, unknown } = formOf(report);
     setForm(filled);
-    setEditingAt(day.dataUpdatedAt);
+    setEditingOver(report);
     if (unknown.length > 0) {
       void toast({ ...UNKNOWN_TOAST, message: unknown.join('\n') });
     }

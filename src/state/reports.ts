@@ -16,8 +16,9 @@ export const HEALTH_REPORT_KEY = 'healthReport';
 export const CLUB_DAY_KEY = 'clubDay';
 
 // The report pages read afresh each time they are built: flags, questions and reports change
-// in the store while the app runs.
-const FRESH = { staleTime: 0, gcTime: 0 } as const;
+// in the store while the app runs. Every load gives new objects, so that a page can tell a
+// reload from the result it already had.
+const FRESH = { staleTime: 0, gcTime: 0, structuralSharing: false } as const;
 
 export function useReportOrganizationQuery(orgid: number | undefined) {
   return useQuery({
