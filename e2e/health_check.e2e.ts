@@ -13,7 +13,7 @@ import {
   storedReports,
 } from './reports';
 import { stackUrls } from './stack';
-import type { StoreDoc } from './session';
+import { uniqueId, type StoreDoc } from './session';
 
 const SENT = '連絡を送信しました。';
 const DAY = pastDay(10);
@@ -221,4 +221,53 @@ test('a send the store does not take keeps the form and says it was not sent', a
     name: '山田 花子',
     memo: '熱があります',
   });
+});
+
+test('a stored report with codes the form has no choice for opens 変更する on 欠席 and 36.0 and says so', async ({
+  page,
+}) => {
+  const tavixid = uniqueId();
+  const written = new Date();
+  const report = {
+    tavixid,
+    date: jst(DAY, '06:45:00'),
+    grade: null,
+    classroom: null,
+    name: null,
+    attendance: 9,
+    bodytemperature: 36.55,
+    check: [],
+    memo: '別の端末から',
+    invalid: false,
+    createdate: written,
+    modifydate: written,
+  };
+  await openReportTab(page, {
+    tab: '連絡',
+    flags: { health: true },
+    members: () => [{ tavixid, username: '山田 花子' }],
+    docs: (orgid) => [
+      ...deadline(23, 59)(orgid),
+      { path: `usercollection/${tavixid}/health/${docId(DAY)}`, data: report },
+    ],
+    now: jst(DAY, '07:00:00'),
+  });
+  const form = currentPage(page);
+  await expect(form.locator('.report-view p')).toHaveText([
+    '',
+    '36.55 ℃',
+    '<チェック>',
+    '<備考>',
+    '別の端末から',
+  ]);
+  await form.getByRole('button', { name: '変更する' }).click();
+  await expect(page.locator('ion-toast.report-toast')).toContainText(
+    '登録されている出欠が選択肢にないため、「欠席」にしています。',
+  );
+  await expect(page.locator('ion-toast.report-toast')).toContainText(
+    '登録されている体温が選択肢にないため、36.0にしています。',
+  );
+  await expect(form.getByText('欠席', { exact: true })).toBeVisible();
+  await expect(form.getByText('36.0', { exact: true })).toBeVisible();
+  await expect(form.getByRole('textbox', { name: '備考' })).toHaveValue('別の端末から');
 });
