@@ -189,7 +189,7 @@ test('a report shows read-only, 変更する refills the form, 削除する with
   expect(stored[docId(DAY)]).toMatchObject({ invalid: true, attendance: 3, memo: '午後から通院します' });
 });
 
-test('a send the store does not take keeps the form and says it was not sent', async ({ page }) => {
+test('a send or withdrawal the store does not take keeps what was shown and says so', async ({ page }) => {
   const { members } = await openReportTab(page, {
     tab: '連絡',
     flags: { health: true, healthname: true },
@@ -221,6 +221,13 @@ test('a send the store does not take keeps the form and says it was not sent', a
     name: '山田 花子',
     memo: '熱があります',
   });
+
+  // a withdrawal that is not stored leaves the report in place
+  await page.route(writes, (route) => route.abort());
+  await form.getByRole('button', { name: '削除する' }).click();
+  await closeAlert(page, '連絡を削除できませんでした。通信状態を確認して、もう一度お試しください。');
+  await expect(form.getByRole('button', { name: '変更する' })).toBeVisible();
+  expect((await storedReports('health', members[0].tavixid))[docId(DAY)]).toMatchObject({ invalid: false });
 });
 
 test('a stored report with codes the form has no choice for opens 変更する on 欠席 and 36.0 and says so', async ({
