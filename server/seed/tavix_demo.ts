@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import type { NewNotice, TavixDb } from '../tavix/db';
 import { makePdf, makePng } from '../tavix/demo_files';
 import { hashPassword } from '../tavix/password';
+import { DEMO_FORMS, formPage } from './form_pages';
 
 const SEED_VERSION = '1';
 
@@ -199,8 +200,15 @@ function image(hue: number): Buffer {
   });
 }
 
+/** Two pages: the title with a link to the school's site, then a second page to turn to. */
 function pdf(title: string): Buffer {
-  return makePdf([title, 'Sakuragaoka Elementary School', 'Pocket Tavix demo file.']);
+  return makePdf([
+    {
+      lines: [title, 'Sakuragaoka Elementary School', 'School site: https://www.sakura-city.example.jp/'],
+      link: 'https://www.sakura-city.example.jp/',
+    },
+    { lines: [`${title} (2/2)`, 'Pocket Tavix demo file.'] },
+  ]);
 }
 
 /** Every file the demo data points at, by its path under the files folder. */
@@ -234,6 +242,7 @@ function demoFiles(all: NewNotice[]): Map<string, () => Buffer> {
       ),
     ),
   );
+  for (const f of DEMO_FORMS) files.set(`forms/${f.page}`, text(formPage(f, DEMO_ORG.org_name)));
   files.set(
     'contact.html',
     text(page('お問い合わせ', '<p>お問い合わせは学校の窓口までご連絡ください（デモ用）。</p>')),

@@ -5,6 +5,8 @@ import { store } from '../platform/store';
 import { logger } from '../res/logger';
 import { dedupe } from './dedupe_list';
 import { MemberInfo } from './member_info';
+import { exportCsv, importCsv, type ExportResult, type ImportOptions, type ImportResult } from './csv/csv_io';
+import { organizationsCsv } from './csv/tables';
 
 /** A valid organisation looked up by id that does not exist. */
 export class NoOrganizationError extends Error {
@@ -56,5 +58,17 @@ export class OrganizationInfo {
       if (!(err instanceof NoOrganizationError)) logger.error(err);
       throw err;
     }
+  }
+
+  // ---- CSV files of the settings screen ----
+
+  /** Imports the packaged file: every line, or nothing when one is bad. */
+  static insertOrganizationsFromCSV(options?: ImportOptions): Promise<ImportResult> {
+    return importCsv(organizationsCsv, options);
+  }
+
+  /** Exports every document, invalid ones too, and offers the file; null when there are none. */
+  static downloadOrganizations(): Promise<ExportResult | null> {
+    return exportCsv(organizationsCsv);
   }
 }
