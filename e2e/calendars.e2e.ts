@@ -227,3 +227,18 @@ test('timetable: one entry per class, the badge counts periods, the note comes f
   await expect(dayButton(page, '2026年6月12日')).toHaveText('12');
   await expect(dayButton(page, '2026年6月11日')).toHaveText('111');
 });
+
+test('a load that fails shows a message and a retry instead of a spinner', async ({ page }) => {
+  const school = { orgid: uniqueId(), orgname: '読めない小学校' };
+  const good = event(school.orgid, 1, day('06-12', '09:00'), 1, '遠足');
+  // a stored icon number that is no integer fails the whole read
+  await openTab(page, '行事', [school], [{ ...good, data: { ...good.data, iconno: 1.5 } }]);
+  const failed = page.getByRole('alert').filter({ hasText: '読み込みに失敗しました。' });
+  await expect(failed).toBeVisible({ timeout: FIRST_LOAD });
+  await expect(page.locator('ion-spinner')).toHaveCount(0);
+
+  await putDocs([good]);
+  await page.getByRole('button', { name: '再読み込み' }).click();
+  await expect(dayButton(page, '2026年6月12日').getByRole('img')).toHaveCount(1);
+  await expect(failed).toHaveCount(0);
+});
