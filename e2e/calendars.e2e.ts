@@ -178,7 +178,8 @@ test('lunch: an organisation without a menu shows its calendar; the next one its
 
 test('timetable: one entry per class, the badge counts periods, the note comes first', async ({ page }) => {
   const school = { orgid: uniqueId(), orgname: '時間割小学校' };
-  const [classA, classB, gone] = [uniqueId(6), uniqueId(6) + 1, uniqueId(6) + 2];
+  const group = uniqueId(6);
+  const [classA, classB, gone] = [group, group + 1, group + 2];
   const entry = (groupid: number, d: string, unitno: number, eventname: string, detail = '') => ({
     path: `timetables/${groupid}${d}${unitno}-${school.orgid}`,
     data: { orgid: school.orgid, groupid, eventdate: day(d), unitno, eventname, detail, ...audit() },
@@ -188,7 +189,8 @@ test('timetable: one entry per class, the badge counts periods, the note comes f
   const user = await createVerifiedUser();
   await putOrganization(school.orgid, FLAGS, school.orgname);
   // two children in 5年1組, one also in 6年2組, and a link to a group that does not exist
-  const [child1, child2] = [uniqueId(12), uniqueId(12) + 1];
+  const child1 = uniqueId(12);
+  const child2 = child1 + 1;
   await linkMember(user.uid, { tavixid: child1, orgid: school.orgid });
   await linkMember(user.uid, { tavixid: child2, orgid: school.orgid });
   await linkGroup(child1, school.orgid, classA);
