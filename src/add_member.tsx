@@ -1,19 +1,8 @@
 import personAdd from '@material-symbols/svg-400/rounded/person_add.svg?raw';
 import visibility from '@material-symbols/svg-400/rounded/visibility.svg?raw';
 import visibilityOff from '@material-symbols/svg-400/rounded/visibility_off.svg?raw';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonInput } from '@ionic/react';
 import { useRef, useState } from 'react';
-import { ROUTES } from './const/routes';
 import { globals } from './globals';
 import { logger } from './res/logger';
 import { MemberInfo, MemberNotRegistered } from './service/member_info';
@@ -21,6 +10,7 @@ import { tavixrequest } from './service/tavix_request';
 import { CommonDialog } from './ui/common_dialog';
 import { Icon } from './ui/icon';
 import { LoginButton } from './ui/login_button';
+import { DrawerPage } from './widget/drawer_page';
 import './add_member.css';
 
 export const MEMBER_NOT_CHECKED =
@@ -48,48 +38,38 @@ export function AddMember() {
   };
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={ROUTES.home} />
-          </IonButtons>
-          <IonTitle>メンバー追加</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div className="add-member">
-          <IonInput
-            fill="outline"
-            placeholder="tavixid"
-            value={tavixid}
-            onIonInput={(e) => setTavixid(String(e.detail.value ?? ''))}
-          />
-          <IonInput
-            fill="outline"
-            type={hidden ? 'password' : 'text'}
-            placeholder="password"
-            value={password}
-            onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+    <DrawerPage>
+      <div className="add-member">
+        <IonInput
+          fill="outline"
+          placeholder="tavixid"
+          value={tavixid}
+          onIonInput={(e) => setTavixid(String(e.detail.value ?? ''))}
+        />
+        <IonInput
+          fill="outline"
+          type={hidden ? 'password' : 'text'}
+          placeholder="password"
+          value={password}
+          onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+        >
+          <IonButton
+            slot="end"
+            fill="clear"
+            aria-label={hidden ? 'パスワードを表示' : 'パスワードを隠す'}
+            onClick={() => setHidden(!hidden)}
           >
-            <IonButton
-              slot="end"
-              fill="clear"
-              aria-label={hidden ? 'パスワードを表示' : 'パスワードを隠す'}
-              onClick={() => setHidden(!hidden)}
-            >
-              <Icon svg={hidden ? visibilityOff : visibility} />
-            </IonButton>
-          </IonInput>
-          <LoginButton
-            onPressed={() => void onPressed()}
-            disabled={busy}
-            picture={<Icon svg={personAdd} color="#616161" />}
-            text="メンバー追加"
-          />
-        </div>
-      </IonContent>
-    </IonPage>
+            <Icon svg={hidden ? visibilityOff : visibility} />
+          </IonButton>
+        </IonInput>
+        <LoginButton
+          onPressed={() => void onPressed()}
+          disabled={busy}
+          picture={<Icon svg={personAdd} color="#616161" />}
+          text="メンバー追加"
+        />
+      </div>
+    </DrawerPage>
   );
 }
 
