@@ -176,7 +176,7 @@ test('badges: none with the identity of the start-up, then 3 on 防災 and 情�
   await expect(badge('防災')).toHaveCSS('font-size', '10px');
 });
 
-test('right after sign-in the message page loads for the account\'s member', async ({ page }) => {
+test("right after sign-in the message page loads for the account's member", async ({ page }) => {
   const member = await addTavixMember();
   addUnreadNotices(member.tavixId, 'school', 1);
   await openHome(page, async (uid) => {
