@@ -2,9 +2,11 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createServer as createVite, type ViteDevServer } from 'vite';
 import { startAuthEmulator } from './auth_emulator';
+import { PROJECT_INDEX_FILE } from './firestore/indexes';
 import { startStoreServer } from './firestore/server';
 import { startPushServer } from './push/server';
 import { startTavixServer } from './tavix/server';
+import { seedStore } from './seed/store_demo';
 import { freePort } from './ports';
 
 export interface StackPorts {
@@ -33,13 +35,15 @@ async function resolvePorts(ports: StackPorts): Promise<StackPorts> {
 
 /**
  * Starts the whole local back end and the app's dev server on loopback: Auth emulator, document
- * service, Tavix API stand-in (with demo data), push channel, Vite.
+ * service and Tavix API stand-in (both with demo data), push channel, Vite.
  */
 export async function startStack(opts: {
   ports: StackPorts;
   dataDir: string;
   keepAuthData?: boolean;
   quiet?: boolean;
+  /** false: no Vite dev server (the caller serves a build); `urls.app` is then empty. */
+  devServer?: boolean;
 }): Promise<Stack> {
   const dataDir = resolve(opts.dataDir);
   mkdirSync(dataDir, { recursive: true });
@@ -56,11 +60,17 @@ export async function startStack(opts: {
         keepData: opts.keepAuthData,
         quiet: opts.quiet,
       }),
-      startStoreServer({ port: ports.store, dataDir: join(dataDir, 'store') }),
+      startStoreServer({
+        port: ports.store,
+        dataDir: join(dataDir, 'store'),
+        // queries need their indexes here as on the hosted store
+        indexes: PROJECT_INDEX_FILE,
+      }),
       startTavixServer({ port: ports.tavix, dataDir: join(dataDir, 'tavix'), seed: true }),
       startPushServer({ port: ports.push, dataDir: join(dataDir, 'push') }),
     ]);
     closers.push(auth.close, store.close, tavix.close, push.close);
+    await seedStore(store.url);
 
     const appEnv: Record<string, string> = {
       VITE_USE_EMULATORS: 'true',
@@ -73,6 +83,13 @@ export async function startStack(opts: {
       VITE_PUSH_CHANNEL_URL: push.url,
     };
     Object.assign(process.env, appEnv);
+    if (opts.devServer === false) {
+      return {
+        urls: { auth: auth.url, store: store.url, tavix: tavix.url, push: push.url, app: '' },
+        appEnv,
+        close: closeAll,
+      };
+    }
     const vite: ViteDevServer = await createVite({
       configFile: resolve('vite.config.ts'),
       server: { port: ports.app, host: '127.0.0.1', strictPort: true },

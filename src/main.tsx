@@ -83,6 +83,7 @@ function runApp(): void {
     onCaughtError: onToolkitError,
     onUncaughtError: onToolkitError,
   }).render(<MyApp />);
+  requestAnimationFrame(() => void import('./ui/fonts'));
 }
 
 async function main(): Promise<void> {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { IndexSet } from './indexes';
 import { ROOT, startTestStore, type TestStore } from './testing';
 
 // Until a collection group is cached, queries with an equality are answered through an index on the
@@ -44,7 +45,7 @@ const update = (path: string, fields: Record<string, unknown>) => ({
 });
 
 beforeAll(async () => {
-  t = await startTestStore('store-cold-test');
+  t = await startTestStore('store-cold-test', { indexes: IndexSet.ANY });
   const writes = Object.entries(VALUES).flatMap(([id, v]) => [
     update(`v/${id}`, { v, w: { booleanValue: id.length % 2 === 0 }, 'x.y': v }),
     update(`p/1/v/${id}`, { v }),

@@ -4,7 +4,9 @@ const HTTP_CODES = {
   FAILED_PRECONDITION: 400,
   NOT_FOUND: 404,
   ALREADY_EXISTS: 409,
+  ABORTED: 409,
   INTERNAL: 500,
+  UNIMPLEMENTED: 501,
 } as const;
 
 export type ApiStatus = keyof typeof HTTP_CODES;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IndexSet } from './indexes';
 import { ROOT, startTestStore, type TestStore } from './testing';
 
 interface Doc {
@@ -36,7 +37,7 @@ const run = async (body: unknown) => (await t.post(':runQuery', body)).json as Q
 const docs = async (body: unknown) => (await run(body)).flatMap((r) => (r.document ? [r.document] : []));
 
 beforeAll(async () => {
-  t = await startTestStore('store-http-test');
+  t = await startTestStore('store-http-test', { indexes: IndexSet.ANY });
   await commit(update('c/a', { n: int(1), s: { stringValue: 'x' } }), update('p/1/c/b', { n: int(2) }));
 });
 afterAll(() => t.stop());

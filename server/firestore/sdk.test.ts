@@ -20,6 +20,7 @@ import {
   writeBatch,
   type Query,
 } from 'firebase/firestore/lite';
+import { IndexSet } from './indexes';
 import { startTestStore, type TestStore } from './testing';
 
 const at = (iso: string) => Timestamp.fromDate(new Date(iso));
@@ -50,7 +51,7 @@ let t: TestStore;
 const paths = async (q: Query) => (await getDocs(q)).docs.map((d) => d.ref.path);
 
 beforeAll(async () => {
-  t = await startTestStore('store-sdk-test');
+  t = await startTestStore('store-sdk-test', { indexes: IndexSet.ANY });
   const batch = writeBatch(t.db);
   for (const [path, data] of Object.entries(FIXTURES)) batch.set(doc(t.db, path), data);
   await batch.commit();

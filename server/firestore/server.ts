@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyReply } from 'fastify';
 import { allowAnyOrigin } from '../cors';
 import { ApiError, invalid } from './errors';
+import { IndexSet, PROJECT_INDEX_FILE } from './indexes';
 import { DATABASE, checkSegments } from './paths';
 import { DocumentStore } from './store';
 import { isObject } from './values';
@@ -60,14 +61,20 @@ function sendError(reply: FastifyReply, err: ApiError): FastifyReply {
   return reply.code(err.httpCode).type(JSON_TYPE).send(JSON.stringify(err));
 }
 
-/** Starts the document service on loopback (port 0 picks a free port); documents live under dataDir. */
+/**
+ * Starts the document service on loopback (port 0 picks a free port); documents live under dataDir.
+ * Queries are checked against `indexes` (an index file or its content), by default the project's.
+ */
 export async function startStoreServer(opts: {
   port: number;
   host?: string;
   dataDir: string;
+  indexes?: string | IndexSet;
 }): Promise<StoreServer> {
+  const indexes =
+    opts.indexes instanceof IndexSet ? opts.indexes : IndexSet.read(opts.indexes ?? PROJECT_INDEX_FILE);
   mkdirSync(opts.dataDir, { recursive: true });
-  const store = new DocumentStore(join(opts.dataDir, 'documents.sqlite'));
+  const store = new DocumentStore(join(opts.dataDir, 'documents.sqlite'), indexes);
   const app = Fastify({ bodyLimit: BODY_LIMIT });
 
   // The SDK posts JSON as text/plain; every body is parsed by the routes themselves.

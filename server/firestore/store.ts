@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { ApiError, invalid } from './errors';
+import type { IndexSet } from './indexes';
 import { collectionIdOf, documentPath, documentsRoot, parentOf } from './paths';
 import { NAME_FIELD, compileQuery, type Query, type QueryDoc } from './query';
 import {
@@ -232,7 +233,10 @@ export class DocumentStore {
   private readonly groups = new Map<string, Map<string, CachedDoc>>();
   private lastUs: number;
 
-  constructor(file: string) {
+  constructor(
+    file: string,
+    private readonly indexes: IndexSet,
+  ) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
@@ -250,6 +254,7 @@ export class DocumentStore {
   query(project: string, parent: string, body: Record<string, unknown>): string {
     onlyKeys(body, ['structuredQuery'], 'runQuery');
     const query = compileQuery(body.structuredQuery);
+    this.indexes.check(query);
     const docs = query.run(this.candidates(project, query), parent);
     const readTime = JSON.stringify(timestampFromMicros(this.nowUs()));
     if (docs.length === 0) return `[{"readTime":${readTime}}]`;

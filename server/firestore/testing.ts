@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
+import type { IndexSet } from './indexes';
 import { startStoreServer, type StoreServer } from './server';
 
 export const PROJECT = 'demo-tavix';
@@ -21,8 +22,14 @@ export interface TestStore {
   stop(): Promise<void>;
 }
 
-/** A document service on a free port with a fresh data folder, and SDK clients named after `appName`. */
-export async function startTestStore(appName: string): Promise<TestStore> {
+/**
+ * A document service on a free port with a fresh data folder, and SDK clients named after `appName`.
+ * Queries need the indexes of the project's index file unless `indexes` says otherwise.
+ */
+export async function startTestStore(
+  appName: string,
+  opts: { indexes?: string | IndexSet } = {},
+): Promise<TestStore> {
   const dataDir = mkdtempSync(join(tmpdir(), 'store-test-'));
   const apps: FirebaseApp[] = [];
   const connect = (server: StoreServer) => {
@@ -32,7 +39,7 @@ export async function startTestStore(appName: string): Promise<TestStore> {
     connectFirestoreEmulator(db, '127.0.0.1', server.port);
     return db;
   };
-  const server = await startStoreServer({ port: 0, dataDir });
+  const server = await startStoreServer({ port: 0, dataDir, indexes: opts.indexes });
   const t: TestStore = {
     server,
     db: connect(server),
@@ -46,7 +53,7 @@ export async function startTestStore(appName: string): Promise<TestStore> {
     },
     async restart() {
       await t.server.close();
-      t.server = await startStoreServer({ port: 0, dataDir });
+      t.server = await startStoreServer({ port: 0, dataDir, indexes: opts.indexes });
       t.db = connect(t.server);
     },
     async stop() {

@@ -39,3 +39,26 @@ export async function readSupportFile(path: string): Promise<string> {
 export async function deleteSupportFile(path: string): Promise<void> {
   await Filesystem.deleteFile({ path, directory: supportDirectory() });
 }
+
+/** A read-only file packaged with the app (under `public/`), as text. */
+export async function readPackagedFile(path: string): Promise<string> {
+  const res = await fetch(`${import.meta.env.BASE_URL}${path}`, {
+    headers: { accept: 'text/csv, text/plain' },
+  });
+  // a dev server answers a missing file with the app's page
+  if (!res.ok || (res.headers.get('content-type') ?? '').includes('text/html')) {
+    throw new Error(`${path} を読み込めません（${res.status}）`);
+  }
+  return res.text();
+}
+
+/** Writes UTF-8 text into the app's temporary directory, replacing a file of that name; gives its URI. */
+export async function writeCacheFile(name: string, text: string): Promise<string> {
+  const { uri } = await Filesystem.writeFile({
+    path: name,
+    data: text,
+    directory: Directory.Cache,
+    encoding: Encoding.UTF8,
+  });
+  return uri;
+}

@@ -1,0 +1,73 @@
+// What the health and club reports share: one document per member and local day
+// (`usercollection` / Tavix ID / kind / yyyyMMdd), found again by a collection-group day query.
+import { format } from 'date-fns';
+import {
+  collectionGroup,
+  doc,
+  getDocs,
+  query,
+  setDoc,
+  Timestamp,
+  where,
+  type DocumentData,
+} from 'firebase/firestore/lite';
+import { store } from '../platform/store';
+import { logger } from '../res/logger';
+
+export type ReportKind = 'health' | 'club';
+
+/** The document id of a report dated `date`: its local day as "yyyyMMdd". */
+export function dayKey(date: Date): string {
+  return format(date, 'yyyyMMdd');
+}
+
+/**
+ * The local day of `day`: its midnight, inclusive, and the next day's midnight, exclusive, so that
+ * a report from the day's last second is found too.
+ */
+export function dayBounds(day: Date): { from: Date; to: Date } {
+  return {
+    from: new Date(day.getFullYear(), day.getMonth(), day.getDate()),
+    to: new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1),
+  };
+}
+
+/** The member's first valid report of that local day, under whichever member document it is. */
+export async function findDayReport<T>(
+  kind: ReportKind,
+  tavixid: number,
+  day: Date,
+  fromJson: (map: DocumentData) => T,
+): Promise<T | undefined> {
+  try {
+    const { from, to } = dayBounds(day);
+    const snap = await getDocs(
+      query(
+        collectionGroup(store(), kind),
+        where('tavixid', '==', tavixid),
+        where('invalid', '==', false),
+        where('date', '>=', Timestamp.fromDate(from)),
+        where('date', '<', Timestamp.fromDate(to)),
+      ),
+    );
+    const first = snap.docs[0];
+    return first ? fromJson(first.data()) : undefined;
+  } catch (err) {
+    logger.error(err);
+    throw err;
+  }
+}
+
+/** Replaces the day's document with `report`; completes once the store has accepted the write. */
+export async function writeDayReport(
+  kind: ReportKind,
+  tavixid: string,
+  report: { date: Date; toJson(): DocumentData },
+): Promise<void> {
+  try {
+    await setDoc(doc(store(), 'usercollection', tavixid, kind, dayKey(report.date)), report.toJson());
+  } catch (err) {
+    logger.error(err);
+    throw err;
+  }
+}

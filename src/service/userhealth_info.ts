@@ -1,0 +1,21 @@
+// A member's daily health reports.
+import { HealthDataModel } from '../model/health_data';
+import type { UsersModel } from '../model/users';
+import { findDayReport, writeDayReport } from './daily_report';
+
+export class UserHealthInfo {
+  /** The member's valid report for the local day of `day`; none without one. */
+  static getUserHealthData(tavixid: number, day: Date): Promise<HealthDataModel | undefined> {
+    return findDayReport('health', tavixid, day, HealthDataModel.fromJson);
+  }
+
+  /** Replaces the member's report of that day; completes once the store has accepted it. */
+  static insertHealthCheck(member: UsersModel, report: HealthDataModel): Promise<void> {
+    return writeDayReport('health', String(member.tavixid), report);
+  }
+
+  /** Writes the withdrawn copy (`invalid` true) over the day's report; completes once stored. */
+  static deleteHealthCheck(tavixid: string, report: HealthDataModel): Promise<void> {
+    return writeDayReport('health', tavixid, report);
+  }
+}
