@@ -60,6 +60,7 @@ beforeAll(async () => {
   settings.storeEmulatorHost = `127.0.0.1:${store.port}`;
 });
 afterAll(async () => {
+  await logger.flush();
   await store.close();
   rmSync(storeDir, { recursive: true, force: true });
 });
