@@ -76,12 +76,15 @@ export async function createDocument(path: string, data: Record<string, unknown>
   const token = await currentIdToken();
   let res: Response;
   try {
-    res = await fetch(`${host}/v1/${database}/documents:commit`, {
-      method: 'POST',
-      // as the SDK sends it: a plain-text body needs no preflight of its own
-      headers: { 'Content-Type': 'text/plain', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      body: JSON.stringify({ writes: [write] }),
-    });
+    res = await fetch(
+      `${host}/v1/${database}/documents:commit?key=${encodeURIComponent(settings.firebase.apiKey)}`,
+      {
+        method: 'POST',
+        // as the SDK sends it: a plain-text body needs no preflight of its own
+        headers: { 'Content-Type': 'text/plain', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify({ writes: [write] }),
+      },
+    );
   } catch (err) {
     throw new StoreWriteError('unavailable', String(err));
   }
