@@ -27,6 +27,11 @@ export function postForm(url: string, body: string, timeoutMs: number): Promise<
   return send({ url, method: 'POST', headers: { 'Content-Type': FORM_TYPE }, body, timeoutMs });
 }
 
+/** GETs a file whole; fails with a `TimeoutError` once the limit has passed. */
+export function getFile(url: string, timeoutMs: number): Promise<HttpResponse> {
+  return send({ url, method: 'GET', timeoutMs });
+}
+
 function send(req: Request): Promise<HttpResponse> {
   return Capacitor.isNativePlatform() ? sendNative(req) : sendWeb(req);
 }
