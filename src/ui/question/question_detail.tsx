@@ -7,9 +7,10 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
+  useIonRouter,
 } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { useNavigate, useSearchParams } from 'react-router-dom';
+import { useSearchParams } from 'react-router-dom';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import { ROUTES } from '../../const/routes';
 import { isOnline, onNetworkChange } from '../../platform/network';
@@ -61,7 +62,7 @@ function useOnline(): boolean | undefined {
 /** One questionnaire, a web form, in a frame once the device is found online. */
 export function QuestionDetail() {
   const [params] = useSearchParams();
-  const navigate = useNavigate();
+  const router = useIonRouter();
   const title = params.get('title') ?? '';
   const address = webAddress(params.get('url') ?? '');
   const online = useOnline();
@@ -75,7 +76,12 @@ export function QuestionDetail() {
       <IonHeader className="ion-no-border">
         <IonToolbar className="question-detail__bar">
           <IonButtons slot="start">
-            <IonButton aria-label="戻る" onClick={() => navigate(-1)}>
+            <IonButton
+              aria-label="戻る"
+              onClick={() =>
+                router.canGoBack() ? router.goBack() : router.push(ROUTES.home, 'back', 'replace')
+              }
+            >
               <Icon svg={arrowBack} color="var(--app-accent)" />
             </IonButton>
           </IonButtons>
