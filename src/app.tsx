@@ -18,6 +18,8 @@ import { useSignedInUser } from './state/auth_user';
 import { queryClient } from './state/query_client';
 
 const HomeScreen = lazy(() => import('./home_screen').then((m) => ({ default: m.HomeScreen })));
+const Contact = lazy(() => import('./contact').then((m) => ({ default: m.Contact })));
+const Policy = lazy(() => import('./policy').then((m) => ({ default: m.Policy })));
 
 setupIonicReact({ mode: 'md' });
 
@@ -71,6 +73,22 @@ export function MyApp() {
                   element={
                     <SignedIn>
                       <QuestionDetail />
+                    </SignedIn>
+                  }
+                />
+                <Route
+                  path={ROUTES.contact}
+                  element={
+                    <SignedIn>
+                      <Contact />
+                    </SignedIn>
+                  }
+                />
+                <Route
+                  path={ROUTES.policy}
+                  element={
+                    <SignedIn>
+                      <Policy />
                     </SignedIn>
                   }
                 />

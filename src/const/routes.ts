@@ -5,6 +5,8 @@ export const ROUTES = {
   addMember: '/add_member',
   user: '/user/:tavixid',
   question: '/question',
+  contact: '/contact',
+  policy: '/policy',
 } as const;
 
 /** The user screen of one linked member. */
