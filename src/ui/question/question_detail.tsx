@@ -32,16 +32,25 @@ function webAddress(url: string): string | null {
   }
 }
 
-/** The reachability after the latest completed check; undefined until one completes. */
+const RECHECK_OFFLINE_MS = 3000;
+
+/**
+ * The reachability after the latest completed check; undefined until one completes. Checked when the
+ * screen opens, when the connection changes, and every few seconds while offline.
+ */
 function useOnline(): boolean | undefined {
   const [online, setOnline] = useState<boolean>();
   useEffect(() => {
     let latest = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const check = () => {
+      clearTimeout(timer);
       const run = ++latest;
       isOnline().then(
         (value) => {
-          if (run === latest) setOnline(value);
+          if (run !== latest) return;
+          setOnline(value);
+          if (!value) timer = setTimeout(check, RECHECK_OFFLINE_MS);
         },
         (err: unknown) => {
           // passed on to the app's hook for uncaught errors
@@ -53,6 +62,7 @@ function useOnline(): boolean | undefined {
     const stop = onNetworkChange(check);
     return () => {
       latest = -1;
+      clearTimeout(timer);
       stop();
     };
   }, []);
@@ -64,13 +74,6 @@ export function QuestionDetail() {
   const [params] = useSearchParams();
   const router = useIonRouter();
   const title = params.get('title') ?? '';
-  const address = webAddress(params.get('url') ?? '');
-  const online = useOnline();
-  const [loading, setLoading] = useState(true);
-  // the frame, once made, stays for the life of the screen so that the form is not loaded again
-  const [framed, setFramed] = useState(false);
-  if (online && !framed) setFramed(true);
-
   return (
     <IonPage>
       <IonHeader className="ion-no-border">
@@ -89,30 +92,46 @@ export function QuestionDetail() {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        {framed && address && (
-          <iframe
-            className="question-detail__frame"
-            title={title}
-            src={address}
-            sandbox="allow-scripts allow-forms allow-same-origin allow-popups allow-popups-to-escape-sandbox"
-            hidden={!online || loading}
-            onLoad={() => setLoading(false)}
-          />
-        )}
-        {online ? (
-          address ? (
-            loading && (
-              <div className="question-detail__center">
-                <IonSpinner name="circular" className="question-detail__spinner" />
-              </div>
-            )
-          ) : (
-            <div className="question-detail__center">このアンケートのアドレスは開けません</div>
-          )
-        ) : (
-          <div className="question-detail__center">インターネットに接続されていません</div>
-        )}
+        {/* the router may keep this screen for the next questionnaire: each one starts afresh */}
+        <QuestionBody key={params.toString()} title={title} url={params.get('url') ?? ''} />
       </IonContent>
     </IonPage>
+  );
+}
+
+function QuestionBody({ title, url }: { title: string; url: string }) {
+  const address = webAddress(url);
+  const online = useOnline();
+  const [loading, setLoading] = useState(true);
+  // the frame, once made, stays for the life of the screen so that the form is not loaded again
+  const [framed, setFramed] = useState(false);
+  if (online && !framed) setFramed(true);
+
+  return (
+    <>
+      {framed && address && (
+        <iframe
+          className="question-detail__frame"
+          title={title}
+          src={address}
+          sandbox="allow-scripts allow-forms allow-same-origin allow-popups allow-popups-to-escape-sandbox"
+          hidden={!online || loading}
+          onLoad={() => setLoading(false)}
+        />
+      )}
+      {online ? (
+        address ? (
+          loading && (
+            <div className="question-detail__center">
+              <IonSpinner name="circular" className="question-detail__spinner" />
+            </div>
+          )
+        ) : (
+          <div className="question-detail__center">このアンケートのアドレスは開けません</div>
+        )
+      ) : (
+        <div className="question-detail__center">インターネットに接続されていません</div>
+      )}
+    </>
   );
 }
