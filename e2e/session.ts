@@ -1,11 +1,16 @@
 // Accounts, sign-in and store records for e2e tests. Each test makes its own account
 // (`createVerifiedUser`), signs it in through the screens (`signInWithEmail`) and writes the records
 // it needs (`linkMember`, `linkGroup`, `putOrganization`, or any `putDocs`) straight into the
-// document service; `getDoc` and `findDocs` read them back.
+// document service; `getDoc` and `findDocs` read them back. `addTavixMember` gives a test its own
+// member of the Tavix API stand-in.
 import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { expect, type Page } from '@playwright/test';
 import { PROJECT_ID } from '../server/auth_emulator';
 import { commitDocs, queryDocs, readDoc, type StoreDoc } from '../server/seed/store_rest';
+import { DB_FILE_NAME, TavixDb } from '../server/tavix/db';
+import { hashPassword } from '../server/tavix/password';
 import { stackUrls } from './stack';
 
 export type { StoreDoc };
@@ -75,12 +80,10 @@ export function findDocs(
 const now = () => new Date();
 const audit = () => ({ invalid: false, createdate: now(), modifydate: now() });
 
-/** A random id for a test's own organisation or member, far from the demo's ids. */
+/** A random id of `digits` digits for a test's own organisation or member, far from the demo's ids. */
 export function uniqueId(digits = 9): number {
-  return Number(
-    String(1 + Math.floor(Math.random() * 9)) +
-      String(Date.now() % 10 ** (digits - 1)).padStart(digits - 1, '0'),
-  );
+  const low = 10 ** (digits - 1);
+  return low + Math.floor(Math.random() * 9 * low);
 }
 
 export interface MemberLink {
@@ -149,4 +152,80 @@ export function putGroup(
       },
     },
   ]);
+}
+
+export interface TavixMember {
+  tavixId: number;
+  password: string;
+  tavixplusId: number;
+  /** The Tavix ID followed by two digits; 16 digits go beyond 2^53. */
+  tavix16: string;
+  orgId: number;
+  groups: { group_id: number; group_name: string; group_type: number }[];
+}
+
+/**
+ * A member of the Tavix API stand-in, written into its database: its own organisation and groups
+ * unless given, a 16-digit `tavix16` ending in 99 unless given.
+ */
+export async function addTavixMember(opts: Partial<TavixMember> = {}): Promise<TavixMember> {
+  const tavixId = opts.tavixId ?? 90_000_000_000_000 + uniqueId(13);
+  const orgId = opts.orgId ?? uniqueId(7);
+  const member: TavixMember = {
+    tavixId,
+    password: opts.password ?? `pw-${randomUUID()}`,
+    tavixplusId: opts.tavixplusId ?? uniqueId(9),
+    tavix16: opts.tavix16 ?? `${tavixId}99`,
+    orgId,
+    groups: opts.groups ?? [
+      { group_id: orgId * 100 + 1, group_name: '1年1組', group_type: 1 },
+      { group_id: orgId * 100 + 2, group_name: 'テニス部', group_type: 4 },
+    ],
+  };
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run the suite through playwright.config.ts');
+  const db = new TavixDb(join(dataDir, 'tavix', DB_FILE_NAME));
+  try {
+    const hash = await hashPassword(member.password);
+    db.transaction(() => {
+      if (!opts.orgId) db.addOrg(orgId, `テスト組織${orgId}`);
+      if (!opts.groups) for (const g of member.groups) db.addGroup({ ...g, org_id: orgId, grade: 1 });
+      db.addMember(
+        {
+          tavix_id: tavixId,
+          password: hash,
+          tavixplus_id: member.tavixplusId,
+          nickname: `メンバー${tavixId}`,
+          birthday: '2016-04-01',
+          sex: 1,
+          push_on: 1,
+          profile_image: '',
+        },
+        [{ tavix16: member.tavix16, org_id: orgId }],
+        member.groups.map((g) => g.group_id),
+      );
+    });
+  } finally {
+    db.close();
+  }
+  return member;
+}
+
+/**
+ * Paths of stored documents (logs included) whose path or fields hold one of the values; digits
+ * count only as a whole run, so a code does not match inside a timestamp.
+ */
+export function findInStore(values: readonly string[]): string[] {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run the suite through playwright.config.ts');
+  const db = new Database(join(dataDir, 'store', 'documents.sqlite'), { readonly: true });
+  try {
+    const rows = db.prepare('SELECT path, fields FROM documents').all() as { path: string; fields: string }[];
+    const patterns = values.map(
+      (v) => new RegExp(`(?<!\\d)${v.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?!\\d)`),
+    );
+    return rows.filter((r) => patterns.some((p) => p.test(r.path) || p.test(r.fields))).map((r) => r.path);
+  } finally {
+    db.close();
+  }
 }

@@ -18,6 +18,8 @@ import { useSignedInUser } from './state/auth_user';
 import { queryClient } from './state/query_client';
 
 const HomeScreen = lazy(() => import('./home_screen').then((m) => ({ default: m.HomeScreen })));
+const AddMember = lazy(() => import('./add_member').then((m) => ({ default: m.AddMember })));
+const UserScreen = lazy(() => import('./user_screen').then((m) => ({ default: m.UserScreen })));
 const Contact = lazy(() => import('./contact').then((m) => ({ default: m.Contact })));
 const Policy = lazy(() => import('./policy').then((m) => ({ default: m.Policy })));
 
@@ -26,6 +28,13 @@ setupIonicReact({ mode: 'md' });
 const QuestionDetail = lazy(() =>
   import('./ui/question/question_detail').then((m) => ({ default: m.QuestionDetail })),
 );
+// the PDF viewer's chunk carries pdf.js
+const MessageDetail = lazy(() =>
+  import('./ui/message/message_detail').then((m) => ({ default: m.MessageDetail })),
+);
+const PDFRoute = lazy(() => import('./ui/common_pdfview').then((m) => ({ default: m.PDFRoute })));
+const DocumentImage = lazy(() => import('./ui/document_pages').then((m) => ({ default: m.DocumentImage })));
+const DocumentWeb = lazy(() => import('./ui/document_pages').then((m) => ({ default: m.DocumentWeb })));
 
 /**
  * Keeps a failing part from taking the app down: the part is left empty. The error itself is logged
@@ -50,6 +59,15 @@ function SignedIn({ children }: { children: ReactNode }) {
   return <Suspense fallback={null}>{children}</Suspense>;
 }
 
+/** A screen pushed on top of the home screen; one that fails leaves only itself empty. */
+function Pushed(props: { children: ReactNode }) {
+  return (
+    <ErrorBoundary>
+      <SignedIn>{props.children}</SignedIn>
+    </ErrorBoundary>
+  );
+}
+
 /** The root application: title, theme and the first screen. */
 export function MyApp() {
   return (
@@ -65,6 +83,22 @@ export function MyApp() {
                   element={
                     <SignedIn>
                       <HomeScreen />
+                    </SignedIn>
+                  }
+                />
+                <Route
+                  path={ROUTES.addMember}
+                  element={
+                    <SignedIn>
+                      <AddMember />
+                    </SignedIn>
+                  }
+                />
+                <Route
+                  path={ROUTES.user}
+                  element={
+                    <SignedIn>
+                      <UserScreen />
                     </SignedIn>
                   }
                 />
@@ -90,6 +124,38 @@ export function MyApp() {
                     <SignedIn>
                       <Policy />
                     </SignedIn>
+                  }
+                />
+                <Route
+                  path={ROUTES.message}
+                  element={
+                    <Pushed>
+                      <MessageDetail />
+                    </Pushed>
+                  }
+                />
+                <Route
+                  path={ROUTES.pdf}
+                  element={
+                    <Pushed>
+                      <PDFRoute />
+                    </Pushed>
+                  }
+                />
+                <Route
+                  path={ROUTES.documentImage}
+                  element={
+                    <Pushed>
+                      <DocumentImage />
+                    </Pushed>
+                  }
+                />
+                <Route
+                  path={ROUTES.documentWeb}
+                  element={
+                    <Pushed>
+                      <DocumentWeb />
+                    </Pushed>
                   }
                 />
               </Routes>

@@ -11,7 +11,8 @@ import type { AnyCsvTable } from '../../src/service/csv/csv_io';
 import { formatTimestamp } from '../../src/service/csv/csv_text';
 import * as tables from '../../src/service/csv/tables';
 import { startStoreServer } from '../firestore/server';
-import { seedStore } from './store_demo';
+import { STORE_DEMO } from './store_demo';
+import { commitDocs } from './store_rest';
 
 // The organisations import reads healthname after health and timetable before lunch.
 const ORG_IMPORT_HEADER = `orgid,orgname,${organizationFeatures.join(',')},invalid,createdate,modifydate`;
@@ -57,7 +58,7 @@ export async function writeDemoCsvFiles(outDir: string): Promise<string[]> {
   const server = await startStoreServer({ port: 0, dataDir });
   settings.storeEmulatorHost = `127.0.0.1:${server.port}`;
   try {
-    await seedStore(server.url);
+    await commitDocs(server.url, STORE_DEMO.flat());
     mkdirSync(outDir, { recursive: true });
     const written: string[] = [];
     for (const table of Object.values(tables) as AnyCsvTable[]) {

@@ -54,19 +54,20 @@ function authMessage(err: unknown): string | undefined {
   return code === undefined ? undefined : FirebaseAuthErrorExt.message(FirebaseAuthErrorExt.fromCode(code));
 }
 
-let recaptcha: RecaptchaVerifier | undefined;
-
-/** The invisible reCAPTCHA of phone sign-in; with the emulator it is never shown nor loaded. */
-function phoneVerifier(): RecaptchaVerifier {
-  if (!recaptcha) {
-    const auth = firebaseAuth();
-    if (settings.useEmulators) auth.settings.appVerificationDisabledForTesting = true;
-    const host = document.createElement('div');
-    host.id = 'phone-verifier';
-    document.body.appendChild(host);
-    recaptcha = new RecaptchaVerifier(auth, host, { size: 'invisible' });
-  }
-  return recaptcha;
+/** A fresh invisible reCAPTCHA for one phone sign-in; with the emulator nothing is shown or loaded. */
+function phoneVerifier(): { verifier: RecaptchaVerifier; dispose(): void } {
+  const auth = firebaseAuth();
+  if (settings.useEmulators) auth.settings.appVerificationDisabledForTesting = true;
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const verifier = new RecaptchaVerifier(auth, host, { size: 'invisible' });
+  return {
+    verifier,
+    dispose() {
+      verifier.clear();
+      host.remove();
+    },
+  };
 }
 
 export class Authentication {
@@ -142,14 +143,17 @@ export class Authentication {
   static async signInPhoneNo(screen: ScreenNavigator, phoneNo: number): Promise<void> {
     const phone = `+81${phoneNo}`;
     let confirmation: ConfirmationResult;
+    const { verifier, dispose } = phoneVerifier();
     try {
-      confirmation = await signInWithPhoneNumber(firebaseAuth(), phone, phoneVerifier());
+      confirmation = await signInWithPhoneNumber(firebaseAuth(), phone, verifier);
     } catch (err) {
       const code = authErrorCode(err);
       if (code === undefined) throw err;
       logger.error(err);
       if (code === 'auth/invalid-phone-number') void CommonDialog.show(INVALID_PHONE_NUMBER);
       return;
+    } finally {
+      dispose();
     }
     void showSmsCodeDialog().then(async (code) => {
       try {
