@@ -50,11 +50,11 @@ test('lists the questionnaires of all organisations by number, and those of the 
   const { titles, orgs } = await signInWithForms(page);
   await expect(rows(page)).toHaveText([titles[3], titles[2], titles[1]]);
 
-  await page.locator('ion-select').click();
+  await page.locator('.question__choice ion-select').click();
   await page.getByRole('radio', { name: orgs.a }).click();
   await expect(rows(page)).toHaveText([titles[2], titles[1]]);
 
-  await page.locator('ion-select').click();
+  await page.locator('.question__choice ion-select').click();
   await page.getByRole('radio', { name: orgs.c }).click();
   await expect(rows(page)).toHaveCount(0);
 });
