@@ -3,14 +3,17 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Capacitor } from '@capacitor/core';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startStoreServer, type StoreServer } from '../../server/firestore/server';
 import { DEMO_MEMBERS } from '../../server/seed/tavix_demo';
+import { DB_FILE_NAME, TavixDb } from '../../server/tavix/db';
+import { storedDevices } from '../../server/tavix/load';
 import { startTavixServer, type TavixServer } from '../../server/tavix/server';
 import { Api, AUTH_REG_PATH } from '../const/tavix_api';
 import { ApiRequest } from '../model/api_request';
 import { MessageItem } from '../model/message_item';
-import { fromNative, responseText } from '../platform/http';
+import { fromRaw, nativeHttp, responseText, type RawHttpPlugin } from '../platform/http';
 import { logger, type LogEvent } from '../res/logger';
 import { settings } from '../settings';
 import { PlainException, TavixRequest, tavixrequest } from './tavix_request';
@@ -18,9 +21,9 @@ import { PlainException, TavixRequest, tavixrequest } from './tavix_request';
 const [HARUTO, YUI] = DEMO_MEMBERS;
 const TOKEN = 'push-token-0123456789abcdef';
 
-function client(member: number): TavixRequest {
+function client(member: number, token = TOKEN): TavixRequest {
   const request = new TavixRequest();
-  request.apiRequest = new ApiRequest(String(member), '14', '1.2.0', TOKEN, 'oriole');
+  request.apiRequest = new ApiRequest(String(member), '14', '1.2.0', token, 'oriole');
   return request;
 }
 
@@ -60,9 +63,13 @@ beforeAll(async () => {
   settings.storeEmulatorHost = `127.0.0.1:${store.port}`;
 });
 afterAll(async () => {
+  await logger.flush();
   await store.close();
   rmSync(storeDir, { recursive: true, force: true });
 });
+// the logger's console box of every call
+const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+afterAll(() => consoleLog.mockRestore());
 
 describe('against the Tavix stand-in', () => {
   let dir: string;
@@ -95,7 +102,7 @@ describe('against the Tavix stand-in', () => {
     const badge = await client(-1).getBadge();
     expect(badge.toJson()).toEqual({ badge_school: 0, badge_ice: 0, badge_public: 0 });
     const result = await client(77).setMessageDelete(1);
-    expect(result.err).toMatch(/[ぁ-んァ-ヶ一-龠]/);
+    expect(result.err).toBe('会員番号が登録されていません。');
   });
 
   it('pages the message list with limit "15" and offset "30" and no os_ver', async () => {
@@ -188,7 +195,7 @@ describe('against the Tavix stand-in', () => {
     expect(after.data.map((m) => m.mail_id)).not.toContain(2);
   });
 
-  it('removes a member by Tavix ID, and the own member number on withdrawal', async () => {
+  it('removes a member by Tavix ID; a withdrawal makes the stand-in forget the own devices', async () => {
     const request = client(HARUTO.tavixplusId);
     expect((await request.setDeleteUser(YUI.tavixId)).err).toBe('');
     expect(body(Api.iddel.path)).toEqual([
@@ -198,10 +205,16 @@ describe('against the Tavix stand-in', () => {
       ['app_ver', '1.2.0'],
       ['target_id', String(YUI.tavixId)],
     ]);
-    expect((await request.setDeleteUser(12345)).err).not.toBe('');
-    const removed = await request.setDelete();
-    expect(removed).toHaveLength(1);
+    expect((await request.setDeleteUser(12345)).err).toBe('削除対象のIDが登録されていません。');
+
+    const otherDevice = 'push-token-of-another-member';
+    await request.setBoot();
+    await client(YUI.tavixplusId, otherDevice).setBoot();
+    expect(storedDevices(dir, [TOKEN, otherDevice])).toBe(2);
+    await request.setDelete();
     expect(body(Api.iddel.path)).toContainEqual(['target_id', String(HARUTO.tavixplusId)]);
+    expect(storedDevices(dir, [TOKEN])).toBe(0);
+    expect(storedDevices(dir, [otherDevice])).toBe(1);
   });
 
   it('authenticates a member; the trace leaves out the password and shows only the token tail', async () => {
@@ -223,7 +236,7 @@ describe('against the Tavix stand-in', () => {
       },
     ]);
     const refused = await client(-1).getAuth(String(HARUTO.tavixId), 'wrong');
-    expect(refused.err).not.toBe('');
+    expect([refused.err, refused.tavixplus_id]).toEqual(['TavixIDまたはパスワードが正しくありません。', -1]);
   });
 
   it('traces a common call as its path and body, the token masked', async () => {
@@ -238,11 +251,31 @@ describe('against the Tavix stand-in', () => {
     expect(outcome.status === 'rejected' && String(outcome.reason)).toBe('Exception');
     expect(errors(events)).toHaveLength(1);
   });
+});
 
-  it('keeps the previous identity when init fails (no device facts or push token here)', async () => {
-    const previous = tavixrequest.apiRequest;
-    await expect(tavixrequest.init()).rejects.toThrow();
-    expect(tavixrequest.apiRequest).toBe(previous);
+describe('the request identity', () => {
+  const PHONE =
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A.240805.005) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+    'Chrome/126.0.0.0 Mobile Safari/537.36';
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('is built from the device facts, and kept as it was when the device refuses them', async () => {
+    // a phone's browser without notifications: the push token is refused, the identity goes without
+    vi.stubGlobal('window', {});
+    vi.stubGlobal('navigator', { userAgent: PHONE });
+    await tavixrequest.init();
+    const built = tavixrequest.apiRequest;
+    expect(built?.toMap()).toMatchObject({
+      tavixplus_id: '-1',
+      os_ver: 'Android 14',
+      model: 'Pixel 8',
+      dev_id: '',
+    });
+
+    // a browser without the device interface: the device plugin refuses
+    vi.stubGlobal('navigator', {});
+    await expect(tavixrequest.init()).rejects.toThrow('Device API not available in this browser');
+    expect(tavixrequest.apiRequest).toBe(built);
   });
 });
 
@@ -387,29 +420,81 @@ describe('response text', () => {
   ])('%s fails on malformed bytes', (type, body) => {
     expect(() => text(type, body)).toThrow();
   });
+});
 
-  it.each<{ what: string; native: Parameters<typeof fromNative>[0]; type: string; body: number[] }>([
-    {
-      what: 'a non-JSON answer arrives as base64',
-      native: { status: 200, headers: { 'Content-Type': 'image/png' }, data: 'iVBO\nRw==' },
-      type: 'image/png',
-      body: [0x89, 0x50, 0x4e, 0x47],
+describe('on the device', () => {
+  // What the device plugin does, over Node's fetch: the answer's bytes in base64, nothing parsed.
+  const plugin: RawHttpPlugin = {
+    async request({ url, method, headers, body }) {
+      const res = await fetch(url, { method, headers, body });
+      return {
+        status: res.status,
+        headers: Object.fromEntries(res.headers),
+        body: Buffer.from(await res.arrayBuffer()).toString('base64'),
+      };
     },
-    {
-      what: 'a JSON answer arrives parsed',
-      native: { status: 200, headers: { 'content-type': 'application/json' }, data: { a: 'あ' } },
-      type: 'application/json; charset=utf-8',
-      body: [...utf8('{"a":"あ"}')],
-    },
-    {
-      what: 'an error answer arrives as text',
-      native: { status: 500, headers: { 'content-type': 'text/html; charset=iso-8859-1' }, data: 'Fehler ä' },
-      type: 'text/html; charset=utf-8',
-      body: [...utf8('Fehler ä')],
-    },
-  ])('on the device $what', ({ native, type, body }) => {
-    const res = fromNative(native);
-    expect(res.headers['content-type']).toBe(type);
-    expect([...res.body]).toEqual(body);
+  };
+  const TAVIX_ID = 95010000000099;
+  const TAVIX16 = '9501000000009999';
+  const MEMBER = 600099;
+  let dir: string;
+  let server: TavixServer;
+  const request = vi.spyOn(plugin, 'request');
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tavix-device-'));
+    const db = new TavixDb(join(dir, DB_FILE_NAME));
+    db.addOrg(2001, 'けやき小学校');
+    db.addGroup({ group_id: 200101, group_name: '3年2組', org_id: 2001, group_type: 1, grade: 3 });
+    const member = {
+      tavix_id: TAVIX_ID,
+      password: 'x',
+      tavixplus_id: MEMBER,
+      nickname: 'けやき',
+      birthday: '',
+      sex: 0,
+    };
+    db.addMember(
+      { ...member, push_on: 1, profile_image: '' },
+      [{ tavix16: TAVIX16, org_id: 2001 }],
+      [200101],
+    );
+    db.close();
+    server = await startTavixServer({ port: 0, dataDir: dir });
+    settings.useEmulators = true;
+    settings.apiHost = `127.0.0.1:${server.port}`;
+    nativeHttp.plugin = plugin;
+  });
+  afterAll(async () => {
+    vi.restoreAllMocks();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('goes through the raw plugin and keeps every digit of a tavix16 beyond 2^53', async () => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    request.mockClear();
+    const profile = await client(MEMBER).getProfile(MEMBER);
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(request.mock.calls[0][0]).toMatchObject({ method: 'POST', timeoutMs: TavixRequest.timeoutMs });
+    expect(profile.attribute.map((a) => [String(a.tavix16), a.tavixid])).toEqual([[TAVIX16, TAVIX_ID]]);
+    // what a parsing transport would have made of it: another member
+    expect(Math.trunc(Number(TAVIX16) / 100)).not.toBe(TAVIX_ID);
+  });
+
+  it('is not used in the browser', async () => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(false);
+    request.mockClear();
+    await client(MEMBER).getProfile(MEMBER);
+    expect(request).not.toHaveBeenCalled();
+  });
+
+  it('hands the bytes over as they came, header names in lower case', () => {
+    const res = fromRaw({ status: 500, headers: { 'Content-Type': 'image/png' }, body: 'iVBO\nRw==' });
+    expect(res).toEqual({
+      status: 500,
+      headers: { 'content-type': 'image/png' },
+      body: Uint8Array.of(0x89, 0x50, 0x4e, 0x47),
+    });
   });
 });
