@@ -10,16 +10,11 @@ import {
   UNKNOWN_ATTENDANCE,
   UNKNOWN_TOAST,
 } from './const/report_messages';
-import { globals } from './globals';
 import type { UserGroupData } from './model/api_usergroup';
 import { ClubDataModel } from './model/club_data';
 import { dayKey } from './service/daily_report';
-import {
-  useClubDayQuery,
-  useReportOrganizationQuery,
-  useSendClubReport,
-  useWithdrawClubReport,
-} from './state/reports';
+import { useOrganizationQuery } from './state/organizations';
+import { useClubDayQuery, useReportMembers, useSendClubReport, useWithdrawClubReport } from './state/reports';
 import { CommonButton } from './ui/common_button';
 import { CommonDialog } from './ui/common_dialog';
 import { LoadFailed } from './widget/load_failed';
@@ -41,9 +36,10 @@ interface ClubTexts {
 const EMPTY_TEXTS: ClubTexts = { remark: '', grade: '', classroom: '', name: '' };
 
 export function ClubCheck() {
-  const [members] = useState(() => [...globals.memberList]);
-  const [selectedTavixID, setSelectedTavixID] = useState(members[0]?.tavixid);
-  const member = members.find((m) => m.tavixid === selectedTavixID);
+  const members = useReportMembers();
+  const [pickedTavixID, setSelectedTavixID] = useState<number>();
+  const selectedTavixID = pickedTavixID ?? members?.[0]?.tavixid;
+  const member = members?.find((m) => m.tavixid === selectedTavixID);
   const [date, setDate] = useState(() => new Date());
   const [attendance, setAttendance] = useState(0);
   const [fields, setFields] = useState(EMPTY_TEXTS);
@@ -56,7 +52,7 @@ export function ClubCheck() {
   const [busy, setBusy] = useState(false);
   const [toast] = useIonToast();
 
-  const organization = useReportOrganizationQuery(member?.orgid);
+  const organization = useOrganizationQuery(member?.orgid);
   const offered = organization.data?.club === true;
   const day = useClubDayQuery(selectedTavixID, date, offered);
   const send = useSendClubReport();
@@ -156,7 +152,8 @@ export function ClubCheck() {
   };
 
   let body;
-  if (organization.isError) body = <LoadFailed onRetry={() => void organization.refetch()} />;
+  if (!members) body = <CenterSpinner />;
+  else if (organization.isError) body = <LoadFailed onRetry={() => void organization.refetch()} />;
   else if (!member || !offered) body = <CenterText text={NOT_OFFERED} />;
   else {
     let content;
@@ -196,7 +193,7 @@ export function ClubCheck() {
 
   return (
     <IonContent className="report-page">
-      <MemberDropdown members={members} selected={selectedTavixID} onChange={pickMember} />
+      <MemberDropdown members={members ?? []} selected={selectedTavixID} onChange={pickMember} />
       {body}
     </IonContent>
   );
