@@ -157,6 +157,12 @@ test('phone: a dialog confirmed empty does nothing', async ({ page }) => {
   await expect(page.getByRole('button', { name: '電話番号でログインします' })).toBeVisible();
 });
 
+test('e-mail: sign-in with both fields empty is tried and refused', async ({ page }) => {
+  await consent(page);
+  await mailDialog(page, 'メールアドレスでログインします', '', '');
+  await expectAlert(page, '不正なメールアドレスです。');
+});
+
 test('Google through the development picker: a cancel stays, a chosen account goes home', async ({
   page,
   typed,
