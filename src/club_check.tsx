@@ -10,12 +10,11 @@ import {
   UNKNOWN_ATTENDANCE,
   UNKNOWN_TOAST,
 } from './const/report_messages';
-import { globals } from './globals';
 import type { UserGroupData } from './model/api_usergroup';
 import { ClubDataModel } from './model/club_data';
 import { dayKey } from './service/daily_report';
 import { useOrganizationQuery } from './state/organizations';
-import { useClubDayQuery, useSendClubReport, useWithdrawClubReport } from './state/reports';
+import { useClubDayQuery, useReportMembers, useSendClubReport, useWithdrawClubReport } from './state/reports';
 import { CommonButton } from './ui/common_button';
 import { CommonDialog } from './ui/common_dialog';
 import { LoadFailed } from './widget/load_failed';
@@ -37,9 +36,10 @@ interface ClubTexts {
 const EMPTY_TEXTS: ClubTexts = { remark: '', grade: '', classroom: '', name: '' };
 
 export function ClubCheck() {
-  const [members] = useState(() => [...globals.memberList]);
-  const [selectedTavixID, setSelectedTavixID] = useState(members[0]?.tavixid);
-  const member = members.find((m) => m.tavixid === selectedTavixID);
+  const members = useReportMembers();
+  const [pickedTavixID, setSelectedTavixID] = useState<number>();
+  const selectedTavixID = pickedTavixID ?? members?.[0]?.tavixid;
+  const member = members?.find((m) => m.tavixid === selectedTavixID);
   const [date, setDate] = useState(() => new Date());
   const [attendance, setAttendance] = useState(0);
   const [fields, setFields] = useState(EMPTY_TEXTS);
@@ -152,7 +152,8 @@ export function ClubCheck() {
   };
 
   let body;
-  if (organization.isError) body = <LoadFailed onRetry={() => void organization.refetch()} />;
+  if (!members) body = <CenterSpinner />;
+  else if (organization.isError) body = <LoadFailed onRetry={() => void organization.refetch()} />;
   else if (!member || !offered) body = <CenterText text={NOT_OFFERED} />;
   else {
     let content;
@@ -192,7 +193,7 @@ export function ClubCheck() {
 
   return (
     <IonContent className="report-page">
-      <MemberDropdown members={members} selected={selectedTavixID} onChange={pickMember} />
+      <MemberDropdown members={members ?? []} selected={selectedTavixID} onChange={pickMember} />
       {body}
     </IonContent>
   );

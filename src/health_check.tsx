@@ -11,7 +11,6 @@ import {
   UNKNOWN_TEMPERATURE,
   UNKNOWN_TOAST,
 } from './const/report_messages';
-import { globals } from './globals';
 import { HealthDataModel } from './model/health_data';
 import type { HealthCheckModel } from './model/health_check';
 import { dayKey } from './service/daily_report';
@@ -20,6 +19,7 @@ import { useOrganizationQuery } from './state/organizations';
 import {
   useHealthQuestionsQuery,
   useHealthReportQuery,
+  useReportMembers,
   useSendHealthReport,
   useWithdrawHealthReport,
 } from './state/reports';
@@ -80,9 +80,10 @@ function formOf(report: HealthDataModel): { form: HealthForm; unknown: string[] 
 }
 
 export function HealthCheck() {
-  const [members] = useState(() => [...globals.memberList]);
-  const [selectedTavixID, setSelectedTavixID] = useState(members[0]?.tavixid);
-  const member = members.find((m) => m.tavixid === selectedTavixID);
+  const members = useReportMembers();
+  const [pickedTavixID, setSelectedTavixID] = useState<number>();
+  const selectedTavixID = pickedTavixID ?? members?.[0]?.tavixid;
+  const member = members?.find((m) => m.tavixid === selectedTavixID);
   const [date, setDate] = useState(() => new Date());
   const [form, setForm] = useState(EMPTY_FORM);
   // The form shows over this stored report until the day is read again.
@@ -183,7 +184,8 @@ export function HealthCheck() {
   };
 
   let body;
-  if (!member) body = <CenterText text={NOT_OFFERED} />;
+  if (!members) body = <CenterSpinner />;
+  else if (!member) body = <CenterText text={NOT_OFFERED} />;
   else if (organization.isError) body = <LoadFailed onRetry={() => void organization.refetch()} />;
   else if (!organization.data) body = <CenterSpinner />;
   else if (!offered) body = <CenterText text={NOT_OFFERED} />;
@@ -221,7 +223,7 @@ export function HealthCheck() {
 
   return (
     <IonContent className="report-page">
-      <MemberDropdown members={members} selected={selectedTavixID} onChange={pickMember} />
+      <MemberDropdown members={members ?? []} selected={selectedTavixID} onChange={pickMember} />
       {body}
     </IonContent>
   );
