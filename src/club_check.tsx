@@ -20,7 +20,7 @@ import { CommonDialog } from './ui/common_dialog';
 import { LoadFailed } from './widget/load_failed';
 import { MemberDropdown } from './widget/member_dropdown';
 import { ReportDateButton } from './widget/report_date_button';
-import { CenterSpinner, CenterText, ReportColumn } from './widget/report_layout';
+import { CenterSpinner, CenterText, ReportActions, ReportColumn } from './widget/report_layout';
 import { PickerRow } from './widget/wheel_picker_sheet';
 
 const ATTENDANCE = Attendance.getNameList();
@@ -116,15 +116,16 @@ export function ClubCheck() {
       modifydate: now,
     });
     setBusy(true);
+    let answer = SENT;
     try {
       await send.mutateAsync({ member, report: clubReport });
     } catch {
-      await CommonDialog.show(NOT_SENT);
-      return;
+      // logged by the service; the form keeps everything typed
+      answer = NOT_SENT;
     } finally {
       setBusy(false);
     }
-    await CommonDialog.show(SENT);
+    await CommonDialog.show(answer);
   };
 
   const onChange = () => {
@@ -141,14 +142,16 @@ export function ClubCheck() {
       modifydate: new Date(),
     });
     setBusy(true);
+    let stored = true;
     try {
       await withdraw.mutateAsync({ tavixid: selectedTavixID, report: withdrawn });
-      initData(undefined);
     } catch {
-      await CommonDialog.show(NOT_WITHDRAWN);
+      stored = false;
     } finally {
       setBusy(false);
     }
+    if (stored) initData(undefined);
+    else await CommonDialog.show(NOT_WITHDRAWN);
   };
 
   let body;
@@ -177,9 +180,15 @@ export function ClubCheck() {
               onAttendance={setAttendance}
               onFields={(change) => setFields((f) => ({ ...f, ...change }))}
               onSend={() => void onSend()}
+              busy={busy}
             />
           ) : (
-            <ClubReportView report={report!} onChange={onChange} onWithdraw={() => void onWithdraw()} />
+            <ClubReportView
+              report={report!}
+              onChange={onChange}
+              onWithdraw={() => void onWithdraw()}
+              busy={busy}
+            />
           )}
         </>
       );
@@ -234,6 +243,7 @@ function ClubForm(props: {
   onAttendance: (index: number) => void;
   onFields: (change: Partial<ClubTexts>) => void;
   onSend: () => void;
+  busy: boolean;
 }) {
   const { fields, onFields } = props;
   return (
@@ -292,14 +302,19 @@ function ClubForm(props: {
         value={fields.remark}
         onIonInput={(e) => onFields({ remark: e.detail.value ?? '' })}
       />
-      <div className="report-actions">
+      <ReportActions busy={props.busy}>
         <CommonButton text="送信" onPressed={props.onSend} />
-      </div>
+      </ReportActions>
     </div>
   );
 }
 
-function ClubReportView(props: { report: ClubDataModel; onChange: () => void; onWithdraw: () => void }) {
+function ClubReportView(props: {
+  report: ClubDataModel;
+  onChange: () => void;
+  onWithdraw: () => void;
+  busy: boolean;
+}) {
   const { report } = props;
   return (
     <div className="report-view">
@@ -309,10 +324,10 @@ function ClubReportView(props: { report: ClubDataModel; onChange: () => void; on
         <p>{'<備考>'}</p>
         <p>{report.detail}</p>
       </div>
-      <div className="report-actions">
+      <ReportActions busy={props.busy}>
         <CommonButton text="変更する" onPressed={props.onChange} />
         <CommonButton text="削除する" onPressed={props.onWithdraw} />
-      </div>
+      </ReportActions>
     </div>
   );
 }
