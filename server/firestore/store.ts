@@ -99,6 +99,8 @@ function statements(db: Database.Database) {
 
 // Names of collections and fields that may go into SQL text as they are.
 const PLAIN_NAME = /^[\w-]+$/;
+// On-demand indexes kept at most: each one slows every insert and the opening of the file.
+const MAX_EQ_INDEXES = 64;
 // Beyond this many candidates from an index, caching the whole collection group pays off.
 const MAX_CANDIDATES = 1000;
 
@@ -363,6 +365,8 @@ export class DocumentStore {
   private readonly sql: ReturnType<typeof statements>;
   private readonly groups = new Map<string, Map<string, CachedDoc>>();
   private readonly transactions = new Map<string, Transaction>();
+  /** Names of the on-demand indexes, least recently used first. */
+  private readonly eqIndexes = new Map<string, true>();
   private lastUs: number;
 
   constructor(
@@ -376,6 +380,19 @@ export class DocumentStore {
     this.sql = statements(this.db);
     const last = this.db.prepare('SELECT max(update_us) AS us FROM documents').get() as { us: number | null };
     this.lastUs = last.us ?? 0;
+    const names = this.db
+      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'eq/%'")
+      .all();
+    for (const { name } of names) this.eqIndexes.set(name, true);
+    this.dropUnusedIndexes();
+  }
+
+  private dropUnusedIndexes(): void {
+    for (const name of this.eqIndexes.keys()) {
+      if (this.eqIndexes.size <= MAX_EQ_INDEXES) break;
+      this.db.exec(`DROP INDEX IF EXISTS "${name}"`);
+      this.eqIndexes.delete(name);
+    }
   }
 
   close(): void {
@@ -620,10 +637,16 @@ export class DocumentStore {
     for (const { field, values } of query.equalities) {
       const keys = keysOf(values);
       if (!keys || !PLAIN_NAME.test(field)) continue;
-      const index = `"eq/${collectionId}/${field}"`;
+      const name = `eq/${collectionId}/${field}`;
+      const index = `"${name}"`;
       const where = `collection_id = '${collectionId}'`;
       const expr = keyExpression(field);
-      this.db.exec(`CREATE INDEX IF NOT EXISTS ${index} ON documents (project, ${expr}) WHERE ${where}`);
+      if (this.eqIndexes.delete(name)) this.eqIndexes.set(name, true);
+      else {
+        this.db.exec(`CREATE INDEX IF NOT EXISTS ${index} ON documents (project, ${expr}) WHERE ${where}`);
+        this.eqIndexes.set(name, true);
+        this.dropUnusedIndexes();
+      }
       const rows = this.db
         .prepare<unknown[], RawRow>(
           `SELECT path, fields, create_us, update_us FROM documents INDEXED BY ${index}
