@@ -381,7 +381,9 @@ export class DocumentStore {
     const last = this.db.prepare('SELECT max(update_us) AS us FROM documents').get() as { us: number | null };
     this.lastUs = last.us ?? 0;
     const names = this.db
-      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'eq/%'")
+      .prepare<[], { name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'eq/%'",
+      )
       .all();
     for (const { name } of names) this.eqIndexes.set(name, true);
     this.dropUnusedIndexes();

@@ -190,13 +190,14 @@ function normalizeGeoPoint(v: unknown): Value | undefined {
   return ok ? { geoPointValue: { latitude, longitude } } : undefined;
 }
 
-/** How deep maps and arrays may nest in a document, as on the hosted store. */
+/** How deep a document may be, counting itself and each map or array in it, as on the hosted store. */
 export const MAX_DEPTH = 20;
 /** The hosted store's limit on a field name, in UTF-8 bytes. */
 export const MAX_FIELD_NAME_BYTES = 1500;
 
+/** `depth` maps and arrays enclose a new one; the document itself is the first level. */
 function checkDepth(depth: number): void {
-  if (depth >= MAX_DEPTH) throw invalid(`Maps and arrays may nest at most ${MAX_DEPTH} levels deep.`);
+  if (depth + 2 > MAX_DEPTH) throw invalid(`A document may be at most ${MAX_DEPTH} levels deep.`);
 }
 
 function normalizeArray(v: unknown, inArray: boolean, depth: number): Value | undefined {
