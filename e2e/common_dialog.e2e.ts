@@ -90,12 +90,13 @@ test.describe('CommonDialog', () => {
 test('the root application is titled Pocket Tavix and set in Zen Kaku Gothic New', async ({ page }) => {
   await openApp(page);
   await expect(page).toHaveTitle('Pocket Tavix');
-  await expect(page.getByText('Pocket Tavix').first()).toBeVisible();
+  await expect(page.getByText('Authentication')).toBeVisible();
   const family = await page.evaluate(() => getComputedStyle(document.querySelector('ion-app')!).fontFamily);
   expect(family).toContain('Zen Kaku Gothic New');
-  // the Japanese glyphs come from the self-hosted face, not a fallback
-  const faces = await page.evaluate(
-    async () => (await document.fonts.load('16px "Zen Kaku Gothic New"', 'あ')).length,
-  );
-  expect(faces).toBeGreaterThan(0);
+  // the Japanese glyphs come from the self-hosted face, which swaps in after the first screen
+  await expect
+    .poll(() =>
+      page.evaluate(async () => (await document.fonts.load('16px "Zen Kaku Gothic New"', 'あ')).length),
+    )
+    .toBeGreaterThan(0);
 });

@@ -12,6 +12,8 @@ export default async function globalSetup() {
     quiet: true,
   });
   process.env.E2E_STACK = JSON.stringify(stack.urls);
+  // tests add their own members to the Tavix stand-in's database
+  process.env.E2E_DATA_DIR = dataDir;
   return async () => {
     await stack.close();
     rmSync(dataDir, { recursive: true, force: true });

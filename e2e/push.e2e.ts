@@ -45,9 +45,9 @@ test.beforeEach(async ({ context }) => {
 const observed = (page: Page) => page.evaluate(() => (window as unknown as { __seen: Observed }).__seen);
 
 /** Opens the app and answers its push token once its message stream is connected. */
-async function openConnectedApp(page: Page, logs: string[]): Promise<string> {
+async function openConnectedApp(page: Page, logs: string[], { reload = true } = {}): Promise<string> {
   page.on('console', (m) => logs.push(m.text()));
-  await page.goto(stackUrls().app);
+  if (reload) await page.goto(stackUrls().app);
   await expect(page.locator('ion-app')).toBeVisible();
   let token = '';
   await expect
@@ -103,4 +103,40 @@ test('an Apple badge sets the app-icon count; an Apple message without one clear
   await send({ token, notification: { title: 'B', body: 'b', apple: {} } });
   await expect.poll(async () => (await observed(page)).badges).toEqual([3, 0]);
   expect((await observed(page)).notifications.map((n) => n.title)).toEqual(['A', 'B']);
+});
+
+test('with the permission undecided the sign-in screen shows first; a message arrives once it is granted', async ({
+  page,
+}) => {
+  // the permission question stays open until the test answers it
+  await page.addInitScript(() => {
+    const w = window as unknown as { __askedOver?: string; __grant?: () => void };
+    let decided = false;
+    Object.defineProperty(window.Notification, 'permission', {
+      configurable: true,
+      get: () => (decided ? 'granted' : 'default'),
+    });
+    window.Notification.requestPermission = () => {
+      w.__askedOver = document.body.innerText;
+      return new Promise((resolve) => {
+        w.__grant = () => {
+          decided = true;
+          resolve('granted');
+        };
+      });
+    };
+  });
+  await page.goto(stackUrls().app);
+  await expect(page.getByText('Authentication')).toBeVisible();
+  const askedOver = () => page.evaluate(() => (window as unknown as { __askedOver?: string }).__askedOver);
+  await expect.poll(askedOver).toBeDefined();
+  expect(await askedOver()).toContain('Authentication');
+
+  await page.evaluate(() => (window as unknown as { __grant: () => void }).__grant());
+  const logs: string[] = [];
+  const token = await openConnectedApp(page, logs, { reload: false });
+  await send({ token, notification: { title: '許可の後', body: '届きました。' } });
+  await expect
+    .poll(async () => (await observed(page)).notifications)
+    .toEqual([expect.objectContaining({ title: '許可の後', body: '届きました。' })]);
 });

@@ -102,10 +102,15 @@ test('a refused notification permission lets the app start; the missing token is
 }) => {
   const since = new Date();
   await openApp(page);
-  const docs = await waitForLogs(page, 'NotSetUser', since, (d) =>
-    d.some((x) => x.level === 'error' && String(x.message).includes('no push registration token')),
+  // the permission is asked once the first screen is up
+  await waitForLogs(
+    page,
+    'NotSetUser',
+    since,
+    (d) =>
+      d.some((x) => x.level === 'error' && String(x.message).includes('no push registration token')) &&
+      d.some((x) => x.message === 'User granted permission: denied'),
   );
-  expect(docs.some((d) => d.message === 'User granted permission: denied')).toBe(true);
 });
 
 test('errors nobody caught after start-up are logged and the app keeps running', async ({

@@ -2,8 +2,7 @@
 // Builds the app against a local stack on free ports, serves the build with `vite preview`, and
 // measures the sign-in route in Chromium: first-load JS and render-blocking CSS (gzip), and the
 // first-screen time and LCP (median of 5 cold runs) under three device and network profiles.
-import { readFileSync } from 'node:fs';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -50,14 +49,12 @@ async function firstLoadSizes(browser: Browser, url: string, distDir: string) {
   await page.goto(url);
   await page.getByText(FIRST_SCREEN_TEXT).first().waitFor({ timeout: 30_000 });
   await page.waitForLoadState('networkidle');
-  const blocking: string[] = await page.evaluate(() =>
-    [...document.querySelectorAll<HTMLLinkElement>('head link[rel="stylesheet"]')]
-      .filter((l) => !l.media || l.media === 'all')
-      .map((l) => new URL(l.href).pathname),
-  );
   await context.close();
   const gz = (path: string) => gzipSync(readFileSync(join(distDir, path))).length;
   const js = [...scripts].filter((p) => p.startsWith('/assets/')).reduce((sum, p) => sum + gz(p), 0);
+  // the stylesheets of the page itself; those a script adds later do not hold the first paint
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const blocking = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
   const css = blocking.reduce((sum, p) => sum + gz(p), 0);
   return { js, css, scripts: scripts.size };
 }

@@ -6,6 +6,7 @@ import { PROJECT_INDEX_FILE } from './firestore/indexes';
 import { startStoreServer } from './firestore/server';
 import { startPushServer } from './push/server';
 import { startTavixServer } from './tavix/server';
+import { seedStore } from './seed/store_demo';
 import { freePort } from './ports';
 
 export interface StackPorts {
@@ -34,7 +35,7 @@ async function resolvePorts(ports: StackPorts): Promise<StackPorts> {
 
 /**
  * Starts the whole local back end and the app's dev server on loopback: Auth emulator, document
- * service, Tavix API stand-in (with demo data), push channel, Vite.
+ * service and Tavix API stand-in (both with demo data), push channel, Vite.
  */
 export async function startStack(opts: {
   ports: StackPorts;
@@ -69,6 +70,7 @@ export async function startStack(opts: {
       startPushServer({ port: ports.push, dataDir: join(dataDir, 'push') }),
     ]);
     closers.push(auth.close, store.close, tavix.close, push.close);
+    await seedStore(store.url);
 
     const appEnv: Record<string, string> = {
       VITE_USE_EMULATORS: 'true',

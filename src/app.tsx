@@ -1,8 +1,8 @@
-import { Component, type ReactNode } from 'react';
+import { Component, lazy, Suspense, type ReactNode } from 'react';
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { Route, Routes } from 'react-router-dom';
+import { Navigate, Route, Routes } from 'react-router-dom';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -12,10 +12,22 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/display.css';
 import './theme.css';
+import { ROUTES } from './const/routes';
 import { SignInScreen } from './signin_screen';
+import { useSignedInUser } from './state/auth_user';
 import { queryClient } from './state/query_client';
 
+const HomeScreen = lazy(() => import('./home_screen').then((m) => ({ default: m.HomeScreen })));
+const AddMember = lazy(() => import('./add_member').then((m) => ({ default: m.AddMember })));
+const UserScreen = lazy(() => import('./user_screen').then((m) => ({ default: m.UserScreen })));
+const Contact = lazy(() => import('./contact').then((m) => ({ default: m.Contact })));
+const Policy = lazy(() => import('./policy').then((m) => ({ default: m.Policy })));
+
 setupIonicReact({ mode: 'md' });
+
+const QuestionDetail = lazy(() =>
+  import('./ui/question/question_detail').then((m) => ({ default: m.QuestionDetail })),
+);
 
 /**
  * Keeps a failing part from taking the app down: the part is left empty. The error itself is logged
@@ -33,6 +45,13 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, { failed: 
   }
 }
 
+/** A screen of a signed-in account; after a sign-out the sign-in screen instead. */
+function SignedIn({ children }: { children: ReactNode }) {
+  const user = useSignedInUser();
+  if (!user) return <Navigate to={ROUTES.signIn} replace />;
+  return <Suspense fallback={null}>{children}</Suspense>;
+}
+
 /** The root application: title, theme and the first screen. */
 export function MyApp() {
   return (
@@ -42,7 +61,55 @@ export function MyApp() {
           <IonReactRouter>
             <IonRouterOutlet>
               <Routes>
-                <Route path="/" element={<SignInScreen />} />
+                <Route path={ROUTES.signIn} element={<SignInScreen />} />
+                <Route
+                  path={ROUTES.home}
+                  element={
+                    <SignedIn>
+                      <HomeScreen />
+                    </SignedIn>
+                  }
+                />
+                <Route
+                  path={ROUTES.addMember}
+                  element={
+                    <SignedIn>
+                      <AddMember />
+                    </SignedIn>
+                  }
+                />
+                <Route
+                  path={ROUTES.user}
+                  element={
+                    <SignedIn>
+                      <UserScreen />
+                    </SignedIn>
+                  }
+                />
+                <Route
+                  path={ROUTES.question}
+                  element={
+                    <SignedIn>
+                      <QuestionDetail />
+                    </SignedIn>
+                  }
+                />
+                <Route
+                  path={ROUTES.contact}
+                  element={
+                    <SignedIn>
+                      <Contact />
+                    </SignedIn>
+                  }
+                />
+                <Route
+                  path={ROUTES.policy}
+                  element={
+                    <SignedIn>
+                      <Policy />
+                    </SignedIn>
+                  }
+                />
               </Routes>
             </IonRouterOutlet>
           </IonReactRouter>

@@ -1,10 +1,11 @@
 // Start-up: everything the screens take for granted, in a fixed order, then the root application.
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import type { ErrorInfo } from 'react';
+import { useEffect, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { globals, localNotifications } from './globals';
+import type { UsersModel } from './model/users';
 import { firebaseAuth } from './platform/auth';
 import { firebaseApp } from './platform/firebase';
 import {
@@ -16,7 +17,6 @@ import {
 import { notificationId } from './platform/notifications';
 import { logger, maskToken, rotationLogger } from './res/logger';
 import { PreferencesKey } from './res/preferences_key';
-import { MemberInfo } from './service/member_info';
 import { tavixrequest } from './service/tavix_request';
 
 const stackOf = (err: unknown) => (err instanceof Error ? err.stack : undefined);
@@ -56,17 +56,23 @@ function onForegroundPush(message: PushMessage): void {
   if (n.apple) void localNotifications.setAppIconCount(badgeCount(n.apple.badge));
 }
 
-/** Permission, token and foreground messages. A missing token is logged, never fatal here. */
+/**
+ * Permission, token and foreground messages, once the first screen is up: on a phone the
+ * permission question is a system dialog that would otherwise stand in front of a blank page. When a
+ * token arrives the request identity is rebuilt so that it carries it. A missing token is logged,
+ * never fatal here.
+ */
 async function _setFirebaseMessaging(): Promise<void> {
-  await localNotifications.init();
+  await onForegroundMessage(onForegroundPush);
   const status = await requestPushPermission();
   logger.debug(`User granted permission: ${status}`);
   try {
     logger.debug(`FCM TOKEN: ${maskToken(await getPushToken())}`);
   } catch (err) {
     logger.error(err);
+    return;
   }
-  await onForegroundMessage(onForegroundPush);
+  await tavixrequest.init();
 }
 
 /** Closes the app: the activity finishes on the device; the browser shows no screen of the app. */
@@ -78,34 +84,60 @@ async function closeApp(): Promise<void> {
   document.getElementById('root')!.textContent = 'アプリを終了してください。';
 }
 
-function runApp(): void {
-  createRoot(document.getElementById('root')!, {
-    onCaughtError: onToolkitError,
-    onUncaughtError: onToolkitError,
-  }).render(<MyApp />);
-  requestAnimationFrame(() => void import('./ui/fonts'));
+/** Calls `onShown` once its children are on screen: committed, and the frame after painted. */
+function Shown({ onShown, children }: { onShown: () => void; children: ReactNode }) {
+  useEffect(() => {
+    requestAnimationFrame(() => setTimeout(onShown));
+  }, [onShown]);
+  return children;
+}
+
+/** Draws the root application; completes once its first screen is painted. */
+function runApp(): Promise<void> {
+  return new Promise((shown) => {
+    createRoot(document.getElementById('root')!, {
+      onCaughtError: onToolkitError,
+      onUncaughtError: onToolkitError,
+    }).render(
+      <Shown onShown={shown}>
+        <MyApp />
+      </Shown>,
+    );
+  });
+}
+
+/** The signed-in account's member links; the store's module loads only when someone is signed in. */
+async function loadMembers(): Promise<UsersModel[]> {
+  if (!firebaseAuth().currentUser) return [];
+  const { MemberInfo } = await import('./service/member_info');
+  return MemberInfo.getMember();
 }
 
 async function main(): Promise<void> {
-  await rotationLogger.init().catch((err: unknown) => logger.error(err));
+  // the log file and the plugin set-ups are independent: their modules load side by side
+  const logFile = rotationLogger.init().catch((err: unknown) => logger.error(err));
   installUncaughtErrorHook();
   try {
     firebaseApp();
-    await firebaseAuth().authStateReady();
-    await _setFirebaseMessaging();
-    globals.memberList = await MemberInfo.getMember();
+    const [preferences] = await Promise.all([
+      PreferencesKey.create(),
+      localNotifications.init(),
+      firebaseAuth().authStateReady(),
+      logFile,
+      // the date formats of the screens (ja)
+      import('date-fns/locale/ja'),
+    ]);
+    globals.memberList = await loadMembers();
     await tavixrequest.init();
-    globals.preferencesKey = await PreferencesKey.create();
+    globals.preferencesKey = preferences;
   } catch (err) {
     logger.error(err);
     await closeApp();
     return;
   }
-  // the date formats of the screens (ja); the root application runs once they are loaded
-  import('date-fns/locale/ja').then(runApp, (err: unknown) => {
-    logger.error(err);
-    void closeApp();
-  });
+  await runApp();
+  void import('./ui/fonts');
+  void _setFirebaseMessaging().catch((err: unknown) => logger.error(err));
 }
 
 void main();

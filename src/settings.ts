@@ -66,3 +66,9 @@ export function apiBaseUrl(): string {
   const scheme = settings.useEmulators && loopback.test(settings.apiHost) ? 'http' : 'https';
   return `${scheme}://${settings.apiHost}`;
 }
+
+/** Address probed to tell whether the device is online; loopback hosts of development over http. */
+export function reachabilityUrl(): string {
+  const scheme = settings.useEmulators && loopback.test(settings.reachabilityHost) ? 'http' : 'https';
+  return `${scheme}://${settings.reachabilityHost}/`;
+}

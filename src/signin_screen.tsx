@@ -1,17 +1,83 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { logger } from './res/logger';
+import { Authentication } from './service/authentication';
+import { settings } from './settings';
+import { GoogleSignInButton } from './widget/google_signin_button';
+import { MailSignInButton } from './widget/mail_signin_button';
+import { MailSignUpButton } from './widget/mail_signup_button';
+import { PhoneNoSignInButton } from './widget/phoneno_signin_button';
+import './signin_screen.css';
 
-/** First screen; the sign-in buttons come with the authentication work. */
+type Init = 'running' | 'failed' | 'done';
+
+/** The first screen: logo, terms, consent and the four ways to sign in. */
 export function SignInScreen() {
+  const router = useIonRouter();
+  const [init, setInit] = useState<Init>('running');
+  const [consent, setConsent] = useState(false);
+
+  useEffect(() => {
+    logger.info({ initState: 'SignInScreen' });
+    let shown = true;
+    Authentication.initializeFirebase(router).then(
+      () => shown && setInit('done'),
+      (err: unknown) => {
+        logger.error(`InitializeFirebase Error,${String(err)}`);
+        if (shown) setInit('failed');
+      },
+    );
+    return () => {
+      shown = false;
+    };
+    // once per screen
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>Pocket Tavix</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <p>Tavix Dadu</p>
+      <IonContent className="signin-screen">
+        <div className="signin-screen__head">
+          <img src="/images/menulogo.png" alt="Tavix Dadu" height={80} />
+          <div className="signin-screen__title">Authentication</div>
+        </div>
+        {init === 'running' && (
+          <div className="signin-screen__center">
+            <IonSpinner name="circular" className="app-progress" />
+          </div>
+        )}
+        {init === 'failed' && <p className="signin-screen__center">アプリを終了してください。</p>}
+        {init === 'done' && (
+          <>
+            {_policy(consent, setConsent)}
+            {consent && _signin_buttons()}
+          </>
+        )}
       </IonContent>
     </IonPage>
+  );
+}
+
+/** The terms page, without scripts, and the consent box. */
+function _policy(consent: boolean, setConsent: (value: boolean) => void) {
+  return (
+    <div className="signin-screen__policy">
+      <iframe title="利用規約" src={settings.termsUrl} sandbox="" className="signin-screen__terms" />
+      <label className="signin-screen__consent">
+        <input type="checkbox" checked={consent} onChange={(e) => setConsent(e.target.checked)} />
+        利用規約に同意します。
+      </label>
+    </div>
+  );
+}
+
+function _signin_buttons() {
+  return (
+    <div className="signin-screen__buttons">
+      <GoogleSignInButton />
+      <PhoneNoSignInButton />
+      <MailSignInButton />
+      <MailSignUpButton />
+    </div>
   );
 }

@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import type { NewNotice, TavixDb } from '../tavix/db';
 import { makePdf, makePng } from '../tavix/demo_files';
 import { hashPassword } from '../tavix/password';
+import { DEMO_FORMS, formPage } from './form_pages';
 
 const SEED_VERSION = '1';
 
@@ -234,6 +235,7 @@ function demoFiles(all: NewNotice[]): Map<string, () => Buffer> {
       ),
     ),
   );
+  for (const f of DEMO_FORMS) files.set(`forms/${f.page}`, text(formPage(f, DEMO_ORG.org_name)));
   files.set(
     'contact.html',
     text(page('お問い合わせ', '<p>お問い合わせは学校の窓口までご連絡ください（デモ用）。</p>')),

@@ -18,3 +18,15 @@ export async function readDeviceFacts(): Promise<DeviceFacts> {
   const appVersion = Capacitor.isNativePlatform() ? (await App.getInfo()).version : version;
   return { osVersion: info.osVersion, model: info.model, appVersion };
 }
+
+export interface PackageInfo {
+  appName: string;
+  version: string;
+}
+
+/** The app's name and version (web: the package's). */
+export async function readPackageInfo(): Promise<PackageInfo> {
+  if (!Capacitor.isNativePlatform()) return { appName: 'Pocket Tavix', version };
+  const info = await App.getInfo();
+  return { appName: info.name, version: info.version };
+}

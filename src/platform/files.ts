@@ -47,7 +47,7 @@ export async function readPackagedFile(path: string): Promise<string> {
   });
   // a dev server answers a missing file with the app's page
   if (!res.ok || (res.headers.get('content-type') ?? '').includes('text/html')) {
-    throw new Error(`${path} is not packaged with the app (${res.status})`);
+    throw new Error(`${path} を読み込めません（${res.status}）`);
   }
   return res.text();
 }

@@ -125,9 +125,16 @@ export function requestPushPermission(): Promise<string> {
   return push().requestPermission();
 }
 
-/** The push registration token; fails when none can be obtained. Asks afresh after a failure. */
+// A registration that hangs (no network, a stuck service) must not hold up the request identity.
+const TOKEN_TIME_LIMIT_MS = 10_000;
+
+/** The push registration token; fails when none can be obtained in time. Asks afresh after a failure. */
 export async function getPushToken(): Promise<string> {
-  const token = await push().token();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('No push registration token in time')), TOKEN_TIME_LIMIT_MS);
+  });
+  const token = await Promise.race([push().token(), timeout]).finally(() => clearTimeout(timer));
   if (!token) throw new Error('No push registration token');
   return token;
 }

@@ -19,3 +19,8 @@ export async function openPreferences(): Promise<KeyValueStorage> {
   await Preferences.keys();
   return storage;
 }
+
+/** Empties the app's whole key-value storage (sign-out). */
+export function clearPreferences(): Promise<void> {
+  return Preferences.clear();
+}

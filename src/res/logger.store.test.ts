@@ -50,7 +50,7 @@ describe('log documents', () => {
     const second = new Date(2025, 0, 5, 15, 4, 5);
     logAt(second, () => {
       logger.info('first');
-      logger.error(new Error('second'), { code: 7 }, 'Error: second\n    at f (x.ts:1:1)');
+      logger.error(new Error('second'), { status: 7 }, 'Error: second\n    at f (x.ts:1:1)');
       logger.debug({ initState: 'SignInScreen' });
     });
     const docs = await documents('2025/01/05', 'NotSetUser', 3);
@@ -65,7 +65,7 @@ describe('log documents', () => {
     expect(docs['15:04:05_1']).toMatchObject({
       level: 'error',
       message: 'Error: second',
-      error: '{\n  "code": 7\n}',
+      error: '{\n  "status": 7\n}',
       stackTrace: 'Error: second\n    at f (x.ts:1:1)',
     });
     expect(docs['15:04:05_2']).toMatchObject({ level: 'debug', message: { initState: 'SignInScreen' } });

@@ -5,7 +5,7 @@ import { doc, setDoc, Timestamp } from 'firebase/firestore/lite';
 import { currentUid } from '../platform/auth';
 import { appendSupportFile, deleteSupportFile, ensureSupportDir, listSupportFiles } from '../platform/files';
 import { store } from '../platform/store';
-import { maskToken, redact } from './mask';
+import { maskText, maskToken, redact, safeString } from './mask';
 
 export { maskToken };
 
@@ -37,17 +37,17 @@ const isMapOrList = (v: unknown): v is object =>
 
 const jsonValue = (_key: string, v: unknown) => (typeof v === 'bigint' || v instanceof Error ? String(v) : v);
 
-/** The text form of a message or error: maps and lists as indented JSON. */
+/** The text form of a message or error: maps and lists as indented JSON; secrets masked. */
 export function logText(value: unknown): string {
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') return maskText(value);
   if (isMapOrList(value)) {
     try {
-      return JSON.stringify(value, jsonValue, 2);
+      return maskText(JSON.stringify(value, jsonValue, 2));
     } catch {
       // a cycle
     }
   }
-  return String(value);
+  return maskText(safeString(value));
 }
 
 const FRAME = /^at\s|@.*:\d+:\d+\)?$/;
@@ -117,7 +117,8 @@ export class LogDocIds {
 /** A logged value as the store can hold it: plain maps and lists as they are, anything else as text. */
 function storable(value: unknown): unknown {
   if (value === undefined || value === null) return null;
-  if (typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'string') return maskText(value);
+  if (typeof value === 'boolean') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : String(value);
   if (isMapOrList(value)) {
     try {
@@ -126,7 +127,7 @@ function storable(value: unknown): unknown {
       // a cycle
     }
   }
-  return String(value);
+  return logText(value);
 }
 
 // ---- the log file ---------------------------------------------------------------------------
@@ -241,17 +242,22 @@ type Listener = (event: LogEvent) => void;
 const listeners = new Set<Listener>();
 const printer = new RotationLogPrinter();
 
+/** Logging never throws into its caller: what cannot be logged is reported on the console only. */
 function emit(level: LogLevel, message: unknown, error?: unknown, stackTrace?: string): void {
-  const origin = stackTrace ? undefined : new Error().stack;
-  const event: LogEvent = {
-    level,
-    message: redact(message),
-    error: redact(error),
-    stackTrace,
-    time: new Date(),
-  };
-  for (const l of listeners) l(event);
-  console.log(printer.log(event, origin).join('\n'));
+  try {
+    const origin = stackTrace ? undefined : new Error().stack;
+    const event: LogEvent = {
+      level,
+      message: redact(message),
+      error: redact(error),
+      stackTrace: stackTrace === undefined ? undefined : maskText(safeString(stackTrace)),
+      time: new Date(),
+    };
+    for (const l of listeners) l(event);
+    console.log(printer.log(event, origin).join('\n'));
+  } catch (err) {
+    console.warn('log event not written:', safeString(err));
+  }
 }
 
 type LevelOperation = (message: unknown, error?: unknown, stackTrace?: string) => void;

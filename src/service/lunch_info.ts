@@ -1,8 +1,34 @@
-// Lunch menus (lunchs / orgid / lunch / ...).
+// The lunch menu: lunchs / {orgid} / lunch / {yyyyMMdd}_{iconno}, per organisation.
+import { collection, getDocs, orderBy, query, where } from 'firebase/firestore/lite';
+import { LunchsModel } from '../model/lunchs';
+import { store } from '../platform/store';
+import { logger } from '../res/logger';
 import { exportCsv, importCsv, type ExportResult, type ImportOptions, type ImportResult } from './csv/csv_io';
 import { lunchCsv } from './csv/tables';
+import { groupByDay, type DayGroups } from './day_groups';
 
 export class LunchInfo {
+  /** The valid menu items of one organisation, by day, each day's items by icon number. */
+  static async getLunch(orgid: number): Promise<DayGroups<LunchsModel>> {
+    try {
+      const snap = await getDocs(
+        query(
+          collection(store(), 'lunchs', String(orgid), 'lunch'),
+          where('orgid', '==', orgid),
+          where('invalid', '==', false),
+          orderBy('lunchdate'),
+          orderBy('iconno'),
+        ),
+      );
+      const items = snap.docs.map((d) => LunchsModel.fromJson(d.data()));
+      if (import.meta.env?.DEV) console.debug(`getLunch: ${items.length}`);
+      return groupByDay(items, (l) => l.lunchdate);
+    } catch (err) {
+      logger.error(err);
+      throw err;
+    }
+  }
+
   // ---- CSV files of the settings screen ----
 
   /** Imports the packaged file: every line, or nothing when one is bad. */

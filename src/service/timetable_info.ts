@@ -1,8 +1,35 @@
-// Timetables of the groups (timetables / ...).
+// A group's timetable: collection timetables, one document per period or note.
+import { collection, getDocs, orderBy, query, where } from 'firebase/firestore/lite';
+import type { GroupsModel } from '../model/groups';
+import { TimeTableModel } from '../model/timetables';
+import { store } from '../platform/store';
+import { logger } from '../res/logger';
 import { exportCsv, importCsv, type ExportResult, type ImportOptions, type ImportResult } from './csv/csv_io';
 import { timetablesCsv } from './csv/tables';
+import { groupByDay, type DayGroups } from './day_groups';
 
 export class TimetableInfo {
+  /** The valid entries of one group, by day, each day's notes (period 0) first, then the periods. */
+  static async getTimetable(group: GroupsModel): Promise<DayGroups<TimeTableModel>> {
+    try {
+      const snap = await getDocs(
+        query(
+          collection(store(), 'timetables'),
+          where('groupid', '==', group.groupid),
+          where('orgid', '==', group.orgid),
+          where('invalid', '==', false),
+          orderBy('eventdate'),
+          orderBy('unitno'),
+        ),
+      );
+      const entries = snap.docs.map((d) => TimeTableModel.fromJson(d.data()));
+      return groupByDay(entries, (t) => t.eventdate);
+    } catch (err) {
+      logger.error(err);
+      throw err;
+    }
+  }
+
   // ---- CSV files of the settings screen ----
 
   /** Imports the packaged file: every line, or nothing when one is bad. */

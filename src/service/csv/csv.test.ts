@@ -13,6 +13,7 @@ import {
   CsvImportError,
   CsvWriteError,
   importCsvText,
+  type AnyCsvTable,
   type CsvTable,
 } from './csv_io';
 import { parseDateTime } from './csv_text';
@@ -75,7 +76,7 @@ async function documents(...ids: string[]): Promise<Record<string, Record<string
   return out;
 }
 
-type AnyTable = CsvTable<{ toJson(): Record<string, unknown> }>;
+type AnyTable = AnyCsvTable;
 
 const day = (y: number, m: number, d: number, h = 0, mi = 0, s = 0, ms = 0) =>
   new Date(y, m - 1, d, h, mi, s, ms);

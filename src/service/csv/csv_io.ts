@@ -69,6 +69,9 @@ export interface CsvTable<T extends Record> {
   exportCells(record: T): string[];
 }
 
+/** Any of the tables, where the record type does not matter. */
+export type AnyCsvTable = CsvTable<Record>;
+
 /** A line of an import file that cannot be read; nothing of the file was written. */
 export class CsvImportError extends Error {
   constructor(

@@ -1,0 +1,144 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  addTavixMember,
+  createVerifiedUser,
+  findDocs,
+  getDoc,
+  linkMember,
+  signInWithEmail,
+  type TavixMember,
+  type TestUser,
+} from './session';
+import { stackUrls } from './stack';
+
+const REGISTERED = 'メンバーを登録しました。';
+const ALREADY = 'すでに登録されたメンバーです。';
+
+async function openAddMember(page: Page, user: TestUser) {
+  await signInWithEmail(page, user);
+  await page.goto(`${stackUrls().app}/add_member`);
+  await expect(page.getByPlaceholder('tavixid')).toBeVisible();
+}
+
+async function typeMember(page: Page, tavixId: string, password: string) {
+  await page.getByPlaceholder('tavixid').fill(tavixId);
+  await page.getByPlaceholder('password').fill(password);
+}
+
+async function expectAlert(page: Page, text: string) {
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText(text);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+const links = (user: TestUser) => findDocs(`users/${user.uid}/user`);
+
+async function addOnce(page: Page, m: TavixMember, expected: string) {
+  await typeMember(page, String(m.tavixId), m.password);
+  await page.getByRole('button', { name: 'メンバー追加' }).click();
+  await expectAlert(page, expected);
+  await expect(page.getByPlaceholder('tavixid')).toHaveValue('');
+  await expect(page.getByPlaceholder('password')).toHaveValue('');
+}
+
+test('a new member: one link under its exact Tavix ID and a group link per group; again: nothing new', async ({
+  page,
+}) => {
+  const user = await createVerifiedUser();
+  const m = await addTavixMember();
+  expect(Number(m.tavix16)).toBeGreaterThan(Number.MAX_SAFE_INTEGER);
+  await openAddMember(page, user);
+
+  await addOnce(page, m, REGISTERED);
+  const [link] = await links(user);
+  expect(await links(user)).toHaveLength(1);
+  expect(link.data).toMatchObject({
+    uid: user.uid,
+    tavixid: m.tavixId,
+    username: 'USER NAME',
+    orgid: m.orgId,
+    tavixplus_id: m.tavixplusId,
+    invalid: false,
+  });
+  expect(link.data).not.toHaveProperty('password');
+  for (const g of m.groups) {
+    expect(await getDoc(`userattrib/${m.tavixId}${g.group_id}`)).toMatchObject({
+      tavixid: m.tavixId,
+      orgid: m.orgId,
+      groupid: g.group_id,
+      invalid: false,
+    });
+  }
+
+  await addOnce(page, m, ALREADY);
+  expect(await links(user)).toEqual([link]);
+});
+
+test('a member unlinked before comes back with its old name', async ({ page }) => {
+  const user = await createVerifiedUser();
+  const m = await addTavixMember();
+  await linkMember(user.uid, { tavixid: m.tavixId, orgid: m.orgId, username: 'はるちゃん', invalid: true });
+  await openAddMember(page, user);
+  await addOnce(page, m, REGISTERED);
+  const all = await links(user);
+  expect(all.map((l) => l.data)).toMatchObject([
+    { tavixid: m.tavixId, username: 'はるちゃん', invalid: false },
+  ]);
+});
+
+test('a wrong password shows the refusal as it is and empties both fields', async ({ page }) => {
+  const user = await createVerifiedUser();
+  const m = await addTavixMember();
+  await openAddMember(page, user);
+  await addOnce(page, { ...m, password: 'not-the-password' }, 'TavixIDまたはパスワードが正しくありません。');
+  await page.getByRole('button', { name: 'メンバー追加' }).click();
+  await expectAlert(page, 'TavixIDまたはパスワードが正しくありません。');
+  expect(await links(user)).toEqual([]);
+});
+
+test('two quick presses leave one link', async ({ page }) => {
+  const user = await createVerifiedUser();
+  const m = await addTavixMember();
+  await openAddMember(page, user);
+  await typeMember(page, String(m.tavixId), m.password);
+  await page.getByRole('button', { name: 'メンバー追加' }).dblclick();
+  await expectAlert(page, REGISTERED);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  expect(await links(user)).toHaveLength(1);
+});
+
+test('a write the store refuses shows that the member was not registered and keeps the Tavix ID', async ({
+  page,
+}) => {
+  const user = await createVerifiedUser();
+  const m = await addTavixMember();
+  await openAddMember(page, user);
+  await page.route(/documents:commit/, (route) => route.abort('connectionrefused'));
+  await typeMember(page, String(m.tavixId), m.password);
+  await page.getByRole('button', { name: 'メンバー追加' }).click();
+  await expectAlert(page, 'メンバーを登録できませんでした。通信環境を確認して、もう一度お試しください。');
+  await expect(page.getByText(REGISTERED)).toHaveCount(0);
+  await expect(page.getByPlaceholder('tavixid')).toHaveValue(String(m.tavixId));
+  expect(await links(user)).toEqual([]);
+
+  await page.unroute(/documents:commit/);
+  await page.getByPlaceholder('password').fill(m.password);
+  await page.getByRole('button', { name: 'メンバー追加' }).click();
+  await expectAlert(page, REGISTERED);
+  expect(await links(user)).toHaveLength(1);
+});
+
+test('no answer from the member check: a dialog says so and the fields keep their texts', async ({
+  page,
+}) => {
+  const user = await createVerifiedUser();
+  const m = await addTavixMember();
+  await openAddMember(page, user);
+  await page.route(/\/api\/auth_reg\.php/, (route) => route.abort('connectionrefused'));
+  await typeMember(page, String(m.tavixId), m.password);
+  await page.getByRole('button', { name: 'メンバー追加' }).click();
+  await expectAlert(page, 'メンバーを確認できませんでした。通信環境を確認して、もう一度お試しください。');
+  await expect(page.getByPlaceholder('tavixid')).toHaveValue(String(m.tavixId));
+  await expect(page.getByPlaceholder('password')).toHaveValue(m.password);
+});

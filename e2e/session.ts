@@ -1,0 +1,231 @@
+// Accounts, sign-in and store records for e2e tests. Each test makes its own account
+// (`createVerifiedUser`), signs it in through the screens (`signInWithEmail`) and writes the records
+// it needs (`linkMember`, `linkGroup`, `putOrganization`, or any `putDocs`) straight into the
+// document service; `getDoc` and `findDocs` read them back. `addTavixMember` gives a test its own
+// member of the Tavix API stand-in.
+import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { expect, type Page } from '@playwright/test';
+import { PROJECT_ID } from '../server/auth_emulator';
+import { commitDocs, queryDocs, readDoc, type StoreDoc } from '../server/seed/store_rest';
+import { DB_FILE_NAME, TavixDb } from '../server/tavix/db';
+import { hashPassword } from '../server/tavix/password';
+import { stackUrls } from './stack';
+
+export type { StoreDoc };
+export { Double } from '../server/seed/store_rest';
+
+export interface TestUser {
+  uid: string;
+  email: string;
+  password: string;
+}
+
+async function authApi(path: string, body: unknown, admin = false): Promise<Record<string, unknown>> {
+  const res = await fetch(`${stackUrls().auth}/identitytoolkit.googleapis.com/v1/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(admin ? { Authorization: 'Bearer owner' } : {}) },
+    body: JSON.stringify(body),
+  });
+  const answer = (await res.json()) as Record<string, unknown>;
+  if (!res.ok) throw new Error(`Auth emulator ${path}: ${res.status} ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+/** A new e-mail account of the Auth emulator, its address already verified. */
+export async function createVerifiedUser(): Promise<TestUser> {
+  const email = `e2e-${randomUUID()}@example.com`;
+  const password = `pw-${randomUUID()}`;
+  const { localId } = await authApi('accounts:signUp?key=demo-api-key', { email, password });
+  const uid = String(localId);
+  await authApi(`projects/${PROJECT_ID}/accounts:update`, { localId: uid, emailVerified: true }, true);
+  return { uid, email, password };
+}
+
+/** Opens the app, accepts the terms and signs in with the mail button, until the home route shows. */
+export async function signInWithEmail(page: Page, user: TestUser): Promise<void> {
+  await page.goto(stackUrls().app);
+  await page.getByRole('checkbox', { name: '利用規約に同意します。' }).check();
+  await page.getByRole('button', { name: 'メールアドレスでログインします' }).click();
+  const dialog = page.locator('ion-modal.common-dialog');
+  await dialog.getByPlaceholder('mail').fill(user.email);
+  await dialog.getByPlaceholder('password').fill(user.password);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+/** Sets (replaces) documents in the document service. */
+export function putDocs(docs: readonly StoreDoc[]): Promise<void> {
+  return commitDocs(stackUrls().store, docs);
+}
+
+/** A document's fields, or undefined. */
+export function getDoc(path: string): Promise<Record<string, unknown> | undefined> {
+  return readDoc(stackUrls().store, path);
+}
+
+/**
+ * Documents of a collection ("users/uid/user"), or with `group` of every collection of that id
+ * ("user"), whose fields equal `where`. The store asks for an index as the hosted one does, so
+ * prefer a collection path.
+ */
+export function findDocs(
+  collection: string,
+  opts: { group?: boolean; where?: Record<string, unknown> } = {},
+): Promise<StoreDoc[]> {
+  return queryDocs(stackUrls().store, collection, opts);
+}
+
+const now = () => new Date();
+const audit = () => ({ invalid: false, createdate: now(), modifydate: now() });
+
+/** A random id of `digits` digits for a test's own organisation or member, far from the demo's ids. */
+export function uniqueId(digits = 9): number {
+  const low = 10 ** (digits - 1);
+  return low + Math.floor(Math.random() * 9 * low);
+}
+
+export interface MemberLink {
+  tavixid: number;
+  orgid: number;
+  tavixplus_id?: number;
+  username?: string;
+  invalid?: boolean;
+}
+
+/** A member link of the account (`users/{uid}/user/{tavixid}-{orgid}`); returns its path. */
+export async function linkMember(uid: string, link: MemberLink): Promise<string> {
+  const path = `users/${uid}/user/${link.tavixid}-${link.orgid}`;
+  await putDocs([
+    {
+      path,
+      data: {
+        uid,
+        tavixid: link.tavixid,
+        username: link.username ?? 'USER NAME',
+        orgid: link.orgid,
+        tavixplus_id: link.tavixplus_id ?? link.tavixid,
+        ...audit(),
+        invalid: link.invalid ?? false,
+      },
+    },
+  ]);
+  return path;
+}
+
+/** A group link of a member (`userattrib/{tavixid}{groupid}`). */
+export function linkGroup(tavixid: number, orgid: number, groupid: number, invalid = false): Promise<void> {
+  return putDocs([
+    { path: `userattrib/${tavixid}${groupid}`, data: { tavixid, orgid, groupid, ...audit(), invalid } },
+  ]);
+}
+
+/** An organisation (`organizations/1-{orgid}`) with the given feature flags (others absent). */
+export function putOrganization(
+  orgid: number,
+  flags: Partial<Record<string, boolean>> = {},
+  orgname = `テスト組織${orgid}`,
+): Promise<void> {
+  return putDocs([{ path: `organizations/1-${orgid}`, data: { orgid, orgname, ...flags, ...audit() } }]);
+}
+
+/** A group of an organisation (`groups/{orgid}{groupid}`). */
+export function putGroup(
+  orgid: number,
+  groupid: number,
+  groupname: string,
+  opts: { grouptype?: number; grade?: number; invalid?: boolean } = {},
+): Promise<void> {
+  return putDocs([
+    {
+      path: `groups/${orgid}${groupid}`,
+      data: {
+        groupid,
+        orgid,
+        categoryid: opts.grouptype ?? 1,
+        grouptype: opts.grouptype ?? 1,
+        grade: opts.grade ?? 1,
+        groupname,
+        ...audit(),
+        invalid: opts.invalid ?? false,
+      },
+    },
+  ]);
+}
+
+export interface TavixMember {
+  tavixId: number;
+  password: string;
+  tavixplusId: number;
+  /** The Tavix ID followed by two digits; 16 digits go beyond 2^53. */
+  tavix16: string;
+  orgId: number;
+  groups: { group_id: number; group_name: string; group_type: number }[];
+}
+
+/**
+ * A member of the Tavix API stand-in, written into its database: its own organisation and groups
+ * unless given, a 16-digit `tavix16` ending in 99 unless given.
+ */
+export async function addTavixMember(opts: Partial<TavixMember> = {}): Promise<TavixMember> {
+  const tavixId = opts.tavixId ?? 90_000_000_000_000 + uniqueId(13);
+  const orgId = opts.orgId ?? uniqueId(7);
+  const member: TavixMember = {
+    tavixId,
+    password: opts.password ?? `pw-${randomUUID()}`,
+    tavixplusId: opts.tavixplusId ?? uniqueId(9),
+    tavix16: opts.tavix16 ?? `${tavixId}99`,
+    orgId,
+    groups: opts.groups ?? [
+      { group_id: orgId * 100 + 1, group_name: '1年1組', group_type: 1 },
+      { group_id: orgId * 100 + 2, group_name: 'テニス部', group_type: 4 },
+    ],
+  };
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run the suite through playwright.config.ts');
+  const db = new TavixDb(join(dataDir, 'tavix', DB_FILE_NAME));
+  try {
+    const hash = await hashPassword(member.password);
+    db.transaction(() => {
+      if (!opts.orgId) db.addOrg(orgId, `テスト組織${orgId}`);
+      if (!opts.groups) for (const g of member.groups) db.addGroup({ ...g, org_id: orgId, grade: 1 });
+      db.addMember(
+        {
+          tavix_id: tavixId,
+          password: hash,
+          tavixplus_id: member.tavixplusId,
+          nickname: `メンバー${tavixId}`,
+          birthday: '2016-04-01',
+          sex: 1,
+          push_on: 1,
+          profile_image: '',
+        },
+        [{ tavix16: member.tavix16, org_id: orgId }],
+        member.groups.map((g) => g.group_id),
+      );
+    });
+  } finally {
+    db.close();
+  }
+  return member;
+}
+
+/**
+ * Paths of stored documents (logs included) whose path or fields hold one of the values; digits
+ * count only as a whole run, so a code does not match inside a timestamp.
+ */
+export function findInStore(values: readonly string[]): string[] {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run the suite through playwright.config.ts');
+  const db = new Database(join(dataDir, 'store', 'documents.sqlite'), { readonly: true });
+  try {
+    const rows = db.prepare('SELECT path, fields FROM documents').all() as { path: string; fields: string }[];
+    const patterns = values.map(
+      (v) => new RegExp(`(?<!\\d)${v.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?!\\d)`),
+    );
+    return rows.filter((r) => patterns.some((p) => p.test(r.path) || p.test(r.fields))).map((r) => r.path);
+  } finally {
+    db.close();
+  }
+}

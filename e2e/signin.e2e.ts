@@ -1,0 +1,252 @@
+import { randomUUID } from 'node:crypto';
+import { expect, test as base, type Page } from '@playwright/test';
+import { PROJECT_ID } from '../server/auth_emulator';
+import {
+  createVerifiedUser,
+  findDocs,
+  findInStore,
+  getDoc,
+  linkMember,
+  signInWithEmail,
+  uniqueId,
+} from './session';
+import { stackUrls } from './stack';
+
+type Files = typeof import('../src/platform/files');
+type Auth = typeof import('../src/service/authentication');
+
+const CONSENT = '利用規約に同意します。';
+const BUTTONS = [
+  'Googleアカウントでログインします',
+  '電話番号でログインします',
+  'メールアドレスでログインします',
+  'メールアドレスで新規登録します',
+];
+
+// Every test lists what it types; afterwards none of it may be on the console, in the log files or
+// anywhere in the store.
+const test = base.extend<{ typed: string[] }>({
+  typed: async ({ page }, use) => {
+    const consoleText: string[] = [];
+    page.on('console', (m) => consoleText.push(m.text()));
+    const typed: string[] = [];
+    await use(typed);
+    if (typed.length === 0) return;
+    const files = await page.evaluate(async (url) => {
+      const f = (await import(url)) as Files;
+      const names = await f.listSupportFiles('logs').catch(() => []);
+      return Promise.all(names.map((n) => f.readSupportFile(`logs/${n}`)));
+    }, '/src/platform/files.ts');
+    expect(files.join('')).not.toBe('');
+    for (const value of typed) {
+      expect(consoleText.join('\n')).not.toContain(value);
+      expect(files.join('\n')).not.toContain(value);
+    }
+    expect(findInStore(typed)).toEqual([]);
+  },
+});
+
+async function openSignIn(page: Page) {
+  await page.goto(stackUrls().app);
+  await expect(page.getByRole('checkbox', { name: CONSENT })).toBeVisible();
+}
+
+async function consent(page: Page) {
+  await openSignIn(page);
+  await page.getByRole('checkbox', { name: CONSENT }).check();
+}
+
+/** Types into the mail dialog of a button and confirms. */
+async function mailDialog(page: Page, button: string, mail: string, password: string): Promise<void> {
+  await page.getByRole('button', { name: button }).click();
+  const dialog = page.locator('ion-modal.common-dialog');
+  await expect(dialog.getByText('メールアドレスとパスワードを入力してください。')).toBeVisible();
+  await dialog.getByPlaceholder('mail').fill(mail);
+  await dialog.getByPlaceholder('password').fill(password);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+}
+
+async function expectAlert(page: Page, text: string) {
+  const alert = page.locator('ion-alert').filter({ hasText: text });
+  await expect(alert.locator('.alert-title')).toHaveText(text);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+async function emulator<T>(what: 'oobCodes' | 'verificationCodes'): Promise<T> {
+  const res = await fetch(`${stackUrls().auth}/emulator/v1/projects/${PROJECT_ID}/${what}`);
+  return (await res.json()) as T;
+}
+
+async function oobLinks(email: string): Promise<string[]> {
+  const { oobCodes } = await emulator<{ oobCodes: { email: string; oobLink: string }[] }>('oobCodes');
+  return oobCodes.filter((c) => c.email === email).map((c) => c.oobLink);
+}
+
+async function smsCodes(phoneNumber: string): Promise<string[]> {
+  const { verificationCodes } = await emulator<{
+    verificationCodes: { phoneNumber: string; code: string }[];
+  }>('verificationCodes');
+  return verificationCodes.filter((c) => c.phoneNumber === phoneNumber).map((c) => c.code);
+}
+
+const expectHome = async (page: Page) => {
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByText('メッセージ').first()).toBeVisible();
+};
+
+test('the buttons show only after consent, in their order, and hide again when it is cleared', async ({
+  page,
+}) => {
+  await openSignIn(page);
+  await expect(page.getByText('Authentication')).toBeVisible();
+  await expect(page.locator('iframe[title="利用規約"]')).toHaveAttribute('sandbox', '');
+  const buttons = page.locator('.signin-screen__buttons ion-button');
+  await expect(buttons).toHaveCount(0);
+  await page.getByRole('checkbox', { name: CONSENT }).check();
+  await expect(buttons).toHaveText(BUTTONS);
+  await page.getByRole('checkbox', { name: CONSENT }).uncheck();
+  await expect(buttons).toHaveCount(0);
+});
+
+test('e-mail: sign up, sign up again, refused before verification, home after it, and a reload stays', async ({
+  page,
+  typed,
+}) => {
+  const mail = `signup-${randomUUID()}@example.com`;
+  const password = `pw-${randomUUID()}`;
+  typed.push(mail, password);
+  await consent(page);
+
+  await mailDialog(page, 'メールアドレスで新規登録します', mail, password);
+  await expectAlert(page, '登録確認メールを送信しました。');
+  expect(await oobLinks(mail)).toHaveLength(1);
+
+  await mailDialog(page, 'メールアドレスで新規登録します', mail, password);
+  await expectAlert(page, '既に利用されているメールアドレスです。');
+  expect(await oobLinks(mail)).toHaveLength(1);
+
+  await mailDialog(page, 'メールアドレスでログインします', mail, password);
+  await expectAlert(page, 'メールアドレスが確認されていません。メールを確認してください。');
+  await expect.poll(() => oobLinks(mail)).toHaveLength(2);
+  await expect(page).not.toHaveURL(/\/home$/);
+
+  await mailDialog(page, 'メールアドレスでログインします', mail, 'not-the-password');
+  await expectAlert(page, 'メールアドレス、またはパスワードが間違っています。');
+
+  const [link] = await oobLinks(mail);
+  expect((await fetch(link)).ok).toBe(true);
+  await mailDialog(page, 'メールアドレスでログインします', mail, password);
+  await expectHome(page);
+
+  await page.reload();
+  await expectHome(page);
+  await expect(page.getByRole('checkbox', { name: CONSENT })).toHaveCount(0);
+});
+
+test('phone: 090 and eight digits is verified as +8190…; a wrong code is refused, the right one goes home', async ({
+  page,
+  typed,
+}) => {
+  const eight = String(uniqueId(8));
+  const phoneNumber = `+8190${eight}`;
+  typed.push(`090${eight}`, `90${eight}`);
+  await consent(page);
+
+  const signIn = async (code: (sent: string) => string) => {
+    await page.getByRole('button', { name: '電話番号でログインします' }).click();
+    const dialog = page.locator('ion-modal.common-dialog');
+    await expect(dialog.getByText('電話番号を入力してください。')).toBeVisible();
+    await dialog.getByPlaceholder('090XXXXXXXX').fill(`090${eight}`);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    const codeDialog = page.locator('ion-alert').filter({ hasText: '認証コード' });
+    await expect(codeDialog.getByText('SMS宛に届いた認証コードを入力してください')).toBeVisible();
+    const sent = await expect
+      .poll(() => smsCodes(phoneNumber))
+      .not.toHaveLength(0)
+      .then(() => smsCodes(phoneNumber));
+    const typedCode = code(sent.at(-1)!);
+    typed.push(typedCode);
+    await codeDialog.locator('input').fill(typedCode);
+    await codeDialog.getByRole('button', { name: '認証' }).click();
+  };
+
+  await signIn((sent) => (sent === '000000' ? '000001' : '000000'));
+  await expectAlert(page, '認証番号が誤っています。');
+  await expect(page).not.toHaveURL(/\/home$/);
+
+  await signIn((sent) => sent);
+  await expectHome(page);
+});
+
+test('phone: a dialog confirmed empty does nothing', async ({ page }) => {
+  await consent(page);
+  await page.getByRole('button', { name: '電話番号でログインします' }).click();
+  const dialog = page.locator('ion-modal.common-dialog');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '電話番号でログインします' })).toBeVisible();
+});
+
+test('Google through the development picker: a cancel stays, a chosen account goes home', async ({
+  page,
+  typed,
+}) => {
+  const mail = `google-${randomUUID()}@example.com`;
+  typed.push(mail);
+  await consent(page);
+  const picker = page.locator('ion-modal').filter({ hasText: 'アカウントの選択' });
+
+  await page.getByRole('button', { name: 'Googleアカウントでログインします' }).click();
+  await picker.getByRole('button', { name: 'Cancel' }).click();
+  await expect(picker).toHaveCount(0);
+  await expect(page).not.toHaveURL(/\/home$/);
+  await expect(page.getByRole('button', { name: 'Googleアカウントでログインします' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Googleアカウントでログインします' }).click();
+  await picker.getByPlaceholder('Googleアカウントのメールアドレス').fill(mail);
+  await picker.getByRole('button', { name: 'アカウントを追加' }).click();
+  await expectHome(page);
+});
+
+test('sign-out returns to the sign-in screen with the box cleared', async ({ page }) => {
+  const user = await createVerifiedUser();
+  await signInWithEmail(page, user);
+  await page.evaluate(async (url) => {
+    const { Authentication } = (await import(url)) as Auth;
+    await Authentication.signOut();
+  }, '/src/service/authentication.tsx');
+  await expect(page.getByRole('checkbox', { name: CONSENT })).not.toBeChecked();
+  await expect(page).not.toHaveURL(/\/home$/);
+  await expect(page.locator('.signin-screen__buttons ion-button')).toHaveCount(0);
+  await page.goto(`${stackUrls().app}/home`);
+  await expect(page.getByRole('checkbox', { name: CONSENT })).toBeVisible();
+});
+
+test('a signed-in account opening the sign-in route goes straight home; the test helpers read back', async ({
+  page,
+}) => {
+  const user = await createVerifiedUser();
+  await signInWithEmail(page, user);
+  const tavixid = uniqueId(14);
+  await linkMember(user.uid, { tavixid, orgid: 1001, username: '山田' });
+  const links = await findDocs(`users/${user.uid}/user`);
+  expect(links.map((l) => l.data)).toMatchObject([
+    { tavixid, orgid: 1001, username: '山田', invalid: false },
+  ]);
+
+  await page.goto(stackUrls().app);
+  await expect(page).toHaveURL(/\/home$/);
+});
+
+test('the demo school is in the store with every feature on', async () => {
+  const org = await getDoc('organizations/1-1001');
+  expect(org).toMatchObject({ orgid: 1001, invalid: false });
+  for (const flag of ['alert', 'pr', 'circle', 'health', 'healthname', 'club', 'calendar', 'timetable']) {
+    expect(org?.[flag]).toBe(true);
+  }
+  for (const flag of ['lunch', 'file', 'question', 'pay', 'setting']) expect(org?.[flag]).toBe(true);
+  expect(await findDocs('groups', { where: { orgid: 1001 } })).toHaveLength(5);
+  expect(await findDocs('healthchecks/1001/checklimit')).toHaveLength(1);
+});

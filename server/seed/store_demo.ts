@@ -1,0 +1,21 @@
+// The demo school's store records, written into the document service when the stack starts.
+// Each feature keeps its records in `server/seed/<feature>_store.ts` as a `StoreDoc[]`
+// (`{ path, data }`, plain values, Date for timestamps; see store_rest.ts) and adds it to
+// `STORE_DEMO` with one line. Writing sets whole documents, so a restart writes the same store.
+// Records dated around the day of the start go to `STORE_DEMO_AROUND_TODAY` instead: they change
+// with the day, so the packaged CSV files (made from `STORE_DEMO`) do not hold them.
+import { calendarDemo } from './calendar_store';
+import { formsDocs } from './forms_store';
+import { schoolDocs } from './school_store';
+import { commitDocs, type StoreDoc } from './store_rest';
+
+export const STORE_DEMO: readonly (readonly StoreDoc[])[] = [schoolDocs, formsDocs];
+
+export const STORE_DEMO_AROUND_TODAY: readonly ((today: Date) => StoreDoc[])[] = [calendarDemo];
+
+export async function seedStore(storeUrl: string, today = new Date()): Promise<void> {
+  await commitDocs(storeUrl, [
+    ...STORE_DEMO.flat(),
+    ...STORE_DEMO_AROUND_TODAY.flatMap((docs) => docs(today)),
+  ]);
+}

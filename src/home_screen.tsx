@@ -1,0 +1,290 @@
+import {
+  IonBadge,
+  IonButton,
+  IonLabel,
+  IonPage,
+  IonSpinner,
+  IonTabBar,
+  IonTabButton,
+  IonToast,
+} from '@ionic/react';
+import {
+  Component,
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type LazyExoticComponent,
+  type ReactNode,
+} from 'react';
+import { type PageId } from './const/navbar_items';
+import { logger } from './res/logger';
+import { BottomTabItems, KNOWN_PAGES, useHomeOpening, type BottomTab } from './state/home_tabs';
+import { Icon } from './ui/icon';
+import { TopAppBar } from './widget/top_appbar';
+import { TopDrawer } from './widget/top_drawer';
+import './home_screen.css';
+
+/**
+ * The page of each tab, loaded when first shown. A page takes no props and fills its slot: the full
+ * width, the height between the top bar and the tab bar, on the page's tint. It scrolls itself (its
+ * root may be an IonContent, whose background is left transparent so that the tint shows).
+ */
+const PAGES: Record<PageId, () => Promise<ComponentType>> = {
+  message: () => import('./messagelist').then((m) => m.MessageList),
+  alert: () => import('./alertlist').then((m) => m.AlertList),
+  pr: () => import('./prlist').then((m) => m.PRList),
+  circle: () => import('./circlelist').then((m) => m.CircleList),
+  health: () => import('./health_check').then((m) => m.HealthCheck),
+  club: () => import('./club_check').then((m) => m.ClubCheck),
+  question: () => import('./question').then((m) => m.Question),
+  calendar: () => import('./calendar').then((m) => m.Calendar),
+  timetable: () => import('./timetable').then((m) => m.Timetable),
+  lunch: () => import('./lunch_calendar').then((m) => m.LunchCalendar),
+  file: () => import('./filelist').then((m) => m.FileList),
+  pay: () => import('./payservice').then((m) => m.PayService),
+  setting: () => import('./setting').then((m) => m.Setting),
+};
+
+const lazyPages = new Map<PageId, LazyExoticComponent<ComponentType>>();
+
+/** The page's lazy component; a failed load is forgotten, so that a retry loads it again. */
+function lazyPage(id: PageId): LazyExoticComponent<ComponentType> {
+  let page = lazyPages.get(id);
+  if (!page) {
+    page = lazy(() =>
+      PAGES[id]().then(
+        (c) => ({ default: c }),
+        (err: unknown) => {
+          lazyPages.delete(id);
+          throw err;
+        },
+      ),
+    );
+    lazyPages.set(id, page);
+  }
+  return page;
+}
+
+const PAGE_FAILED = 'このページを表示できませんでした。';
+const LOAD_FAILED = '読み込みに失敗しました。';
+const RETRY = '再試行';
+
+function Spinner() {
+  return (
+    <div className="home-center">
+      <IonSpinner name="circular" className="home-spinner" />
+    </div>
+  );
+}
+
+/** A page that fails to load or to draw shows a message and a retry; the other pages carry on. */
+class PageBoundary extends Component<{ children: ReactNode; onRetry: () => void }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className="home-center" role="alert">
+        <p>{PAGE_FAILED}</p>
+        <IonButton
+          fill="outline"
+          onClick={() => {
+            this.setState({ failed: false });
+            this.props.onRetry();
+          }}
+        >
+          {RETRY}
+        </IonButton>
+      </div>
+    );
+  }
+}
+
+function PageSlot({ id }: { id: PageId }) {
+  const [attempt, setAttempt] = useState(0);
+  const [Page, setPage] = useState(() => lazyPage(id));
+  const retry = () => {
+    setPage(() => lazyPage(id));
+    setAttempt((n) => n + 1);
+  };
+  return (
+    <PageBoundary key={attempt} onRetry={retry}>
+      <Suspense fallback={<Spinner />}>
+        <Page />
+      </Suspense>
+    </PageBoundary>
+  );
+}
+
+let openings = 0;
+
+/**
+ * The main screen after sign-in: one page per feature the user's organisations switch on, with
+ * tabs at the bottom, the top bar and the drawer.
+ */
+export function HomeScreen() {
+  const [opening] = useState(() => `home-${++openings}`);
+  useEffect(() => {
+    logger.info({ initState: 'HomeScreen' });
+  }, []);
+  const { screen, tabs } = useHomeOpening(opening);
+
+  const failed = screen.isError || tabs.isError;
+  const pages = screen.data?.getList() ?? (screen.isError ? KNOWN_PAGES : undefined);
+  // after a failure the tabs stay shown: without counts until a badge request answers
+  const afterFailure = failed || screen.errorUpdateCount > 0 || tabs.errorUpdateCount > 0;
+  const tabList = tabs.data ?? (pages && afterFailure ? BottomTabItems.of(pages) : undefined);
+
+  if (!tabList) {
+    return (
+      <IonPage>
+        <Spinner />
+      </IonPage>
+    );
+  }
+  return (
+    <HomeTabs
+      opening={opening}
+      tabs={tabList}
+      failed={failed && !screen.isFetching && !tabs.isFetching}
+      onRetry={() => void (screen.isError ? screen.refetch() : tabs.refetch())}
+    />
+  );
+}
+
+function HomeTabs(props: { opening: string; tabs: BottomTab[]; failed: boolean; onRetry: () => void }) {
+  const { opening, tabs } = props;
+  const menuId = `${opening}-menu`;
+  const contentId = `${opening}-main`;
+  const barId = `${opening}-tabs`;
+  const pagesRef = useRef<HTMLDivElement>(null);
+  const [currentId, setCurrentId] = useState<PageId>(tabs[0].item.id);
+  const [shown, setShown] = useState<ReadonlySet<PageId>>(() => new Set([tabs[0].item.id]));
+  // a scroll started by a tab tap: pages passed on the way are not built
+  const tapped = useRef<number | null>(null);
+
+  const found = tabs.findIndex((t) => t.item.id === currentId);
+  const index = found < 0 ? 0 : found;
+  const tint = tabs[index].item.tint;
+
+  const show = (ids: PageId[]) =>
+    setShown((s) => (ids.every((id) => s.has(id)) ? s : new Set([...s, ...ids])));
+
+  const select = (i: number) => {
+    const el = pagesRef.current;
+    show([tabs[i].item.id]);
+    setCurrentId(tabs[i].item.id);
+    if (!el) return;
+    tapped.current = i;
+    el.scrollTo({ left: i * el.clientWidth, behavior: Math.abs(i - index) > 1 ? 'instant' : 'smooth' });
+  };
+
+  // the page under the scroll position once a swipe (or a tap's scroll) comes to rest
+  useEffect(() => {
+    const el = pagesRef.current;
+    if (!el) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const settle = () => {
+      clearTimeout(timer);
+      tapped.current = null;
+      const i = Math.round(el.scrollLeft / el.clientWidth);
+      const tab = tabs[Math.min(Math.max(i, 0), tabs.length - 1)];
+      show([tab.item.id]);
+      setCurrentId(tab.item.id);
+    };
+    const onScroll = () => {
+      if (tapped.current === null) {
+        const at = el.scrollLeft / el.clientWidth;
+        const near = [Math.floor(at), Math.ceil(at)].filter((i) => i >= 0 && i < tabs.length);
+        show(near.map((i) => tabs[i].item.id));
+      }
+      clearTimeout(timer);
+      timer = setTimeout(settle, 150);
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    el.addEventListener('scrollend', settle);
+    return () => {
+      clearTimeout(timer);
+      el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('scrollend', settle);
+    };
+  }, [tabs]);
+
+  // the current page stays in place when the page set or the width changes
+  useLayoutEffect(() => {
+    const el = pagesRef.current;
+    if (!el) return;
+    const place = () => {
+      if (tapped.current === null) el.scrollLeft = index * el.clientWidth;
+    };
+    place();
+    const observer = new ResizeObserver(place);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [index, tabs.length]);
+
+  // the current tab in view in the scrolling tab bar
+  useEffect(() => {
+    const bar = document.getElementById(barId);
+    const button = bar?.querySelectorAll('ion-tab-button')[index];
+    if (!bar || !button) return;
+    const left = button.offsetLeft;
+    const right = left + button.offsetWidth;
+    if (left < bar.scrollLeft) bar.scrollTo({ left, behavior: 'smooth' });
+    else if (right > bar.scrollLeft + bar.clientWidth)
+      bar.scrollTo({ left: right - bar.clientWidth, behavior: 'smooth' });
+  }, [index, barId]);
+
+  return (
+    <IonPage>
+      <TopDrawer menuId={menuId} contentId={contentId} />
+      <div className="ion-page home-main" id={contentId}>
+        <TopAppBar menuId={menuId} />
+        <div className="home-pages" ref={pagesRef}>
+          {tabs.map((t) => (
+            <div
+              key={t.item.id}
+              className="home-page"
+              style={{ background: t.item.tint }}
+              aria-hidden={t.item.id !== currentId}
+            >
+              {shown.has(t.item.id) && <PageSlot id={t.item.id} />}
+            </div>
+          ))}
+        </div>
+        <IonTabBar className="home-tabbar" style={{ '--background': tint }} id={barId}>
+          {tabs.map((t, i) => (
+            <IonTabButton
+              key={t.item.id}
+              tab={t.item.id}
+              selected={i === index}
+              className={i === index ? 'home-tab home-tab--current' : 'home-tab'}
+              onClick={() => select(i)}
+            >
+              <span className="home-tab__icon">
+                <Icon svg={t.item.icon} />
+                {t.count !== 0 && <IonBadge className="home-tab__badge">{t.count}</IonBadge>}
+              </span>
+              <IonLabel>{t.item.label}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+        <IonToast
+          isOpen={props.failed}
+          message={LOAD_FAILED}
+          position="bottom"
+          positionAnchor={barId}
+          buttons={[{ text: RETRY, handler: props.onRetry }]}
+        />
+      </div>
+    </IonPage>
+  );
+}

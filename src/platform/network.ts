@@ -1,0 +1,40 @@
+// Whether the device can reach the internet: the connection state on the device; in the browser the
+// online flag and an answer from the probe host.
+import { Capacitor } from '@capacitor/core';
+import { Network } from '@capacitor/network';
+import { reachabilityUrl } from '../settings';
+
+const PROBE_TIMEOUT_MS = 5000;
+
+export async function isOnline(): Promise<boolean> {
+  if (Capacitor.isNativePlatform()) return (await Network.getStatus()).connected;
+  if (!navigator.onLine) return false;
+  try {
+    // any answer counts, so no CORS is needed
+    await fetch(reachabilityUrl(), {
+      mode: 'no-cors',
+      cache: 'no-store',
+      signal: AbortSignal.timeout(PROBE_TIMEOUT_MS),
+    });
+    return true;
+  } catch (err) {
+    // a network failure or no answer in time
+    if (err instanceof TypeError || (err instanceof DOMException && err.name === 'TimeoutError'))
+      return false;
+    throw err;
+  }
+}
+
+/** Calls `listener` whenever the connection may have changed. */
+export function onNetworkChange(listener: () => void): () => void {
+  if (Capacitor.isNativePlatform()) {
+    const handle = Network.addListener('networkStatusChange', listener);
+    return () => void handle.then((h) => h.remove());
+  }
+  window.addEventListener('online', listener);
+  window.addEventListener('offline', listener);
+  return () => {
+    window.removeEventListener('online', listener);
+    window.removeEventListener('offline', listener);
+  };
+}

@@ -1,0 +1,151 @@
+// The home screen's page set for one opening: the flags of the user's organisations, the pages and
+// tints they switch on, the tabs with their unread counts, then the member refresh.
+import { useQuery } from '@tanstack/react-query';
+import { NAVBAR_ITEMS, type NavbarItem, type PageFeature } from '../const/navbar_items';
+import { globals } from '../globals';
+import type { BadgeInfo } from '../model/api_badge_info';
+import type { OrganizationsModel } from '../model/organizations';
+import { logger } from '../res/logger';
+import { MemberInfo } from '../service/member_info';
+import { OrganizationInfo } from '../service/organization_info';
+import { tavixrequest } from '../service/tavix_request';
+
+/** The feature flags of the user's organisations: a feature is on when one of them has it on. */
+export class NaviBar {
+  organizations: OrganizationsModel[] = [];
+
+  async initNaviBar(): Promise<void> {
+    this.organizations = await OrganizationInfo.getMyOrganizations();
+  }
+
+  private any(feature: PageFeature): boolean {
+    return this.organizations.some((o) => o.isOn(feature));
+  }
+
+  isAlert = () => this.any('alert');
+  isPR = () => this.any('pr');
+  isCircle = () => this.any('circle');
+  isHealth = () => this.any('health');
+  isClub = () => this.any('club');
+  isQuestion = () => this.any('question');
+  isCalendar = () => this.any('calendar');
+  isTimetable = () => this.any('timetable');
+  isLunch = () => this.any('lunch');
+  isFile = () => this.any('file');
+  isPay = () => this.any('pay');
+  isSetting = () => this.any('setting');
+}
+
+/** The flags evaluated once; pages, tints and tabs all come from the same evaluation. */
+export class Screen {
+  private readonly on = new Set<PageFeature>();
+
+  async setScreen(): Promise<void> {
+    const navi = new NaviBar();
+    await navi.initNaviBar();
+    const tests: [PageFeature, () => boolean][] = [
+      ['alert', navi.isAlert],
+      ['pr', navi.isPR],
+      ['circle', navi.isCircle],
+      ['health', navi.isHealth],
+      ['club', navi.isClub],
+      ['question', navi.isQuestion],
+      ['calendar', navi.isCalendar],
+      ['timetable', navi.isTimetable],
+      ['lunch', navi.isLunch],
+      ['file', navi.isFile],
+      ['pay', navi.isPay],
+      ['setting', navi.isSetting],
+    ];
+    for (const [feature, test] of tests) if (test()) this.on.add(feature);
+  }
+
+  /** The pages whose condition holds, in registry order. */
+  getList(): NavbarItem[] {
+    return NAVBAR_ITEMS.filter((item) => item.feature === null || this.on.has(item.feature));
+  }
+
+  getColorList(): string[] {
+    return this.getList().map((item) => item.tint);
+  }
+}
+
+export interface BottomTab {
+  item: NavbarItem;
+  /** The unread count; 0 shows no badge. */
+  count: number;
+}
+
+export class BottomTabItems {
+  /** The tabs of the same pages, with the counts of one badge request. */
+  static async getBottomTabItems(screen: Screen): Promise<BottomTab[]> {
+    const badge = await tavixrequest.getBadge();
+    return BottomTabItems.of(screen.getList(), badge);
+  }
+
+  /** Tabs without counts, or with the counts of `badge`. */
+  static of(pages: NavbarItem[], badge?: BadgeInfo): BottomTab[] {
+    return pages.map((item) => ({ item, count: badge && item.badge ? badge[item.badge] : 0 }));
+  }
+}
+
+/** Only the message page: what is known while the organisations cannot be read. */
+export const KNOWN_PAGES: NavbarItem[] = NAVBAR_ITEMS.filter((item) => item.feature === null);
+
+export const HOME_SCREEN_KEY = 'homeScreen';
+export const HOME_TABS_KEY = 'homeTabs';
+export const HOME_MEMBERS_KEY = 'homeMembers';
+
+/**
+ * Members, preferences, boot report, then the request identity. Runs after the badge request, so that
+ * it and the boot report still carry the identity from before. A step that finds the screen closed
+ * changes nothing.
+ */
+async function initMember(signal: AbortSignal): Promise<true> {
+  const members = await MemberInfo.getMember();
+  if (signal.aborted) return true;
+  globals.memberList = members;
+  const first = members[0];
+  if (first) {
+    globals.preferencesKey.setKey(first.uid, first.tavixid, first.tavixplus_id, first.orgid);
+    await tavixrequest.setBoot();
+    if (signal.aborted) return true;
+  }
+  try {
+    await tavixrequest.init();
+  } catch (err) {
+    logger.error(err);
+    throw err;
+  }
+  return true;
+}
+
+/**
+ * The loads of one opening of the home screen (`opening` tells openings apart). Each starts when the
+ * one before it has succeeded; a retry of a failed one carries the sequence on from there.
+ */
+export function useHomeOpening(opening: string) {
+  const screen = useQuery({
+    queryKey: [HOME_SCREEN_KEY, opening],
+    queryFn: async () => {
+      const s = new Screen();
+      await s.setScreen();
+      return s;
+    },
+    gcTime: 0,
+  });
+  const tabs = useQuery({
+    queryKey: [HOME_TABS_KEY, opening],
+    queryFn: () => BottomTabItems.getBottomTabItems(screen.data!),
+    enabled: screen.isSuccess,
+    gcTime: 0,
+  });
+  const members = useQuery({
+    queryKey: [HOME_MEMBERS_KEY, opening],
+    // its failures are logged where they happen (store, API, identity)
+    queryFn: ({ signal }) => initMember(signal),
+    enabled: tabs.isSuccess,
+    gcTime: 0,
+  });
+  return { screen, tabs, members };
+}

@@ -1,0 +1,16 @@
+// The lunch menu of one organisation.
+import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { LunchInfo } from '../service/lunch_info';
+
+export const LUNCHS_KEY = 'lunchs';
+
+/** Nothing is loaded while no organisation is chosen. Until a new load arrives the previous one stays. */
+export function useLunchQuery(orgid: number | undefined) {
+  return useQuery({
+    queryKey: [LUNCHS_KEY, orgid],
+    queryFn: () => LunchInfo.getLunch(orgid!),
+    enabled: orgid !== undefined,
+    placeholderData: keepPreviousData,
+    staleTime: 0,
+  });
+}

@@ -1,0 +1,40 @@
+// One member as the user screen shows it: its link, organisation and named groups.
+import { useQuery } from '@tanstack/react-query';
+import type { OrganizationsModel } from '../model/organizations';
+import type { UsersModel } from '../model/users';
+import { GroupInfo } from '../service/group_info';
+import { MemberInfo } from '../service/member_info';
+import { OrganizationInfo } from '../service/organization_info';
+import { UserAttribInfo } from '../service/userattrib_info';
+
+export const USER_SCREEN_KEY = 'user_screen';
+
+export interface UserScreenData {
+  member: UsersModel;
+  organization: OrganizationsModel;
+  /** The member's groups, numbered from 1 in the order of its group links; gaps where a group is gone. */
+  groups: { number: number; groupname: string }[];
+}
+
+async function loadUserScreen(tavixid: number): Promise<UserScreenData> {
+  const member = await MemberInfo.getMemberFromTavixID(tavixid);
+  if (!member) throw new Error('Nobody is signed in');
+  const organization = await OrganizationInfo.getOrganization(member.orgid);
+  const links = await UserAttribInfo.getAttrib(tavixid);
+  const groups: UserScreenData['groups'] = [];
+  // one lookup after the other, as the rows are numbered
+  for (const [i, link] of links.entries()) {
+    const group = await GroupInfo.getGroup(member.orgid, link.groupid);
+    if (group) groups.push({ number: i + 1, groupname: group.groupname });
+  }
+  return { member, organization, groups };
+}
+
+/** Read afresh for each `load` (a counter the screen raises to retry). */
+export function useUserScreenQuery(tavixid: number, load: number) {
+  return useQuery({
+    queryKey: [USER_SCREEN_KEY, tavixid, load],
+    queryFn: () => loadUserScreen(tavixid),
+    gcTime: 0,
+  });
+}

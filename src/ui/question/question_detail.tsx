@@ -1,0 +1,112 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { useNavigate, useSearchParams } from 'react-router-dom';
+import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
+import { ROUTES } from '../../const/routes';
+import { isOnline, onNetworkChange } from '../../platform/network';
+import { Icon } from '../icon';
+import './question_detail.css';
+
+/** The questionnaire screen's address for one questionnaire. */
+export function questionDetailPath(title: string, url: string): string {
+  return `${ROUTES.question}?${new URLSearchParams({ title, url })}`;
+}
+
+/** Only web addresses are opened: another scheme in a frame could run script as the app. */
+function webAddress(url: string): string | null {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The reachability after the latest completed check; undefined until one completes. */
+function useOnline(): boolean | undefined {
+  const [online, setOnline] = useState<boolean>();
+  useEffect(() => {
+    let latest = 0;
+    const check = () => {
+      const run = ++latest;
+      isOnline().then(
+        (value) => {
+          if (run === latest) setOnline(value);
+        },
+        (err: unknown) => {
+          // passed on to the app's hook for uncaught errors
+          if (run === latest) setTimeout(() => Promise.reject(err));
+        },
+      );
+    };
+    check();
+    const stop = onNetworkChange(check);
+    return () => {
+      latest = -1;
+      stop();
+    };
+  }, []);
+  return online;
+}
+
+/** One questionnaire, a web form, in a frame once the device is found online. */
+export function QuestionDetail() {
+  const [params] = useSearchParams();
+  const navigate = useNavigate();
+  const title = params.get('title') ?? '';
+  const address = webAddress(params.get('url') ?? '');
+  const online = useOnline();
+  const [loading, setLoading] = useState(true);
+  // the frame, once made, stays for the life of the screen so that the form is not loaded again
+  const [framed, setFramed] = useState(false);
+  if (online && !framed) setFramed(true);
+
+  return (
+    <IonPage>
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="question-detail__bar">
+          <IonButtons slot="start">
+            <IonButton aria-label="戻る" onClick={() => navigate(-1)}>
+              <Icon svg={arrowBack} color="var(--app-accent)" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        {framed && address && (
+          <iframe
+            className="question-detail__frame"
+            title={title}
+            src={address}
+            sandbox="allow-scripts allow-forms allow-same-origin allow-popups allow-popups-to-escape-sandbox"
+            hidden={!online || loading}
+            onLoad={() => setLoading(false)}
+          />
+        )}
+        {online ? (
+          address ? (
+            loading && (
+              <div className="question-detail__center">
+                <IonSpinner name="circular" className="question-detail__spinner" />
+              </div>
+            )
+          ) : (
+            <div className="question-detail__center">このアンケートのアドレスは開けません</div>
+          )
+        ) : (
+          <div className="question-detail__center">インターネットに接続されていません</div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

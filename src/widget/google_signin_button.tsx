@@ -1,0 +1,27 @@
+import { useIonRouter } from '@ionic/react';
+import { useRef } from 'react';
+import { Authentication } from '../service/authentication';
+import { LoginButton } from '../ui/login_button';
+
+export function GoogleSignInButton() {
+  const router = useIonRouter();
+  const busy = useRef(false);
+  const onPressed = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      // a failure goes on to the uncaught-error hook, which logs it
+      const user = await Authentication.signInWithGoogle();
+      if (user) Authentication.showHomeScreen(router);
+    } finally {
+      busy.current = false;
+    }
+  };
+  return (
+    <LoginButton
+      onPressed={() => void onPressed()}
+      picture={<img src="/images/goolge_icon.png" alt="" width={24} height={24} />}
+      text="Googleアカウントでログインします"
+    />
+  );
+}

@@ -1,0 +1,220 @@
+import {
+  IonButton,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonModal,
+  IonSpinner,
+  useIonRouter,
+} from '@ionic/react';
+import close from '@material-symbols/svg-400/rounded/close.svg?raw';
+import description from '@material-symbols/svg-400/rounded/description-fill.svg?raw';
+import home from '@material-symbols/svg-400/rounded/home-fill.svg?raw';
+import person from '@material-symbols/svg-400/rounded/person-fill.svg?raw';
+import personAdd from '@material-symbols/svg-400/rounded/person_add-fill.svg?raw';
+import pets from '@material-symbols/svg-400/rounded/pets-fill.svg?raw';
+import support from '@material-symbols/svg-400/rounded/support.svg?raw';
+import { signOut } from 'firebase/auth';
+import { useRef, useState } from 'react';
+import { ROUTES, userScreenPath } from '../const/routes';
+import { globals } from '../globals';
+import type { UsersModel } from '../model/users';
+import { firebaseAuth } from '../platform/auth';
+import { clearPreferences } from '../platform/preferences';
+import { logger } from '../res/logger';
+import { Authentication } from '../service/authentication';
+import { DeleteUserInfo } from '../service/deleteuser_info';
+import { MemberInfo } from '../service/member_info';
+import { tavixrequest } from '../service/tavix_request';
+import { useMembersQuery } from '../state/members';
+import { usePackageInfoQuery } from '../state/package_info';
+import { settings } from '../settings';
+import { Icon } from '../ui/icon';
+import './top_drawer.css';
+
+export const WITHDRAWAL_FAILED =
+  '退会の手続きができませんでした。通信状態を確認して、もう一度お試しください。';
+
+type Router = ReturnType<typeof useIonRouter>;
+
+/** The app's page in the platform's store. */
+function _getDLURL(): string {
+  return settings.storePageUrl;
+}
+
+/** One entry of the drawer: a leading icon, a text and a tap action. */
+function DrawerItem({
+  icon,
+  text,
+  onTap,
+  trailing,
+}: {
+  icon: string | null;
+  text: string;
+  onTap: () => void;
+  trailing?: string;
+}) {
+  return (
+    <IonItem button detail={false} lines="none" onClick={onTap}>
+      {icon && (
+        <span slot="start" className="top-drawer__icon">
+          <Icon svg={icon} />
+        </span>
+      )}
+      <IonLabel className="top-drawer__text">{text}</IonLabel>
+      {trailing && (
+        <span slot="end" className="top-drawer__icon">
+          <Icon svg={trailing} />
+        </span>
+      )}
+    </IonItem>
+  );
+}
+
+/** The member entries: Tavix ID, then the name. */
+function MemberEntries({ members, open }: { members: UsersModel[]; open: (path: string) => void }) {
+  return members.map((m) => (
+    <IonItem
+      button
+      detail={false}
+      lines="none"
+      key={`${m.tavixid}-${m.orgid}`}
+      onClick={() => open(userScreenPath(m.tavixid))}
+    >
+      <span slot="start" className="top-drawer__icon">
+        <Icon svg={person} />
+      </span>
+      <IonLabel className="top-drawer__text top-drawer__member">
+        <span>{m.tavixid}</span>
+        <span>{m.username} さん</span>
+      </IonLabel>
+    </IonItem>
+  ));
+}
+
+/** Sign-out: the whole local storage is emptied before the account is signed out. */
+async function signOutFromDrawer(router: Router): Promise<void> {
+  void Authentication.signOut();
+  await clearPreferences().catch((err: unknown) => logger.error(err));
+  await signOut(firebaseAuth());
+  router.push(ROUTES.signIn, 'root', 'replace');
+}
+
+/** The side menu: the members, adding one, home, terms, contact, the app, sign-out and withdrawal. */
+export function TopDrawer({ menuId, contentId }: { menuId: string; contentId: string }) {
+  const router = useIonRouter();
+  // every opening of the drawer reads the members afresh
+  const [opening, setOpening] = useState(0);
+  const members = useMembersQuery(opening, opening > 0);
+  const packageInfo = usePackageInfoQuery();
+  const [withdrawing, setWithdrawing] = useState(false);
+  const menu = useRef<HTMLIonMenuElement>(null);
+  const closeMenu = () => void menu.current?.close();
+
+  const open = (path: string, action: 'push' | 'replace' = 'push') => {
+    closeMenu();
+    router.push(path, 'forward', action);
+  };
+
+  return (
+    <IonMenu
+      ref={menu}
+      menuId={menuId}
+      contentId={contentId}
+      className="top-drawer"
+      onIonWillOpen={() => setOpening((n) => n + 1)}
+    >
+      <div className="top-drawer__content">
+        <img className="top-drawer__header" src="/images/menulogo.png" alt="Tavix Dadu" />
+        <IonList lines="none">
+          {members.data && <MemberEntries members={members.data} open={open} />}
+          <DrawerItem icon={personAdd} text="メンバー追加" onTap={() => open(ROUTES.addMember)} />
+          <div className="top-drawer__divider" role="separator" />
+          <DrawerItem icon={home} text="HOME" onTap={() => open(ROUTES.home, 'replace')} />
+          <DrawerItem icon={description} text="利用規約" onTap={() => open(ROUTES.policy)} />
+          <DrawerItem icon={support} text="お問い合わせ" onTap={() => open(ROUTES.contact)} />
+          {packageInfo.data ? (
+            <DrawerItem
+              icon={pets}
+              text={`${packageInfo.data.appName} - ${packageInfo.data.version}`}
+              onTap={() => window.open(_getDLURL(), '_blank', 'noopener')}
+            />
+          ) : (
+            <IonItem lines="none">
+              <IonSpinner name="circular" className="top-drawer__spinner" />
+            </IonItem>
+          )}
+          <DrawerItem
+            icon={null}
+            text="ログアウト"
+            trailing={close}
+            onTap={() => {
+              closeMenu();
+              void signOutFromDrawer(router);
+            }}
+          />
+          <DrawerItem icon={null} text="退会" trailing={close} onTap={() => setWithdrawing(true)} />
+        </IonList>
+      </div>
+      {withdrawing && <DeleteUserDialog router={router} onClose={() => setWithdrawing(false)} />}
+    </IonMenu>
+  );
+}
+
+/**
+ * `_deleteUserDialog`: after "はい" the withdrawal record must be written; while it cannot be, the
+ * user stays signed in and the dialog stays, saying so.
+ */
+function DeleteUserDialog({ router, onClose }: { router: Router; onClose: () => void }) {
+  const [isOpen, setOpen] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [failed, setFailed] = useState(false);
+
+  const withdraw = async () => {
+    setBusy(true);
+    setFailed(false);
+    const written = await DeleteUserInfo.setDeleteUsers();
+    if (!written) {
+      setBusy(false);
+      setFailed(true);
+      return;
+    }
+    // the removal at the service is not checked; the send path logs its failure
+    void tavixrequest.setDelete().catch(() => undefined);
+    try {
+      await signOut(firebaseAuth());
+    } catch (err) {
+      logger.error(err);
+      setBusy(false);
+      return;
+    }
+    setOpen(false);
+    router.push(ROUTES.signIn, 'root', 'replace');
+    await globals.preferencesKey.delete();
+    globals.memberList = await MemberInfo.getMember();
+  };
+
+  return (
+    <IonModal isOpen={isOpen} className="common-dialog" backdropDismiss={!busy} onDidDismiss={onClose}>
+      <div className="common-dialog__body">
+        <div className="common-dialog__title">Tavix Dadu を退会しますか？</div>
+        <p>退会された場合、紐付けされたユーザーの情報も解除されます。</p>
+        {failed && (
+          <p className="top-drawer__error" role="alert">
+            {WITHDRAWAL_FAILED}
+          </p>
+        )}
+        <div className="common-dialog__actions">
+          {busy && <IonSpinner name="circular" className="top-drawer__spinner" />}
+          <IonButton fill="clear" disabled={busy} onClick={() => setOpen(false)}>
+            いいえ
+          </IonButton>
+          <IonButton fill="clear" disabled={busy} onClick={() => void withdraw()}>
+            はい
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
