@@ -15,7 +15,7 @@ export function timeoutOptions(t: Timeouts = TIMEOUTS) {
   return {
     requestTimeout: t.requestMs,
     connectionTimeout: t.idleMs,
-    keepAliveTimeout: Math.min(5_000, t.idleMs),
+    keepAliveTimeout: Math.min(72_000, t.idleMs),
     http: {
       headersTimeout: t.requestMs,
       requestTimeout: t.requestMs,
