@@ -27,4 +27,9 @@ export default defineConfig({
     },
     trace: 'retain-on-failure',
   },
+  projects: [
+    { name: 'dev' },
+    // the production build; tests tagged @dev-server drive the app's modules through Vite's dev server
+    { name: 'preview', grepInvert: /@dev-server/ },
+  ],
 });

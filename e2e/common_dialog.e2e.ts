@@ -10,7 +10,7 @@ async function openApp(page: Page) {
   await expect(page.locator('ion-app')).toBeVisible();
 }
 
-test.describe('CommonDialog', () => {
+test.describe('CommonDialog', { tag: '@dev-server' }, () => {
   test('show offers only OK, shows a long message whole, and completes on OK', async ({ page }) => {
     await openApp(page);
     const message = '長いお知らせです。'.repeat(30);

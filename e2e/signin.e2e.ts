@@ -10,9 +10,9 @@ import {
   signInWithEmail,
   uniqueId,
 } from './session';
+import { readLogFiles } from './log_files';
 import { stackUrls } from './stack';
 
-type Files = typeof import('../src/platform/files');
 type Auth = typeof import('../src/service/authentication');
 
 const CONSENT = '利用規約に同意します。';
@@ -32,11 +32,7 @@ const test = base.extend<{ typed: string[] }>({
     const typed: string[] = [];
     await use(typed);
     if (typed.length === 0) return;
-    const files = await page.evaluate(async (url) => {
-      const f = (await import(url)) as Files;
-      const names = await f.listSupportFiles('logs').catch(() => []);
-      return Promise.all(names.map((n) => f.readSupportFile(`logs/${n}`)));
-    }, '/src/platform/files.ts');
+    const files = await readLogFiles(page);
     expect(files.join('')).not.toBe('');
     for (const value of typed) {
       expect(consoleText.join('\n')).not.toContain(value);
@@ -210,19 +206,23 @@ test('Google through the development picker: a cancel stays, a chosen account go
   await expectHome(page);
 });
 
-test('sign-out returns to the sign-in screen with the box cleared', async ({ page }) => {
-  const user = await createVerifiedUser();
-  await signInWithEmail(page, user);
-  await page.evaluate(async (url) => {
-    const { Authentication } = (await import(url)) as Auth;
-    await Authentication.signOut();
-  }, '/src/service/authentication.tsx');
-  await expect(page.getByRole('checkbox', { name: CONSENT })).not.toBeChecked();
-  await expect(page).not.toHaveURL(/\/home$/);
-  await expect(page.locator('.signin-screen__buttons ion-button')).toHaveCount(0);
-  await page.goto(`${stackUrls().app}/home`);
-  await expect(page.getByRole('checkbox', { name: CONSENT })).toBeVisible();
-});
+test(
+  'sign-out returns to the sign-in screen with the box cleared',
+  { tag: '@dev-server' },
+  async ({ page }) => {
+    const user = await createVerifiedUser();
+    await signInWithEmail(page, user);
+    await page.evaluate(async (url) => {
+      const { Authentication } = (await import(url)) as Auth;
+      await Authentication.signOut();
+    }, '/src/service/authentication.tsx');
+    await expect(page.getByRole('checkbox', { name: CONSENT })).not.toBeChecked();
+    await expect(page).not.toHaveURL(/\/home$/);
+    await expect(page.locator('.signin-screen__buttons ion-button')).toHaveCount(0);
+    await page.goto(`${stackUrls().app}/home`);
+    await expect(page.getByRole('checkbox', { name: CONSENT })).toBeVisible();
+  },
+);
 
 test('a signed-in account opening the sign-in route goes straight home; the test helpers read back', async ({
   page,

@@ -1,3 +1,5 @@
+import { test } from '@playwright/test';
+
 /** Addresses of the stack that the global setup started. */
 export interface StackUrls {
   auth: string;
@@ -7,8 +9,16 @@ export interface StackUrls {
   app: string;
 }
 
+/** The stack's addresses; `app` is the production build in the "preview" project. */
 export function stackUrls(): StackUrls {
   const raw = process.env.E2E_STACK;
   if (!raw) throw new Error('E2E_STACK is not set: run the suite through playwright.config.ts');
-  return JSON.parse(raw) as StackUrls;
+  const { preview, ...urls } = JSON.parse(raw) as StackUrls & { preview: string };
+  let project = '';
+  try {
+    project = test.info().project.name;
+  } catch {
+    // outside a test or hook: the dev server
+  }
+  return project === 'preview' ? { ...urls, app: preview } : urls;
 }

@@ -56,46 +56,50 @@ test('first start with nobody signed in shows the app, resets the preferences an
   expect(JSON.stringify(docs)).not.toContain(token);
 });
 
-test('a start removes log files older than 3 days and writes its own', async ({ context, page }) => {
-  await context.grantPermissions(['notifications']);
-  await openApp(page);
-  const [expired, recent] = await page.evaluate(
-    async ([filesUrl, loggerUrl]) => {
-      const files = (await import(filesUrl)) as Files;
-      const { logFileName } = (await import(loggerUrl)) as Logger;
-      const day = 24 * 60 * 60 * 1000;
-      const names = [
-        logFileName(new Date(Date.now() - 4 * day)),
-        logFileName(new Date(Date.now() - 2 * day)),
-      ];
-      for (const name of names) await files.appendSupportFile(`logs/${name}`, 'an earlier start\n');
-      return names;
-    },
-    [FILES, LOGGER],
-  );
-
-  await page.reload();
-  await expect(page.locator('ion-app')).toBeVisible();
-  const readLogs = () =>
-    page.evaluate(
+test(
+  'a start removes log files older than 3 days and writes its own',
+  { tag: '@dev-server' },
+  async ({ context, page }) => {
+    await context.grantPermissions(['notifications']);
+    await openApp(page);
+    const [expired, recent] = await page.evaluate(
       async ([filesUrl, loggerUrl]) => {
         const files = (await import(filesUrl)) as Files;
-        const { rotationLogger } = (await import(loggerUrl)) as Logger;
-        const current = rotationLogger.currentFile!;
-        return {
-          names: await files.listSupportFiles('logs'),
-          current,
-          text: await files.readSupportFile(current),
-        };
+        const { logFileName } = (await import(loggerUrl)) as Logger;
+        const day = 24 * 60 * 60 * 1000;
+        const names = [
+          logFileName(new Date(Date.now() - 4 * day)),
+          logFileName(new Date(Date.now() - 2 * day)),
+        ];
+        for (const name of names) await files.appendSupportFile(`logs/${name}`, 'an earlier start\n');
+        return names;
       },
       [FILES, LOGGER],
     );
-  await expect.poll(async () => (await readLogs()).text).toContain('User granted permission: granted');
-  const { names, current } = await readLogs();
-  expect(names).not.toContain(expired);
-  expect(names).toContain(recent);
-  expect(names).toContain(current.replace('logs/', ''));
-});
+
+    await page.reload();
+    await expect(page.locator('ion-app')).toBeVisible();
+    const readLogs = () =>
+      page.evaluate(
+        async ([filesUrl, loggerUrl]) => {
+          const files = (await import(filesUrl)) as Files;
+          const { rotationLogger } = (await import(loggerUrl)) as Logger;
+          const current = rotationLogger.currentFile!;
+          return {
+            names: await files.listSupportFiles('logs'),
+            current,
+            text: await files.readSupportFile(current),
+          };
+        },
+        [FILES, LOGGER],
+      );
+    await expect.poll(async () => (await readLogs()).text).toContain('User granted permission: granted');
+    const { names, current } = await readLogs();
+    expect(names).not.toContain(expired);
+    expect(names).toContain(recent);
+    expect(names).toContain(current.replace('logs/', ''));
+  },
+);
 
 test('a refused notification permission lets the app start; the missing token is logged', async ({
   page,
@@ -138,48 +142,49 @@ test('errors nobody caught after start-up are logged and the app keeps running',
   await expect(page.locator('ion-app')).toBeVisible();
 });
 
-test('the store unreachable while someone is signed in: logged, and no screen of the app', async ({
-  context,
-  page,
-}) => {
-  await context.grantPermissions(['notifications']);
-  const { auth, store } = stackUrls();
-  const email = `startup-${Date.now()}@example.com`;
-  const password = 'secret-password';
-  const signUp = await fetch(`${auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password, returnSecureToken: true }),
-  });
-  expect(signUp.ok).toBe(true);
+test(
+  'the store unreachable while someone is signed in: logged, and no screen of the app',
+  { tag: '@dev-server' },
+  async ({ context, page }) => {
+    await context.grantPermissions(['notifications']);
+    const { auth, store } = stackUrls();
+    const email = `startup-${Date.now()}@example.com`;
+    const password = 'secret-password';
+    const signUp = await fetch(`${auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    });
+    expect(signUp.ok).toBe(true);
 
-  await openApp(page);
-  // sign in through the app's own Firebase Auth module (the dev server's URL for it)
-  await page.evaluate(
-    async ([authUrl, mail, pass]) => {
-      const source = await (await fetch(authUrl)).text();
-      const authSdk = /from\s+["'](\/node_modules\/\.vite\/deps\/firebase_auth\.js[^"']*)["']/.exec(
-        source,
-      )![1];
-      const sdk = (await import(authSdk)) as typeof import('firebase/auth');
-      const { firebaseAuth } = (await import(authUrl)) as typeof import('../src/platform/auth');
-      await sdk.signInWithEmailAndPassword(firebaseAuth(), mail, pass);
-    },
-    ['/src/platform/auth.ts', email, password],
-  );
-
-  await page.route(`${store}/**`, (route) => route.abort());
-  await page.reload();
-  await expect(page.getByText(CLOSED_TEXT)).toBeVisible();
-  await expect(page.locator('ion-app')).toHaveCount(0);
-  const logFile = () =>
-    page.evaluate(
-      async ([filesUrl, loggerUrl]) => {
-        const files = (await import(filesUrl)) as Files;
-        const { rotationLogger } = (await import(loggerUrl)) as Logger;
-        return files.readSupportFile(rotationLogger.currentFile!);
+    await openApp(page);
+    // sign in through the app's own Firebase Auth module (the dev server's URL for it)
+    await page.evaluate(
+      async ([authUrl, mail, pass]) => {
+        const source = await (await fetch(authUrl)).text();
+        const authSdk = /from\s+["'](\/node_modules\/\.vite\/deps\/firebase_auth\.js[^"']*)["']/.exec(
+          source,
+        )![1];
+        const sdk = (await import(authSdk)) as typeof import('firebase/auth');
+        const { firebaseAuth } = (await import(authUrl)) as typeof import('../src/platform/auth');
+        await sdk.signInWithEmailAndPassword(firebaseAuth(), mail, pass);
       },
-      [FILES, LOGGER],
+      ['/src/platform/auth.ts', email, password],
     );
-  await expect.poll(logFile).toMatch(/ ERROR\n[^]*FirebaseError/);
-});
+
+    await page.route(`${store}/**`, (route) => route.abort());
+    await page.reload();
+    await expect(page.getByText(CLOSED_TEXT)).toBeVisible();
+    await expect(page.locator('ion-app')).toHaveCount(0);
+    const logFile = () =>
+      page.evaluate(
+        async ([filesUrl, loggerUrl]) => {
+          const files = (await import(filesUrl)) as Files;
+          const { rotationLogger } = (await import(loggerUrl)) as Logger;
+          return files.readSupportFile(rotationLogger.currentFile!);
+        },
+        [FILES, LOGGER],
+      );
+    await expect.poll(logFile).toMatch(/ ERROR\n[^]*FirebaseError/);
+  },
+);

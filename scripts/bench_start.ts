@@ -7,10 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
-import { build, preview } from 'vite';
 import { chromiumPath } from '../e2e/chromium';
-import { freePort } from '../server/ports';
-import { startStack } from '../server/stack';
+import { servePreview, startStack } from '../server/stack';
 
 const RUNS = 5;
 // The text the sign-in screen shows once it is drawn.
@@ -101,13 +99,11 @@ async function main() {
     devServer: false,
   });
   const distDir = join(dataDir, 'dist');
-  let server: Awaited<ReturnType<typeof preview>> | undefined;
+  let server: Awaited<ReturnType<typeof servePreview>> | undefined;
   let browser: Browser | undefined;
   try {
-    await build({ logLevel: 'error', build: { outDir: distDir, emptyOutDir: true } });
-    const port = await freePort();
-    server = await preview({ logLevel: 'error', build: { outDir: distDir }, preview: { port } });
-    const url = `http://127.0.0.1:${port}/`;
+    server = await servePreview(distDir);
+    const url = `${server.url}/`;
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 
     const sizes = await firstLoadSizes(browser, url, distDir);
@@ -135,7 +131,7 @@ async function main() {
     }
   } finally {
     await browser?.close();
-    await new Promise<void>((done) => (server ? server.httpServer.close(() => done()) : done()));
+    await server?.close();
     await stack.close();
     rmSync(dataDir, { recursive: true, force: true });
   }

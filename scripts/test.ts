@@ -9,6 +9,10 @@ const steps: [string, string[]][] = [
   ['playwright', ['test']],
 ];
 
+// The app's own Java is compiled where a JDK is installed (the Android SDK is not needed).
+if (spawnSync('javac', ['-version']).error) console.log('\n> check:android skipped: javac not found');
+else steps.splice(3, 0, ['tsx', ['scripts/check_android.ts']]);
+
 for (const [bin, args] of steps) {
   console.log(`\n> ${bin} ${args.join(' ')}`);
   const run = spawnSync(`node_modules/.bin/${bin}`, args, { stdio: 'inherit' });

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { createServer as createVite, type ViteDevServer } from 'vite';
+import { build, createServer as createVite, preview, type ViteDevServer } from 'vite';
 import { startAuthEmulator } from './auth_emulator';
 import { PROJECT_INDEX_FILE } from './firestore/indexes';
 import { startStoreServer } from './firestore/server';
@@ -107,4 +107,27 @@ export async function startStack(opts: {
     await closeAll();
     throw err;
   }
+}
+
+/**
+ * Builds the app for the stack whose settings are in `process.env` (see `startStack`) and serves the
+ * build with `vite preview` on a free port.
+ */
+export async function servePreview(outDir: string): Promise<{ url: string; close(): Promise<void> }> {
+  await build({
+    configFile: resolve('vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
+  const port = await freePort();
+  const server = await preview({
+    configFile: resolve('vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir },
+    preview: { port, host: '127.0.0.1', strictPort: true },
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((done) => server.httpServer.close(() => done())),
+  };
 }

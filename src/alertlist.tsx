@@ -1,10 +1,20 @@
-import { IonContent } from '@ionic/react';
+import { useState } from 'react';
+import { Api } from './const/tavix_api';
+import { globals } from './globals';
+import { MessageBaseList } from './ui/message/message_baselist';
+import { NoMember } from './ui/message/no_member';
 
-/** The 防災 tab; its screen comes with its feature. */
+/** The alert notices tab. */
 export function AlertList() {
+  const [tavixplusID] = useState(() => globals.memberList[0]?.tavixplus_id);
+  if (tavixplusID === undefined) return <NoMember />;
   return (
-    <IonContent className="ion-padding">
-      <p>防災</p>
-    </IonContent>
+    <MessageBaseList
+      tavixplusID={tavixplusID}
+      listApi={Api.icelist}
+      detailApi={Api.iceview}
+      lightColor="#FFEFEF"
+      accentColor="#FF8E8E"
+    />
   );
 }

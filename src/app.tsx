@@ -28,6 +28,13 @@ setupIonicReact({ mode: 'md' });
 const QuestionDetail = lazy(() =>
   import('./ui/question/question_detail').then((m) => ({ default: m.QuestionDetail })),
 );
+// the PDF viewer's chunk carries pdf.js
+const MessageDetail = lazy(() =>
+  import('./ui/message/message_detail').then((m) => ({ default: m.MessageDetail })),
+);
+const PDFRoute = lazy(() => import('./ui/common_pdfview').then((m) => ({ default: m.PDFRoute })));
+const DocumentImage = lazy(() => import('./ui/document_pages').then((m) => ({ default: m.DocumentImage })));
+const DocumentWeb = lazy(() => import('./ui/document_pages').then((m) => ({ default: m.DocumentWeb })));
 
 /**
  * Keeps a failing part from taking the app down: the part is left empty. The error itself is logged
@@ -50,6 +57,15 @@ function SignedIn({ children }: { children: ReactNode }) {
   const user = useSignedInUser();
   if (!user) return <Navigate to={ROUTES.signIn} replace />;
   return <Suspense fallback={null}>{children}</Suspense>;
+}
+
+/** A screen pushed on top of the home screen; one that fails leaves only itself empty. */
+function Pushed(props: { children: ReactNode }) {
+  return (
+    <ErrorBoundary>
+      <SignedIn>{props.children}</SignedIn>
+    </ErrorBoundary>
+  );
 }
 
 /** The root application: title, theme and the first screen. */
@@ -108,6 +124,38 @@ export function MyApp() {
                     <SignedIn>
                       <Policy />
                     </SignedIn>
+                  }
+                />
+                <Route
+                  path={ROUTES.message}
+                  element={
+                    <Pushed>
+                      <MessageDetail />
+                    </Pushed>
+                  }
+                />
+                <Route
+                  path={ROUTES.pdf}
+                  element={
+                    <Pushed>
+                      <PDFRoute />
+                    </Pushed>
+                  }
+                />
+                <Route
+                  path={ROUTES.documentImage}
+                  element={
+                    <Pushed>
+                      <DocumentImage />
+                    </Pushed>
+                  }
+                />
+                <Route
+                  path={ROUTES.documentWeb}
+                  element={
+                    <Pushed>
+                      <DocumentWeb />
+                    </Pushed>
                   }
                 />
               </Routes>

@@ -1,10 +1,20 @@
-import { IonContent } from '@ionic/react';
+import { useState } from 'react';
+import { Api } from './const/tavix_api';
+import { globals } from './globals';
+import { MessageBaseList } from './ui/message/message_baselist';
+import { NoMember } from './ui/message/no_member';
 
-/** The 情報 tab; its screen comes with its feature. */
+/** The circle notices tab. */
 export function CircleList() {
+  const [tavixplusID] = useState(() => globals.memberList[0]?.tavixplus_id);
+  if (tavixplusID === undefined) return <NoMember />;
   return (
-    <IonContent className="ion-padding">
-      <p>情報</p>
-    </IonContent>
+    <MessageBaseList
+      tavixplusID={tavixplusID}
+      listApi={Api.circlelist}
+      detailApi={Api.circleview}
+      lightColor="#FFEFFF"
+      accentColor="#FFA9FF"
+    />
   );
 }

@@ -1,10 +1,208 @@
-import { IonContent } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonToolbar,
+  useIonToast,
+} from '@ionic/react';
+import arrowIcon from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?raw';
+import fileIcon from '@material-symbols/svg-400/rounded/description.svg?raw';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { globals } from './globals';
+import type { DocData } from './model/doclist';
+import { debugPrint } from './res/debug_print';
+import { logger } from './res/logger';
+import { ROUTES, type DocumentRouteState, type PdfRouteState } from './const/routes';
+import { DownloadInfo } from './service/download_info';
+import { useDocListQuery } from './state/documents';
+import { Icon } from './ui/icon';
+import { LOAD_FAILED, RETRY } from './ui/message/message_rows';
+import { NO_MEMBER_TEXT } from './ui/message/no_member';
+import { extensionOf } from './ui/message/message_detail';
+import './ui/message/message.css';
 
-/** The 資料 tab; its screen comes with its feature. */
+const ACCENT = '#50c1ea';
+const PARALLEL_DOWNLOADS = 3;
+
+/** One entry of the member drop-down. */
+export interface DocRecipients {
+  user_id: string;
+  user_name: string;
+}
+
+/** Runs the jobs at most `limit` at a time. */
+function limiter(limit: number) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async <T,>(job: () => Promise<T>): Promise<T> => {
+    if (running >= limit) await new Promise<void>((r) => waiting.push(r));
+    running++;
+    try {
+      return await job();
+    } finally {
+      running--;
+      waiting.shift()?.();
+    }
+  };
+}
+
+/** The local copies of one loaded list, each document downloaded once. */
+function useCopies(docs: DocData[] | undefined) {
+  return useMemo(() => {
+    const run = limiter(PARALLEL_DOWNLOADS);
+    const copies = new Map<number, Promise<string>>();
+    for (const d of docs ?? []) {
+      const copy = run(() =>
+        DownloadInfo.saveFileFromAPI(d.doc_id, d.doc_url, `${d.doc_title}.${extensionOf(d.doc_url)}`),
+      );
+      // a failed download leaves the document without a copy; its viewer says so
+      copies.set(
+        d.doc_id,
+        copy.catch((e: unknown) => {
+          logger.error(e);
+          return '';
+        }),
+      );
+    }
+    return copies;
+  }, [docs]);
+}
+
+/** The documents tab: the school's documents, each opened in the viewer its extension asks for. */
 export function FileList() {
+  const [tags] = useState<DocRecipients[]>(() =>
+    globals.memberList.map((m) => ({ user_id: String(m.tavixid), user_name: m.username })),
+  );
+  const [choice, setChoice] = useState(() => tags[0]?.user_id ?? '');
+  // the empty entry stands for nobody and leaves the list as it is
+  const [listFor, setListFor] = useState(choice);
+  const query = useDocListQuery(listFor);
+  const docs = query.data?.docs;
+  const copies = useCopies(docs);
+  const navigate = useNavigate();
+  const [presentToast] = useIonToast();
+  const [opening, setOpening] = useState<number | undefined>();
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const failedLater = query.isError && query.data !== undefined;
+  useEffect(() => {
+    if (failedLater) void presentToast({ message: LOAD_FAILED, duration: 6000 });
+  }, [failedLater, presentToast]);
+
+  const open = async (d: DocData) => {
+    const ext = extensionOf(d.doc_url);
+    setOpening(d.doc_id);
+    const path = (await copies.get(d.doc_id)) ?? '';
+    if (!mounted.current) return;
+    setOpening(undefined);
+    if (ext === 'pdf') {
+      const state: PdfRouteState = { path, backgroundColor: '#ffffff', foregroundColor: ACCENT };
+      navigate(ROUTES.pdf, { state });
+      return;
+    }
+    const state: DocumentRouteState = { title: d.doc_title, url: d.doc_url, path };
+    if (ext === 'jpg' || ext === 'png' || ext === 'gif') {
+      navigate(ROUTES.documentImage, { state });
+      return;
+    }
+    debugPrint(`url: ${d.doc_url}`);
+    navigate(ROUTES.documentWeb, { state });
+  };
+
+  if (tags.length === 0)
+    return (
+      <IonContent>
+        <div className="message-list__center">{NO_MEMBER_TEXT}</div>
+      </IonContent>
+    );
+
+  let body;
+  if (query.isError && !query.data) {
+    body = (
+      <div className="message-list__center">
+        <div>{LOAD_FAILED}</div>
+        <IonButton fill="outline" onClick={() => void query.refetch()}>
+          {RETRY}
+        </IonButton>
+      </div>
+    );
+  } else if (!query.data) {
+    body = (
+      <div className="message-list__center">
+        <IonSpinner name="circular" style={{ color: ACCENT }} aria-label="読み込み中" />
+      </div>
+    );
+  } else if (!docs) {
+    body = (
+      <div className="message-list__center">
+        <div>{query.data.err || LOAD_FAILED}</div>
+        <IonButton fill="outline" onClick={() => void query.refetch()}>
+          {RETRY}
+        </IonButton>
+      </div>
+    );
+  } else {
+    body = (
+      <IonList lines="full">
+        {docs.map((d) => (
+          <IonItem key={d.doc_id} button detail={false} onClick={() => void open(d)}>
+            <span slot="start" style={{ color: '#757575', display: 'inline-flex' }}>
+              <Icon svg={fileIcon} />
+            </span>
+            <IonLabel>
+              <h2>{d.doc_title}</h2>
+              <p>{d.doc_date}</p>
+            </IonLabel>
+            <span slot="end" style={{ color: '#757575', display: 'inline-flex' }}>
+              {opening === d.doc_id ? (
+                <IonSpinner name="circular" style={{ color: ACCENT, width: 20 }} />
+              ) : (
+                <Icon svg={arrowIcon} size={20} />
+              )}
+            </span>
+          </IonItem>
+        ))}
+      </IonList>
+    );
+  }
+
   return (
-    <IonContent className="ion-padding">
-      <p>資料</p>
-    </IonContent>
+    <div className="message-list">
+      <IonToolbar className="message-list__bar">
+        <div className="message-list__bar-inner" style={{ justifyContent: 'flex-end' }}>
+          <IonSelect
+            className="message-list__member"
+            aria-label="メンバー"
+            interface="popover"
+            value={choice}
+            onIonChange={(e) => {
+              const value = String(e.detail.value ?? '');
+              setChoice(value);
+              if (value !== '') setListFor(value);
+            }}
+          >
+            <IonSelectOption value="">{'\u00a0'}</IonSelectOption>
+            {tags.map((t) => (
+              <IonSelectOption key={t.user_id} value={t.user_id}>
+                {t.user_name}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+        </div>
+      </IonToolbar>
+      <IonContent>{body}</IonContent>
+    </div>
   );
 }

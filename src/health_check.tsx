@@ -1,10 +1,353 @@
-import { IonContent } from '@ionic/react';
+// The daily health and attendance report of one linked member.
+import { IonContent, IonInput, IonTextarea, IonToggle, useIonToast } from '@ionic/react';
+import { useState } from 'react';
+import { Attendance } from './const/attendance';
+import {
+  NOT_OFFERED,
+  NOT_SENT,
+  NOT_WITHDRAWN,
+  SENT,
+  UNKNOWN_ATTENDANCE,
+  UNKNOWN_TEMPERATURE,
+  UNKNOWN_TOAST,
+} from './const/report_messages';
+import { globals } from './globals';
+import { HealthDataModel } from './model/health_data';
+import type { HealthCheckModel } from './model/health_check';
+import { dayKey } from './service/daily_report';
+import { HealthCheckInfo } from './service/healthcheck_info';
+import {
+  useHealthQuestionsQuery,
+  useHealthReportQuery,
+  useReportOrganizationQuery,
+  useSendHealthReport,
+  useWithdrawHealthReport,
+} from './state/reports';
+import { CommonButton } from './ui/common_button';
+import { CommonDialog } from './ui/common_dialog';
+import { LoadFailed } from './widget/load_failed';
+import { MemberDropdown } from './widget/member_dropdown';
+import { ReportDateButton } from './widget/report_date_button';
+import { CenterSpinner, CenterText, decimalText, ReportColumn } from './widget/report_layout';
+import { PickerRow } from './widget/wheel_picker_sheet';
 
-/** The 連絡 tab; its screen comes with its feature. */
+/** 35.0, 35.1, … 41.9: whole tenths, so no floating-point noise. */
+const TEMPERATURES: readonly string[] = Array.from({ length: 70 }, (_, i) => ((350 + i) / 10).toFixed(1));
+const DEFAULT_TEMPERATURE = TEMPERATURES.indexOf('36.0');
+const ATTENDANCE = Attendance.getNameList();
+
+interface HealthForm {
+  attendance: number;
+  temperature: number;
+  /** Names of the ticked questions. */
+  checked: ReadonlySet<string>;
+  remark: string;
+  grade: string;
+  classroom: string;
+  name: string;
+}
+
+const EMPTY_FORM: HealthForm = {
+  attendance: 0,
+  temperature: DEFAULT_TEMPERATURE,
+  checked: new Set(),
+  remark: '',
+  grade: '',
+  classroom: '',
+  name: '',
+};
+
+/** The form filled from a stored report; `unknown` says what had no choice and fell back. */
+function formOf(report: HealthDataModel): { form: HealthForm; unknown: string[] } {
+  const attendance = Attendance.values.findIndex((a) => a.code === report.attendance);
+  const temperature = TEMPERATURES.findIndex((t) => Number(t) === report.bodytemperature);
+  const unknown = [
+    ...(attendance < 0 ? [UNKNOWN_ATTENDANCE] : []),
+    ...(temperature < 0 ? [UNKNOWN_TEMPERATURE] : []),
+  ];
+  return {
+    form: {
+      attendance: Math.max(attendance, 0),
+      temperature: temperature < 0 ? DEFAULT_TEMPERATURE : temperature,
+      checked: new Set(report.check),
+      remark: report.memo,
+      grade: report.grade ?? '',
+      classroom: report.classroom ?? '',
+      name: report.name ?? '',
+    },
+    unknown,
+  };
+}
+
 export function HealthCheck() {
+  const [members] = useState(() => [...globals.memberList]);
+  const [selectedTavixID, setSelectedTavixID] = useState(members[0]?.tavixid);
+  const member = members.find((m) => m.tavixid === selectedTavixID);
+  const [date, setDate] = useState(() => new Date());
+  const [form, setForm] = useState(EMPTY_FORM);
+  // The form shows over this stored report until the day is read again.
+  const [editingOver, setEditingOver] = useState<HealthDataModel>();
+  const [busy, setBusy] = useState(false);
+  const [toast] = useIonToast();
+
+  const organization = useReportOrganizationQuery(member?.orgid);
+  const offered = organization.data?.health === true;
+  const questions = useHealthQuestionsQuery(offered ? member?.orgid : undefined);
+  const day = useHealthReportQuery(selectedTavixID, date, offered);
+  const send = useSendHealthReport();
+  const withdraw = useWithdrawHealthReport();
+
+  const report = day.data ?? undefined;
+  const editing = report !== undefined && editingOver === report;
+  const update = (change: Partial<HealthForm>) => setForm((f) => ({ ...f, ...change }));
+
+  const pickMember = (tavixid: number) => {
+    setSelectedTavixID(tavixid);
+    update({ remark: '', name: '', grade: '1', classroom: '1', checked: new Set() });
+  };
+
+  const pickDate = (picked: Date) => {
+    update({ remark: '' });
+    setDate(picked);
+    if (dayKey(picked) === dayKey(date)) void day.refetch();
+  };
+
+  const onSend = async () => {
+    if (!member || busy) return;
+    const now = new Date();
+    setBusy(true);
+    try {
+      if (dayKey(date) === dayKey(now)) {
+        const limit = await HealthCheckInfo.getHealthCheckTime(member.orgid);
+        if (now > limit.deadlineOn(now)) {
+          await CommonDialog.show(limit.lateMessage());
+          return;
+        }
+      }
+      const asked = questions.data ?? [];
+      const healthReport = new HealthDataModel({
+        tavixid: member.tavixid,
+        date,
+        grade: form.grade,
+        classroom: form.classroom,
+        name: form.name,
+        attendance: Attendance.values[form.attendance].code,
+        bodytemperature: Number(TEMPERATURES[form.temperature]),
+        check: asked.filter((q) => form.checked.has(q.name)).map((q) => q.name),
+        memo: form.remark,
+        invalid: false,
+        createdate: now,
+        modifydate: now,
+      });
+      await send.mutateAsync({ member, report: healthReport });
+    } catch {
+      // logged by the service; the form keeps everything typed
+      await CommonDialog.show(NOT_SENT);
+      return;
+    } finally {
+      setBusy(false);
+    }
+    await CommonDialog.show(SENT);
+  };
+
+  const onChange = () => {
+    if (!report) return;
+    const { form: filled, unknown } = formOf(report);
+    setForm(filled);
+    setEditingOver(report);
+    if (unknown.length > 0) {
+      void toast({ ...UNKNOWN_TOAST, message: unknown.join('\n') });
+    }
+  };
+
+  const onWithdraw = async () => {
+    if (!report || selectedTavixID === undefined || busy) return;
+    const withdrawn = new HealthDataModel({
+      ...report,
+      tavixid: selectedTavixID,
+      grade: report.grade ?? '',
+      classroom: report.classroom ?? '',
+      name: report.name ?? '',
+      invalid: true,
+      modifydate: new Date(),
+    });
+    setBusy(true);
+    try {
+      await withdraw.mutateAsync({ tavixid: selectedTavixID, report: withdrawn });
+      setForm(EMPTY_FORM);
+    } catch {
+      await CommonDialog.show(NOT_WITHDRAWN);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  let body;
+  if (!member) body = <CenterText text={NOT_OFFERED} />;
+  else if (organization.isError) body = <LoadFailed onRetry={() => void organization.refetch()} />;
+  else if (!organization.data) body = <CenterSpinner />;
+  else if (!offered) body = <CenterText text={NOT_OFFERED} />;
+  else {
+    let content;
+    if (questions.isError || day.isError) {
+      content = (
+        <LoadFailed
+          onRetry={() => {
+            if (questions.isError) void questions.refetch();
+            if (day.isError) void day.refetch();
+          }}
+        />
+      );
+    } else if (!questions.data || day.data === undefined) content = <CenterSpinner />;
+    else if (editing || !report)
+      content = (
+        <HealthFormView
+          questions={questions.data}
+          healthname={organization.data.healthname === true}
+          form={form}
+          onUpdate={update}
+          onSend={() => void onSend()}
+        />
+      );
+    else
+      content = <HealthReportView report={report} onChange={onChange} onWithdraw={() => void onWithdraw()} />;
+    body = (
+      <ReportColumn>
+        <ReportDateButton date={date} onPicked={pickDate} />
+        {content}
+      </ReportColumn>
+    );
+  }
+
   return (
-    <IonContent className="ion-padding">
-      <p>連絡</p>
+    <IonContent className="report-page">
+      <MemberDropdown members={members} selected={selectedTavixID} onChange={pickMember} />
+      {body}
     </IonContent>
+  );
+}
+
+function HealthFormView(props: {
+  questions: readonly HealthCheckModel[];
+  healthname: boolean;
+  form: HealthForm;
+  onUpdate: (change: Partial<HealthForm>) => void;
+  onSend: () => void;
+}) {
+  const { form, onUpdate } = props;
+  const toggle = (name: string, on: boolean) => {
+    const checked = new Set(form.checked);
+    if (on) checked.add(name);
+    else checked.delete(name);
+    onUpdate({ checked });
+  };
+  return (
+    <div className="report-form">
+      <PickerRow
+        buttonText="出欠を設定する"
+        items={ATTENDANCE}
+        index={form.attendance}
+        onPicked={(attendance) => onUpdate({ attendance })}
+      />
+      <PickerRow
+        buttonText="体温を設定する"
+        items={TEMPERATURES}
+        index={form.temperature}
+        onPicked={(temperature) => onUpdate({ temperature })}
+      />
+      {props.questions.length > 0 && (
+        <div className="report-questions" role="list" aria-label="健康チェック">
+          {props.questions.map((q) => (
+            <div className="report-question" role="listitem" key={`${q.checkno}-${q.name}`}>
+              <div>
+                <div className="report-question__name">{q.name}</div>
+                <div className="report-question__detail">{q.detail}</div>
+              </div>
+              <IonToggle
+                aria-label={q.name}
+                checked={form.checked.has(q.name)}
+                onIonChange={(e) => toggle(q.name, e.detail.checked)}
+              />
+            </div>
+          ))}
+        </div>
+      )}
+      <p className="report-note">
+        健康状態を連絡するための備考欄です。回答が必要なものにつきましてはお電話にてお問い合わせください。
+      </p>
+      {props.healthname && (
+        <div className="report-fields">
+          <IonInput
+            className="report-field--short"
+            fill="outline"
+            label="年"
+            labelPlacement="floating"
+            maxlength={1}
+            value={form.grade}
+            onIonInput={(e) => onUpdate({ grade: e.detail.value ?? '' })}
+          />
+          <IonInput
+            className="report-field--short"
+            fill="outline"
+            label="組"
+            labelPlacement="floating"
+            maxlength={1}
+            value={form.classroom}
+            onIonInput={(e) => onUpdate({ classroom: e.detail.value ?? '' })}
+          />
+          <IonInput
+            className="report-field--name"
+            fill="outline"
+            label="氏名"
+            labelPlacement="floating"
+            maxlength={10}
+            value={form.name}
+            onIonInput={(e) => onUpdate({ name: e.detail.value ?? '' })}
+          />
+        </div>
+      )}
+      <IonTextarea
+        className="report-remark"
+        fill="outline"
+        aria-label="備考"
+        placeholder="都合欠や補足がある場合は、こちらに記入してください。"
+        rows={2}
+        maxlength={25}
+        value={form.remark}
+        onIonInput={(e) => onUpdate({ remark: e.detail.value ?? '' })}
+      />
+      <div className="report-actions">
+        <CommonButton text="送信" onPressed={props.onSend} />
+      </div>
+    </div>
+  );
+}
+
+function HealthReportView(props: { report: HealthDataModel; onChange: () => void; onWithdraw: () => void }) {
+  const { report } = props;
+  return (
+    <div className="report-view">
+      <p className="report-large">{Attendance.labelOf(report.attendance)}</p>
+      <p className="report-large">{decimalText(report.bodytemperature)} ℃</p>
+      <div className="report-view__block">
+        <p>{'<チェック>'}</p>
+        {report.check.map((c, i) => (
+          <p key={i}>{c}</p>
+        ))}
+        {report.name !== null && (
+          <>
+            <p>{'<名前>'}</p>
+            <p>{`${report.grade ?? ''}年${report.classroom ?? ''}組`}</p>
+            <p>{report.name}</p>
+          </>
+        )}
+        <p>{'<備考>'}</p>
+        <p>{report.memo}</p>
+      </div>
+      <div className="report-actions">
+        <CommonButton text="変更する" onPressed={props.onChange} />
+        <CommonButton text="削除する" onPressed={props.onWithdraw} />
+      </div>
+    </div>
   );
 }

@@ -20,7 +20,9 @@ import {
   type LazyExoticComponent,
   type ReactNode,
 } from 'react';
+import { useLocation } from 'react-router-dom';
 import { type PageId } from './const/navbar_items';
+import { ROUTES } from './const/routes';
 import { logger } from './res/logger';
 import { BottomTabItems, KNOWN_PAGES, useHomeOpening, type BottomTab } from './state/home_tabs';
 import { Icon } from './ui/icon';
@@ -124,14 +126,19 @@ function PageSlot({ id }: { id: PageId }) {
   );
 }
 
-let openings = 0;
-
 /**
  * The main screen after sign-in: one page per feature the user's organisations switch on, with
- * tabs at the bottom, the top bar and the drawer.
+ * tabs at the bottom, the top bar and the drawer. Each new visit of the home address (from the
+ * drawer, the account screens or sign-in) opens it afresh; coming back to it does not.
  */
 export function HomeScreen() {
-  const [opening] = useState(() => `home-${++openings}`);
+  const location = useLocation();
+  const [opening, setOpening] = useState(location.key);
+  if (location.pathname === ROUTES.home && location.key !== opening) setOpening(location.key);
+  return <HomeOpening key={opening} opening={`home-${opening}`} />;
+}
+
+function HomeOpening({ opening }: { opening: string }) {
   useEffect(() => {
     logger.info({ initState: 'HomeScreen' });
   }, []);
@@ -194,6 +201,8 @@ function HomeTabs(props: { opening: string; tabs: BottomTab[]; failed: boolean; 
     let timer: ReturnType<typeof setTimeout> | undefined;
     const settle = () => {
       clearTimeout(timer);
+      // hidden under a pushed screen: nothing is in view
+      if (el.clientWidth === 0) return;
       tapped.current = null;
       const i = Math.round(el.scrollLeft / el.clientWidth);
       const tab = tabs[Math.min(Math.max(i, 0), tabs.length - 1)];
@@ -201,6 +210,7 @@ function HomeTabs(props: { opening: string; tabs: BottomTab[]; failed: boolean; 
       setCurrentId(tab.item.id);
     };
     const onScroll = () => {
+      if (el.clientWidth === 0) return;
       if (tapped.current === null) {
         const at = el.scrollLeft / el.clientWidth;
         const near = [Math.floor(at), Math.ceil(at)].filter((i) => i >= 0 && i < tabs.length);
@@ -223,7 +233,7 @@ function HomeTabs(props: { opening: string; tabs: BottomTab[]; failed: boolean; 
     const el = pagesRef.current;
     if (!el) return;
     const place = () => {
-      if (tapped.current === null) el.scrollLeft = index * el.clientWidth;
+      if (tapped.current === null && el.clientWidth > 0) el.scrollLeft = index * el.clientWidth;
     };
     place();
     const observer = new ResizeObserver(place);

@@ -1,10 +1,85 @@
-import { IonContent } from '@ionic/react';
+import { IonSearchbar, IonSelect, IonSelectOption, IonToolbar } from '@ionic/react';
+import { useDeferredValue, useMemo, useState } from 'react';
+import { Api } from './const/tavix_api';
+import { globals } from './globals';
+import { MessageRecipients } from './model/message_item';
+import { useMessagePages } from './state/messages';
+import { filterMessages } from './ui/message/message_filter';
+import { MessageRows } from './ui/message/message_rows';
+import { NoMember } from './ui/message/no_member';
+import './ui/message/message.css';
 
-/** The メッセージ tab; its screen comes with its feature. */
+export const MESSAGE_PAGE_SIZE = 15;
+
+/** The school messages tab: paged by 15, searchable, narrowed to one member on request. */
 export function MessageList() {
+  const [opening] = useState(() => {
+    const members = globals.memberList;
+    return {
+      tags: members.map((m) => new MessageRecipients({ user_id: String(m.tavixid), user_name: m.username })),
+      tavixplusID: members[0]?.tavixplus_id,
+    };
+  });
+  const { tags, tavixplusID } = opening;
+  const [search, setSearch] = useState('');
+  const [member, setMember] = useState('');
+  const paged = useMessagePages({
+    api: Api.maillist,
+    pageSize: MESSAGE_PAGE_SIZE,
+    fullLimit: true,
+    tavixplusID,
+  });
+  // typing stays responsive however many messages are loaded
+  const deferredSearch = useDeferredValue(search);
+  const shown = useMemo(
+    () => filterMessages(paged.messages, deferredSearch, member),
+    [paged.messages, deferredSearch, member],
+  );
+
   return (
-    <IonContent className="ion-padding">
-      <p>メッセージ</p>
-    </IonContent>
+    <div className="message-list">
+      <IonToolbar className="message-list__bar">
+        <div className="message-list__bar-inner">
+          <IonSearchbar
+            className="message-list__search"
+            placeholder="Search"
+            value={search}
+            debounce={0}
+            showClearButton="always"
+            onIonInput={(e) => setSearch(e.detail.value ?? '')}
+            onIonClear={() => setSearch('')}
+          />
+          {tags.length > 0 && (
+            <IonSelect
+              className="message-list__member"
+              aria-label="メンバー"
+              interface="popover"
+              value={member}
+              onIonChange={(e) => setMember(String(e.detail.value ?? ''))}
+            >
+              <IonSelectOption value="">{'\u00a0'}</IonSelectOption>
+              {tags.map((t) => (
+                <IonSelectOption key={t.user_id} value={t.user_id}>
+                  {t.user_name}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          )}
+        </div>
+      </IonToolbar>
+      {tavixplusID === undefined ? (
+        <NoMember />
+      ) : (
+        <MessageRows
+          shown={shown}
+          paged={paged}
+          tavixplusID={tavixplusID}
+          lightColor="#EFFFFF"
+          accentColor="#4465FF"
+          detailApi={Api.mailview}
+          deletable
+        />
+      )}
+    </div>
   );
 }

@@ -1,10 +1,46 @@
-import { IonContent } from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { useQuery } from '@tanstack/react-query';
+import { Api } from './const/tavix_api';
+import { MemberInfo } from './service/member_info';
+import { MessageBaseList } from './ui/message/message_baselist';
+import { LOAD_FAILED, RETRY } from './ui/message/message_rows';
+import { NoMember } from './ui/message/no_member';
 
-/** The PR tab; its screen comes with its feature. */
+/** The public-relations notices tab; it reads the member links afresh. */
 export function PRList() {
+  const members = useQuery({
+    queryKey: ['prlist', 'members'],
+    queryFn: () => MemberInfo.getMember(),
+    gcTime: 0,
+  });
+  if (members.isError)
+    return (
+      <IonContent>
+        <div className="message-list__center">
+          <div>{LOAD_FAILED}</div>
+          <IonButton fill="outline" onClick={() => void members.refetch()}>
+            {RETRY}
+          </IonButton>
+        </div>
+      </IonContent>
+    );
+  if (!members.data)
+    return (
+      <IonContent>
+        <div className="message-list__center">
+          <IonSpinner name="circular" style={{ color: '#50c1ea' }} aria-label="読み込み中" />
+        </div>
+      </IonContent>
+    );
+  const first = members.data[0];
+  if (!first) return <NoMember />;
   return (
-    <IonContent className="ion-padding">
-      <p>PR</p>
-    </IonContent>
+    <MessageBaseList
+      tavixplusID={first.tavixplus_id}
+      listApi={Api.prlist}
+      detailApi={Api.prview}
+      lightColor="#FFEFF7"
+      accentColor="#FFA9BB"
+    />
   );
 }

@@ -200,8 +200,15 @@ function image(hue: number): Buffer {
   });
 }
 
+/** Two pages: the title with a link to the school's site, then a second page to turn to. */
 function pdf(title: string): Buffer {
-  return makePdf([title, 'Sakuragaoka Elementary School', 'Pocket Tavix demo file.']);
+  return makePdf([
+    {
+      lines: [title, 'Sakuragaoka Elementary School', 'School site: https://www.sakura-city.example.jp/'],
+      link: 'https://www.sakura-city.example.jp/',
+    },
+    { lines: [`${title} (2/2)`, 'Pocket Tavix demo file.'] },
+  ]);
 }
 
 /** Every file the demo data points at, by its path under the files folder. */

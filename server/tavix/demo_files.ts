@@ -5,19 +5,37 @@ function pdfText(line: string): string {
   return line.replace(/[\\()]/g, (c) => `\\${c}`);
 }
 
-/** A one-page A4 PDF showing the given lines (ASCII) in Helvetica. */
-export function makePdf(lines: string[]): Buffer {
-  const text = lines.map(
-    (l, i) => `BT /F1 ${i === 0 ? 22 : 14} Tf 60 ${770 - i * 30} Td (${pdfText(l)}) Tj ET`,
-  );
-  const stream = text.join('\n');
+export interface PdfPage {
+  /** Lines of ASCII text, the first one large. */
+  lines: string[];
+  /** A web address that the page's last line links to. */
+  link?: string;
+}
+
+/** An A4 PDF with one page per entry, in Helvetica. */
+export function makePdf(pages: PdfPage[]): Buffer {
+  const count = pages.length;
+  // objects: 1 catalog, 2 pages, 3 font, then per page: page, contents
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
-    `<< /Length ${Buffer.byteLength(stream, 'latin1')} >>\nstream\n${stream}\nendstream`,
+    `<< /Type /Pages /Kids [${pages.map((_, i) => `${4 + 2 * i} 0 R`).join(' ')}] /Count ${count} >>`,
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
   ];
+  pages.forEach((page, i) => {
+    const y = (n: number) => 770 - n * 30;
+    const text = page.lines.map(
+      (l, n) => `BT /F1 ${n === 0 ? 22 : 14} Tf 60 ${y(n)} Td (${pdfText(l)}) Tj ET`,
+    );
+    const stream = text.join('\n');
+    const last = page.lines.length - 1;
+    const annots = page.link
+      ? ` /Annots [<< /Type /Annot /Subtype /Link /Border [0 0 0] /Rect [56 ${y(last) - 6} 540 ${y(last) + 18}] /A << /S /URI /URI (${pdfText(page.link)}) >> >>]`
+      : '';
+    objects.push(
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents ${5 + 2 * i} 0 R /Resources << /Font << /F1 3 0 R >> >>${annots} >>`,
+      `<< /Length ${Buffer.byteLength(stream, 'latin1')} >>\nstream\n${stream}\nendstream`,
+    );
+  });
   let out = '%PDF-1.4\n';
   const offsets: number[] = [];
   objects.forEach((body, i) => {

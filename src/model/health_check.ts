@@ -59,6 +59,17 @@ export class HealthCheckLimitTimeModel {
     });
   }
 
+  /** The deadline on the local day of `day`: `hour`:`minute`:00; a report at that moment still passes. */
+  deadlineOn(day: Date): Date {
+    return new Date(day.getFullYear(), day.getMonth(), day.getDate(), this.hour, this.minute);
+  }
+
+  /** What a late same-day report is told, with the shown time on the 12-hour clock (午前 0-11, 午後 12-23). */
+  lateMessage(): string {
+    const half = this.disphour < 12 ? `午前${this.disphour}` : `午後${this.disphour - 12}`;
+    return `${half}時${this.dispminute}分以降の当日連絡は、お電話にてお願い致します。`;
+  }
+
   toJson() {
     return { hour: this.hour, minute: this.minute, disphour: this.disphour, dispminute: this.dispminute };
   }

@@ -208,6 +208,23 @@ describe('HealthCheckLimitTimeModel', () => {
     const limit = HealthCheckLimitTimeModel.fromJson(doc);
     expect(limit).toMatchObject({ hour: 8, minute: 30, disphour, dispminute });
   });
+
+  it.each([
+    [0, 5, '午前0時5分'],
+    [8, 30, '午前8時30分'],
+    [11, 59, '午前11時59分'],
+    [12, 0, '午後0時0分'],
+    [13, 0, '午後1時0分'],
+    [23, 45, '午後11時45分'],
+  ])('tells a late report of a deadline shown as %i:%i "%s以降…"', (disphour, dispminute, time) => {
+    const limit = HealthCheckLimitTimeModel.fromJson({ hour: 7, minute: 0, disphour, dispminute });
+    expect(limit.lateMessage()).toBe(`${time}以降の当日連絡は、お電話にてお願い致します。`);
+  });
+
+  it('places the deadline on the given day at hour:minute:00, whatever its time of day', () => {
+    const limit = HealthCheckLimitTimeModel.fromJson({ hour: 8, minute: 30, disphour: 9, dispminute: 0 });
+    expect(limit.deadlineOn(new Date(2026, 11, 21, 23, 59, 59, 999))).toEqual(new Date(2026, 11, 21, 8, 30));
+  });
 });
 
 describe('HealthDataModel', () => {

@@ -1,5 +1,7 @@
-// HTTP transport: fetch in the browser, Capacitor's native HTTP on the device (no CORS there).
-import { Capacitor, CapacitorHttp, type HttpResponse as NativeResponse } from '@capacitor/core';
+// HTTP transport: fetch in the browser; on the device our own plugin (android/…/RawHttpPlugin.java),
+// which hands back the body as bytes. Capacitor's own HTTP layer parses JSON answers natively, and
+// integers beyond 2^53 (`tavix16`) would lose digits before our lossless reader sees them.
+import { Capacitor, registerPlugin } from '@capacitor/core';
 
 export interface HttpResponse {
   status: number;
@@ -17,6 +19,26 @@ interface Request {
   timeoutMs?: number;
 }
 
+/** What the device plugin answers: the body in base64, whatever its type. */
+export interface RawHttpAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface RawHttpPlugin {
+  request(options: {
+    url: string;
+    method: string;
+    headers: Record<string, string>;
+    body?: string;
+    timeoutMs?: number;
+  }): Promise<RawHttpAnswer>;
+}
+
+/** The device's transport; tests put a stand-in in its place. */
+export const nativeHttp: { plugin: RawHttpPlugin } = { plugin: registerPlugin<RawHttpPlugin>('RawHttp') };
+
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
 /**
@@ -25,6 +47,11 @@ const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
  */
 export function postForm(url: string, body: string, timeoutMs: number): Promise<HttpResponse> {
   return send({ url, method: 'POST', headers: { 'Content-Type': FORM_TYPE }, body, timeoutMs });
+}
+
+/** GETs a file whole; fails with a `TimeoutError` once the limit has passed. */
+export function getFile(url: string, timeoutMs: number): Promise<HttpResponse> {
+  return send({ url, method: 'GET', timeoutMs });
 }
 
 function send(req: Request): Promise<HttpResponse> {
@@ -46,23 +73,21 @@ function timeoutError(): Error {
 }
 
 async function sendNative(req: Request): Promise<HttpResponse> {
-  // The native timeouts drop the connection; the race keeps the limit on the whole exchange.
-  const call = CapacitorHttp.request({
+  // The plugin's timeouts drop the connection; the race keeps the limit on the whole exchange.
+  const call = nativeHttp.plugin.request({
     url: req.url,
     method: req.method,
-    headers: req.headers,
-    data: req.body,
-    responseType: 'arraybuffer',
-    connectTimeout: req.timeoutMs,
-    readTimeout: req.timeoutMs,
+    headers: req.headers ?? {},
+    body: req.body,
+    timeoutMs: req.timeoutMs,
   });
-  if (req.timeoutMs === undefined) return fromNative(await call);
+  if (req.timeoutMs === undefined) return fromRaw(await call);
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>(
     (_, reject) => (timer = setTimeout(() => reject(timeoutError()), req.timeoutMs)),
   );
   try {
-    return fromNative(await Promise.race([call, limit]));
+    return fromRaw(await Promise.race([call, limit]));
   } finally {
     clearTimeout(timer);
   }
@@ -73,23 +98,12 @@ function base64Bytes(text: string): Uint8Array {
   return Uint8Array.from(bin, (c) => c.charCodeAt(0));
 }
 
-/**
- * Capacitor's Android layer hands back base64 for a successful non-JSON answer, text for an error
- * answer, and an already parsed value for a JSON answer. Text and parsed values are turned back into
- * UTF-8 bytes and the header says so. A parsed answer has gone through the bridge as JS numbers, so
- * integers beyond 2^53 may have lost digits before they reach us.
- */
-export function fromNative(res: Pick<NativeResponse, 'status' | 'headers' | 'data'>): HttpResponse {
+/** The plugin's answer as a response: header names in lower case, the body's bytes as sent. */
+export function fromRaw(answer: RawHttpAnswer): HttpResponse {
   const headers: Record<string, string> = {};
-  for (const [name, value] of Object.entries(res.headers ?? {})) headers[name.toLowerCase()] = String(value);
-  const type = headers['content-type'] ?? '';
-  const isJson = type.includes('application/json');
-  if (typeof res.data === 'string' && res.status < 400 && !isJson) {
-    return { status: res.status, headers, body: base64Bytes(res.data) };
-  }
-  const text = typeof res.data === 'string' ? res.data : (JSON.stringify(res.data) ?? '');
-  headers['content-type'] = `${parseContentType(type).mediaType || 'text/plain'}; charset=utf-8`;
-  return { status: res.status, headers, body: new TextEncoder().encode(text) };
+  for (const [name, value] of Object.entries(answer.headers ?? {}))
+    headers[name.toLowerCase()] = String(value);
+  return { status: answer.status, headers, body: base64Bytes(answer.body ?? '') };
 }
 
 export function parseContentType(header: string | undefined): { mediaType: string; charset?: string } {

@@ -1,6 +1,7 @@
-// Handing a file to the user: the share sheet on the device, a download in the browser.
+// Handing a file to the user: the share sheet on the device; in the browser the Web Share API or a download.
 import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
+import { documentFileName, documentUri, readDocument } from './documents';
 
 /** Offers a written file; closing the share sheet without choosing is not a failure. */
 export async function offerFile(name: string, text: string, uri: string): Promise<void> {
@@ -13,6 +14,49 @@ export async function offerFile(name: string, text: string, uri: string): Promis
     return;
   }
   const url = URL.createObjectURL(new Blob([text], { type: 'text/csv;charset=utf-8' }));
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.click();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+const TYPES: Record<string, string> = {
+  pdf: 'application/pdf',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+};
+
+export function mediaTypeOf(name: string): string {
+  return TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/**
+ * Shares a local copy with an accompanying text. A browser without file sharing saves the file
+ * instead. Fails when the copy is missing.
+ */
+export async function shareDocument(path: string, text: string): Promise<void> {
+  const name = documentFileName(path);
+  if (!name) throw new Error('No local copy to share');
+  if (Capacitor.isNativePlatform()) {
+    await Share.share({ text, files: [await documentUri(path)] });
+    return;
+  }
+  const bytes = await readDocument(path);
+  if (!bytes) throw new Error('No local copy to share');
+  const file = new File([bytes as BlobPart], name, { type: mediaTypeOf(name) });
+  if (navigator.canShare?.({ files: [file] })) {
+    try {
+      await navigator.share({ files: [file], text });
+    } catch (e) {
+      // the user closed the sheet
+      if (!(e instanceof DOMException && e.name === 'AbortError')) throw e;
+    }
+    return;
+  }
+  const url = URL.createObjectURL(file);
   const a = document.createElement('a');
   a.href = url;
   a.download = name;

@@ -3,14 +3,16 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Capacitor } from '@capacitor/core';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startStoreServer, type StoreServer } from '../../server/firestore/server';
 import { DEMO_MEMBERS } from '../../server/seed/tavix_demo';
+import { DB_FILE_NAME, TavixDb } from '../../server/tavix/db';
 import { startTavixServer, type TavixServer } from '../../server/tavix/server';
 import { Api, AUTH_REG_PATH } from '../const/tavix_api';
 import { ApiRequest } from '../model/api_request';
 import { MessageItem } from '../model/message_item';
-import { fromNative, responseText } from '../platform/http';
+import { fromRaw, nativeHttp, responseText, type RawHttpPlugin } from '../platform/http';
 import { logger, type LogEvent } from '../res/logger';
 import { settings } from '../settings';
 import { PlainException, TavixRequest, tavixrequest } from './tavix_request';
@@ -387,29 +389,81 @@ describe('response text', () => {
   ])('%s fails on malformed bytes', (type, body) => {
     expect(() => text(type, body)).toThrow();
   });
+});
 
-  it.each<{ what: string; native: Parameters<typeof fromNative>[0]; type: string; body: number[] }>([
-    {
-      what: 'a non-JSON answer arrives as base64',
-      native: { status: 200, headers: { 'Content-Type': 'image/png' }, data: 'iVBO\nRw==' },
-      type: 'image/png',
-      body: [0x89, 0x50, 0x4e, 0x47],
+describe('on the device', () => {
+  // What the device plugin does, over Node's fetch: the answer's bytes in base64, nothing parsed.
+  const plugin: RawHttpPlugin = {
+    async request({ url, method, headers, body }) {
+      const res = await fetch(url, { method, headers, body });
+      return {
+        status: res.status,
+        headers: Object.fromEntries(res.headers),
+        body: Buffer.from(await res.arrayBuffer()).toString('base64'),
+      };
     },
-    {
-      what: 'a JSON answer arrives parsed',
-      native: { status: 200, headers: { 'content-type': 'application/json' }, data: { a: 'あ' } },
-      type: 'application/json; charset=utf-8',
-      body: [...utf8('{"a":"あ"}')],
-    },
-    {
-      what: 'an error answer arrives as text',
-      native: { status: 500, headers: { 'content-type': 'text/html; charset=iso-8859-1' }, data: 'Fehler ä' },
-      type: 'text/html; charset=utf-8',
-      body: [...utf8('Fehler ä')],
-    },
-  ])('on the device $what', ({ native, type, body }) => {
-    const res = fromNative(native);
-    expect(res.headers['content-type']).toBe(type);
-    expect([...res.body]).toEqual(body);
+  };
+  const TAVIX_ID = 95010000000099;
+  const TAVIX16 = '9501000000009999';
+  const MEMBER = 600099;
+  let dir: string;
+  let server: TavixServer;
+  const request = vi.spyOn(plugin, 'request');
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tavix-device-'));
+    const db = new TavixDb(join(dir, DB_FILE_NAME));
+    db.addOrg(2001, 'けやき小学校');
+    db.addGroup({ group_id: 200101, group_name: '3年2組', org_id: 2001, group_type: 1, grade: 3 });
+    const member = {
+      tavix_id: TAVIX_ID,
+      password: 'x',
+      tavixplus_id: MEMBER,
+      nickname: 'けやき',
+      birthday: '',
+      sex: 0,
+    };
+    db.addMember(
+      { ...member, push_on: 1, profile_image: '' },
+      [{ tavix16: TAVIX16, org_id: 2001 }],
+      [200101],
+    );
+    db.close();
+    server = await startTavixServer({ port: 0, dataDir: dir });
+    settings.useEmulators = true;
+    settings.apiHost = `127.0.0.1:${server.port}`;
+    nativeHttp.plugin = plugin;
+  });
+  afterAll(async () => {
+    vi.restoreAllMocks();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('goes through the raw plugin and keeps every digit of a tavix16 beyond 2^53', async () => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    request.mockClear();
+    const profile = await client(MEMBER).getProfile(MEMBER);
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(request.mock.calls[0][0]).toMatchObject({ method: 'POST', timeoutMs: TavixRequest.timeoutMs });
+    expect(profile.attribute.map((a) => [String(a.tavix16), a.tavixid])).toEqual([[TAVIX16, TAVIX_ID]]);
+    // what a parsing transport would have made of it: another member
+    expect(Math.trunc(Number(TAVIX16) / 100)).not.toBe(TAVIX_ID);
+  });
+
+  it('is not used in the browser', async () => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(false);
+    request.mockClear();
+    await client(MEMBER).getProfile(MEMBER);
+    expect(request).not.toHaveBeenCalled();
+  });
+
+  it('hands the bytes over as they came, header names in lower case', () => {
+    const res = fromRaw({ status: 500, headers: { 'Content-Type': 'image/png' }, body: 'iVBO\nRw==' });
+    expect(res).toEqual({
+      status: 500,
+      headers: { 'content-type': 'image/png' },
+      body: Uint8Array.of(0x89, 0x50, 0x4e, 0x47),
+    });
   });
 });

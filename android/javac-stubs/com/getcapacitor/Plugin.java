@@ -1,0 +1,6 @@
+package com.getcapacitor;
+
+public class Plugin {
+
+    public void execute(Runnable runnable) {}
+}

@@ -1,0 +1,113 @@
+import { expect, test, type Page } from '@playwright/test';
+import { DEMO_MEMBERS } from '../server/seed/tavix_demo';
+import {
+  closeAlert,
+  currentPage,
+  docId,
+  jst,
+  openReportTab,
+  pastDay,
+  pickDate,
+  pickOnWheel,
+  storedReports,
+} from './reports';
+
+const SENT = '連絡を送信しました。';
+const DAY = pastDay(10);
+// A member number the Tavix API does not know: no clubs.
+const NO_CLUBS = 1;
+// The demo member with サッカー部 and 吹奏楽部.
+const WITH_CLUBS = DEMO_MEMBERS[0].tavixplusId;
+
+function openClubTab(page: Page, tavixplus_id: number, now = jst(DAY, '07:00:00')) {
+  return openReportTab(page, {
+    tab: '部活',
+    flags: { club: true },
+    members: (orgid) => [{ tavixid: orgid + 1, username: '山田 花子', tavixplus_id }],
+    now,
+  });
+}
+
+const field = (page: Page, name: string) => currentPage(page).getByRole('textbox', { name, exact: true });
+
+test('an empty grade sends nothing and shows nothing; the grade and class take digits only', async ({
+  page,
+}) => {
+  const { members } = await openClubTab(page, NO_CLUBS);
+  await field(page, '年').pressSequentially('a');
+  await expect(field(page, '年')).toHaveValue('');
+  await field(page, '組').pressSequentially('3');
+  await field(page, '名前').fill('山田 花子');
+  await currentPage(page).getByRole('button', { name: '送信' }).click();
+  // nothing answers the press
+  await page.waitForTimeout(1000);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  expect(await storedReports('club', members[0].tavixid)).toEqual({});
+});
+
+test('without clubs the club row is absent and a late-evening report carries groupid -1', async ({
+  page,
+}) => {
+  const { members } = await openClubTab(page, NO_CLUBS, jst(DAY, '23:30:00'));
+  await expect(currentPage(page).getByRole('button', { name: '送信' })).toBeVisible();
+  await expect(currentPage(page).getByText('部活 :')).toHaveCount(0);
+  await field(page, '年').fill('1');
+  await field(page, '組').fill('2');
+  await currentPage(page).getByRole('button', { name: '送信' }).click();
+  await closeAlert(page, SENT);
+  const stored = await storedReports('club', members[0].tavixid);
+  expect(stored[docId(DAY)]).toMatchObject({
+    groupid: -1,
+    grade: 1,
+    classroom: 2,
+    attendance: 1,
+    invalid: false,
+  });
+});
+
+test('the report view shows "2年 3組" and the name with the clubs locked; 削除する leaves an empty form', async ({
+  page,
+}) => {
+  const { members } = await openClubTab(page, WITH_CLUBS);
+  const tavixid = members[0].tavixid;
+  const club = currentPage(page).locator('ion-select', { has: page.getByRole('button', { name: /^部活/ }) });
+  await expect(club).toContainText('サッカー部');
+  await club.click();
+  await page.locator('ion-popover').getByRole('radio', { name: '吹奏楽部' }).click();
+  await expect(club).toContainText('吹奏楽部');
+
+  await field(page, '年').fill('2');
+  await field(page, '組').fill('3');
+  await field(page, '名前').fill('山田 花子');
+  await pickOnWheel(page, '出欠を設定する', '遅刻');
+  await field(page, '備考').fill('通院のため');
+  await currentPage(page).getByRole('button', { name: '送信' }).click();
+  await closeAlert(page, SENT);
+
+  const view = currentPage(page).locator('.report-view');
+  await expect(view.locator('p')).toHaveText(['遅刻', '2年 3組 山田 花子', '<備考>', '通院のため']);
+  // the reload puts the drop-down back on the first club, and it cannot be changed here
+  await expect(club).toContainText('サッカー部');
+  await expect(currentPage(page).getByRole('button', { name: /^部活/ })).toBeDisabled();
+  const stored = await storedReports('club', tavixid);
+  expect(stored[docId(DAY)]).toMatchObject({ groupid: 100112, grade: 2, classroom: 3, attendance: 2 });
+
+  await currentPage(page).getByRole('button', { name: '削除する' }).click();
+  await expect(currentPage(page).getByRole('button', { name: '送信' })).toBeVisible();
+  await expect(currentPage(page).getByText('欠席', { exact: true })).toBeVisible();
+  for (const name of ['年', '組', '名前', '備考']) await expect(field(page, name)).toHaveValue('');
+  expect((await storedReports('club', tavixid))[docId(DAY)]).toMatchObject({
+    invalid: true,
+    groupid: 100112,
+  });
+});
+
+test('changing the date empties all four fields', async ({ page }) => {
+  await openClubTab(page, NO_CLUBS);
+  await field(page, '年').fill('4');
+  await field(page, '組').fill('1');
+  await field(page, '名前').fill('山田 花子');
+  await field(page, '備考').fill('欠席します');
+  await pickDate(page, pastDay(8));
+  for (const name of ['年', '組', '名前', '備考']) await expect(field(page, name)).toHaveValue('');
+});

@@ -1,0 +1,344 @@
+import { join } from 'node:path';
+import { expect, test, type Page, type Request } from '@playwright/test';
+import { DB_FILE_NAME, TavixDb, type NoticeKind } from '../server/tavix/db';
+import { Api } from '../src/const/tavix_api';
+import {
+  addTavixMember,
+  createVerifiedUser,
+  findDocs,
+  linkMember,
+  putDocs,
+  putOrganization,
+  signInWithEmail,
+  uniqueId,
+} from './session';
+import { stackUrls } from './stack';
+
+const tabs = (page: Page) => page.locator('ion-tab-bar ion-tab-button');
+const PREFERENCE_KEYS = ['uid', 'tavixID', 'tavixDaduID', 'orgid'].map((k) => `CapacitorStorage.${k}`);
+
+/** A new account with what `setup` writes for it, signed in on the home screen. */
+async function openHome(page: Page, setup: (uid: string) => Promise<void> = async () => undefined) {
+  const user = await createVerifiedUser();
+  await setup(user.uid);
+  await signInWithEmail(page, user);
+  await expect(tabs(page).first()).toBeVisible();
+  return user;
+}
+
+/** An organisation of its own with these flags and one member link to it; returns the orgid. */
+async function memberIn(uid: string, flags: Record<string, boolean>, tavixid = uniqueId(12)) {
+  const orgid = uniqueId();
+  await putOrganization(orgid, flags);
+  await linkMember(uid, { tavixid, orgid });
+  return orgid;
+}
+
+/** Requests of the page to one path of the API stand-in. */
+function requestsTo(page: Page, path: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (r) => {
+    if (r.url() === stackUrls().tavix + path) seen.push(r);
+  });
+  return seen;
+}
+
+/** Opens the drawer of the page shown; returns it. */
+async function openDrawer(page: Page) {
+  await page.locator('ion-menu-button:visible').click();
+  const drawer = page.locator('ion-menu.show-menu');
+  await expect(drawer).toHaveCount(1);
+  return drawer;
+}
+
+/** A finger dragged from right to left across the pages. */
+async function swipeLeft(page: Page) {
+  const box = (await page.locator('.home-pages').boundingBox())!;
+  const y = Math.round(box.y + box.height / 2);
+  const x = Math.round(box.x + box.width * 0.8);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    const at = x - Math.round((box.width * 0.6 * step) / 10);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: at, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Unread notices of `kind` for a member of the stand-in. */
+function addUnreadNotices(tavixId: number, kind: NoticeKind, count: number) {
+  const db = new TavixDb(join(process.env.E2E_DATA_DIR!, 'tavix', DB_FILE_NAME));
+  try {
+    const base = uniqueId(12) * 10;
+    db.transaction(() => {
+      for (let k = 0; k < count; k++) {
+        db.addNotice({
+          notice_id: base + k,
+          kind,
+          sender: 'テスト',
+          subject: `お知らせ${k}`,
+          body: '本文',
+          date: '2026/12/01 08:00',
+          recipients: [tavixId],
+          groups: [],
+          attachments: [],
+        });
+      }
+    });
+  } finally {
+    db.close();
+  }
+}
+
+const preferences = (page: Page) =>
+  page.evaluate((keys) => keys.map((k) => localStorage.getItem(k)), PREFERENCE_KEYS);
+
+test.describe('pages and tabs follow the flags of the organisations', () => {
+  const cases: { name: string; orgs: Record<string, boolean>[]; want: string[] }[] = [
+    {
+      name: 'alert and lunch',
+      orgs: [{ alert: true, lunch: true, pr: false }],
+      want: ['メッセージ', '防災', '給食'],
+    },
+    {
+      name: 'pr and circle in two',
+      orgs: [{ pr: true }, { circle: true }],
+      want: ['メッセージ', 'PR', '情報'],
+    },
+    { name: 'no flag set', orgs: [{}], want: ['メッセージ'] },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page }) => {
+      await openHome(page, async (uid) => {
+        for (const flags of c.orgs) await memberIn(uid, flags);
+      });
+      await expect(tabs(page)).toHaveText(c.want);
+      await expect(page.locator('.home-page')).toHaveCount(c.want.length);
+    });
+  }
+});
+
+test('without a linked member: only the message page, no boot report, preferences left alone', async ({
+  page,
+}) => {
+  const boots = requestsTo(page, Api.boot.path);
+  await openHome(page);
+  await expect(tabs(page)).toHaveText(['メッセージ']);
+  await page.waitForLoadState('networkidle');
+  expect(boots).toHaveLength(0);
+  expect(await preferences(page)).toEqual(['', '-1', '-1', '-1']);
+});
+
+test('a linked member: preferences describe it, and the boot report still carries the previous identity', async ({
+  page,
+}) => {
+  const boots = requestsTo(page, Api.boot.path);
+  const tavixid = uniqueId(12);
+  let orgid = 0;
+  const user = await openHome(page, async (uid) => {
+    orgid = await memberIn(uid, { alert: true }, tavixid);
+  });
+  await expect.poll(() => boots.length).toBe(1);
+  // the identity of the start-up, when nobody was signed in
+  expect(new URLSearchParams(boots[0].postData() ?? '').get('tavixplus_id')).toBe('-1');
+  await expect
+    .poll(() => preferences(page))
+    .toEqual([user.uid, String(tavixid), String(tavixid), String(orgid)]);
+
+  // the next opening's requests carry the refreshed identity
+  const badges = requestsTo(page, Api.badgeinfo.path);
+  await (await openDrawer(page)).getByText('HOME', { exact: true }).click();
+  await expect.poll(() => badges.length).toBe(1);
+  expect(new URLSearchParams(badges[0].postData() ?? '').get('tavixplus_id')).toBe(String(tavixid));
+});
+
+test('badges: none with the identity of the start-up, then 3 on 防災 and 情報 and none on PR', async ({
+  page,
+}) => {
+  const member = await addTavixMember();
+  addUnreadNotices(member.tavixId, 'ice', 3);
+  await openHome(page, async (uid) => {
+    await putOrganization(member.orgId, { alert: true, pr: true, circle: true });
+    await linkMember(uid, { tavixid: member.tavixId, orgid: member.orgId, tavixplus_id: member.tavixplusId });
+  });
+  await expect(tabs(page)).toHaveText(['メッセージ', '防災', 'PR', '情報']);
+  // the first opening's badge request still carries the member number of the start-up
+  await expect(page.locator('ion-tab-bar ion-badge')).toHaveCount(0);
+
+  await (await openDrawer(page)).getByText('HOME', { exact: true }).click();
+  const badge = (label: string) => tabs(page).filter({ hasText: label }).locator('ion-badge');
+  await expect(badge('防災')).toHaveText('3');
+  await expect(badge('情報')).toHaveText('3');
+  await expect(badge('PR')).toHaveCount(0);
+  await expect(badge('メッセージ')).toHaveCount(0);
+  await expect(badge('防災')).toHaveCSS('background-color', 'rgb(80, 193, 234)');
+  await expect(badge('防災')).toHaveCSS('color', 'rgb(255, 255, 255)');
+  await expect(badge('防災')).toHaveCSS('font-size', '10px');
+});
+
+test('a page that fails to load shows a message and a retry; the other pages carry on', async ({ page }) => {
+  let refuse = true;
+  await page.route(/\/src\/alertlist\.tsx/, (route) => (refuse ? route.abort() : route.continue()));
+  await openHome(page, (uid) => memberIn(uid, { alert: true }).then(() => undefined));
+  await tabs(page).filter({ hasText: '防災' }).click();
+  const failed = page.locator('.home-page').nth(1);
+  await expect(failed.getByText('このページを表示できませんでした。')).toBeVisible();
+  await tabs(page).filter({ hasText: 'メッセージ' }).click();
+  await expect(page.locator('.home-page').nth(0).getByText('メッセージ')).toBeVisible();
+
+  refuse = false;
+  await tabs(page).filter({ hasText: '防災' }).click();
+  await failed.getByRole('button', { name: '再試行' }).click();
+  await expect(failed.getByText('このページを表示できませんでした。')).toHaveCount(0);
+  await expect(failed.getByText('防災')).toBeVisible();
+});
+
+test('the terms and contact pages show their sites under the top bar; back keeps the home screen', async ({
+  page,
+}) => {
+  await openHome(page, (uid) => memberIn(uid, { timetable: true }).then(() => undefined));
+  await tabs(page).filter({ hasText: '時間割' }).click();
+  const badgeRequests = requestsTo(page, Api.badgeinfo.path);
+  for (const [entry, text] of [
+    ['利用規約', '本アプリ「Pocket Tavix」の利用規約です（デモ用）。'],
+    ['お問い合わせ', 'お問い合わせは学校の窓口までご連絡ください（デモ用）。'],
+  ]) {
+    await (await openDrawer(page)).getByText(entry, { exact: true }).click();
+    await expect(page.frameLocator(`iframe[title="${entry}"]`).getByText(text)).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator(`iframe[title="${entry}"]`)).toBeHidden();
+    await expect(tabs(page).filter({ hasText: '時間割' })).toHaveClass(/home-tab--current/);
+  }
+  expect(badgeRequests).toHaveLength(0);
+});
+
+test('a member load that lands after sign-out changes nothing', async ({ page }) => {
+  // the opening's member refresh (after its badge request) is held back until the user has left
+  let badgeSeen = false;
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  page.on('request', (r) => {
+    if (r.url().endsWith(Api.badgeinfo.path)) badgeSeen = true;
+  });
+  await page.route(`${stackUrls().store}/**`, async (route) => {
+    if (badgeSeen && (route.request().postData() ?? '').includes('"collectionId":"user"')) await held;
+    await route.continue();
+  });
+  const boots = requestsTo(page, Api.boot.path);
+  await openHome(page, (uid) => memberIn(uid, { alert: true }).then(() => undefined));
+  await (await openDrawer(page)).getByText('ログアウト', { exact: true }).click();
+  await expect(page.getByRole('checkbox', { name: '利用規約に同意します。' })).toBeVisible();
+  release();
+  await page.waitForLoadState('networkidle');
+  expect(await preferences(page)).toEqual([null, null, null, null]);
+  expect(boots).toHaveLength(0);
+});
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('swiping to the timetable page turns the tab bar #F7FFEF', async ({ page }) => {
+    await openHome(page, (uid) => memberIn(uid, { timetable: true }).then(() => undefined));
+    await expect(tabs(page)).toHaveText(['メッセージ', '時間割']);
+    const bar = page.locator('ion-tab-bar');
+    const background = () => bar.evaluate((el) => getComputedStyle(el).backgroundColor);
+    await expect.poll(background).toBe('rgb(239, 255, 255)');
+
+    await swipeLeft(page);
+    await expect.poll(background).toBe('rgb(247, 255, 239)');
+    await expect(tabs(page).nth(1).locator('ion-label')).toHaveCSS('color', 'rgb(255, 137, 196)');
+    await expect(tabs(page).nth(0).locator('ion-label')).toHaveCSS('color', 'rgb(80, 193, 234)');
+    await expect(page.getByText('時間割').first()).toBeVisible();
+
+    // and a tap goes back
+    await tabs(page).nth(0).tap();
+    await expect.poll(background).toBe('rgb(239, 255, 255)');
+  });
+});
+
+test('the organisation load failing shows the message page and a retry that brings every tab', async ({
+  page,
+}) => {
+  const orgid = uniqueId();
+  await openHome(page, async (uid) => {
+    const now = new Date();
+    await putDocs([
+      {
+        path: `organizations/1-${orgid}`,
+        data: { orgid, orgname: '無効', alert: true, invalid: true, createdate: now, modifydate: now },
+      },
+    ]);
+    await linkMember(uid, { tavixid: uniqueId(12), orgid });
+  });
+  await expect(tabs(page)).toHaveText(['メッセージ']);
+  const toast = page.locator('ion-toast');
+  await expect(toast).toContainText('読み込みに失敗しました。');
+
+  await putOrganization(orgid, { alert: true, pr: true });
+  await toast.getByRole('button', { name: '再試行' }).click();
+  await expect(tabs(page)).toHaveText(['メッセージ', '防災', 'PR']);
+  await expect(toast).toBeHidden();
+});
+
+test('the drawer shows each member as its Tavix ID and name, and sign-out empties the storage', async ({
+  page,
+}) => {
+  await openHome(page, async (uid) => {
+    const orgid = uniqueId();
+    await putOrganization(orgid, {});
+    await linkMember(uid, { tavixid: 1234, orgid, username: '山田' });
+  });
+  await openDrawer(page);
+  const member = page.locator('ion-menu ion-item').filter({ hasText: '山田 さん' });
+  await expect(member.locator('ion-label span')).toHaveText(['1234', '山田 さん']);
+  await expect(page.locator('ion-menu ion-label')).toContainText([
+    'メンバー追加',
+    'HOME',
+    '利用規約',
+    'お問い合わせ',
+    /^Pocket Tavix - \d+\.\d+\.\d+$/,
+    'ログアウト',
+    '退会',
+  ]);
+
+  await page.getByText('ログアウト', { exact: true }).click();
+  await expect(page).toHaveURL(stackUrls().app + '/');
+  const consent = page.getByRole('checkbox', { name: '利用規約に同意します。' });
+  await expect(consent).toBeVisible();
+  await expect(consent).not.toBeChecked();
+  await expect
+    .poll(() =>
+      page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.'))),
+    )
+    .toEqual([]);
+});
+
+test('withdrawal: refused while the store is unreachable, then recorded, signed out and forgotten', async ({
+  page,
+}) => {
+  const user = await openHome(page, (uid) => memberIn(uid, { alert: true }).then(() => undefined));
+  await expect.poll(() => preferences(page).then((p) => p[0])).toBe(user.uid);
+  const store = `${stackUrls().store}/**`;
+  await page.route(store, (route) => route.abort('connectionrefused'));
+
+  await (await openDrawer(page)).getByText('退会', { exact: true }).click();
+  const dialog = page.locator('ion-modal.common-dialog');
+  await expect(dialog.getByText('Tavix Dadu を退会しますか？')).toBeVisible();
+  await dialog.getByRole('button', { name: 'はい' }).click();
+  await expect(dialog.getByRole('alert')).toHaveText(
+    '退会の手続きができませんでした。通信状態を確認して、もう一度お試しください。',
+  );
+  await expect(dialog.getByRole('button', { name: 'はい' })).toBeEnabled();
+  await expect(page).toHaveURL(/\/home$/);
+  expect(await findDocs('delete_users', { where: { uid: user.uid } })).toHaveLength(0);
+
+  await page.unroute(store);
+  await dialog.getByRole('button', { name: 'はい' }).click();
+  await expect(page.getByRole('checkbox', { name: '利用規約に同意します。' })).toBeVisible();
+  await expect(page).toHaveURL(stackUrls().app + '/');
+  const written = await findDocs('delete_users', { where: { uid: user.uid } });
+  expect(written).toHaveLength(1);
+  expect(written[0].data.createdAt).toBeInstanceOf(Date);
+  await expect.poll(() => preferences(page)).toEqual([null, null, null, null]);
+});

@@ -1,0 +1,67 @@
+// Local copies of documents and attachments in the app's private documents directory.
+import { Directory, Filesystem } from '@capacitor/filesystem';
+
+const DIRECTORY = Directory.Data;
+const FOLDER = 'documents';
+
+/** The local path of a file name, as the rest of the app passes it around. */
+export const documentPath = (fileName: string) => `${FOLDER}/${fileName}`;
+
+/** The file name of a local path, only when the path lies directly inside the documents directory. */
+export function documentFileName(path: string): string | undefined {
+  if (!path.startsWith(`${FOLDER}/`)) return undefined;
+  const name = path.slice(FOLDER.length + 1);
+  return name && !name.includes('/') && !name.includes('\\') && name !== '.' && name !== '..'
+    ? name
+    : undefined;
+}
+
+function checkedPath(path: string): string {
+  if (documentFileName(path) === undefined) throw new Error('Not a file of the documents directory');
+  return path;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 8192) bin += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  return btoa(bin);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const bin = atob(text.replace(/\s+/g, ''));
+  return Uint8Array.from(bin, (c) => c.charCodeAt(0));
+}
+
+async function readRaw(path: string): Promise<string | undefined> {
+  try {
+    const { data } = await Filesystem.readFile({ path: checkedPath(path), directory: DIRECTORY });
+    if (typeof data === 'string') return data;
+    return toBase64(new Uint8Array(await data.arrayBuffer()));
+  } catch (e) {
+    if (e instanceof Error && /not exist|does not exist|not found/i.test(e.message)) return undefined;
+    throw e;
+  }
+}
+
+/** The bytes of a local copy, or undefined when there is none. */
+export async function readDocument(path: string): Promise<Uint8Array | undefined> {
+  const raw = await readRaw(path);
+  return raw === undefined ? undefined : fromBase64(raw);
+}
+
+/** Writes the bytes unless the copy already holds exactly these; tells whether it wrote. */
+export async function storeDocument(
+  path: string,
+  bytes: Uint8Array,
+): Promise<'kept' | 'written' | 'replaced'> {
+  const data = toBase64(bytes);
+  const old = await readRaw(path);
+  if (old === data) return 'kept';
+  await Filesystem.writeFile({ path: checkedPath(path), data, directory: DIRECTORY, recursive: true });
+  return old === undefined ? 'written' : 'replaced';
+}
+
+/** The platform's address of a local copy (a file: address on the device). */
+export async function documentUri(path: string): Promise<string> {
+  return (await Filesystem.getUri({ path: checkedPath(path), directory: DIRECTORY })).uri;
+}

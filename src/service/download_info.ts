@@ -1,0 +1,38 @@
+import { documentPath, storeDocument } from '../platform/documents';
+import { localFileName } from '../platform/file_name';
+import { getFile } from '../platform/http';
+import { webAddress } from '../platform/web_address';
+import { debugPrint } from '../res/debug_print';
+import { logger } from '../res/logger';
+
+/** What `saveFileFromAPI` answers when the file could not be had. */
+export const DOWNLOAD_ERROR = 'ERROR';
+
+export class DownloadInfo {
+  /** Limit of one download in milliseconds. */
+  static timeoutMs = 60_000;
+
+  /**
+   * Downloads a file into the app's documents directory as number + "_" + name (made safe) and
+   * answers its local path, or "ERROR" when the address is no web address or the server answered
+   * other than 200. A copy that differs from the download is replaced. A failed transfer fails.
+   */
+  static async saveFileFromAPI(number: number, address: string, name: string): Promise<string> {
+    const url = webAddress(address);
+    if (!url) {
+      logger.error('Download refused: not a web address');
+      return DOWNLOAD_ERROR;
+    }
+    const res = await getFile(url, DownloadInfo.timeoutMs);
+    if (res.status !== 200) {
+      logger.error(res.status);
+      return DOWNLOAD_ERROR;
+    }
+    const fileName = localFileName(number, name);
+    debugPrint(`fileName : ${fileName}`);
+    const path = documentPath(fileName);
+    const outcome = await storeDocument(path, res.body);
+    debugPrint(outcome === 'kept' ? '存在しています' : '存在していません');
+    return path;
+  }
+}

@@ -1,0 +1,179 @@
+// Message and notice lists (paged), one message, and deleting a message.
+import { useInfiniteQuery, useQuery, useQueryClient, type InfiniteData } from '@tanstack/react-query';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import type { Api } from '../const/tavix_api';
+import { MessageItem } from '../model/message_item';
+import { logger } from '../res/logger';
+import { tavixrequest } from '../service/tavix_request';
+import type { LoadedMessage } from '../ui/message/message_filter';
+import { firstPage, nextPage, type PageParam } from '../ui/message/paging';
+
+export const MESSAGE_LIST_KEY = 'messageList';
+export const MESSAGE_DETAIL_KEY = 'messageDetail';
+
+export interface MessagePage {
+  err: string;
+  total: number;
+  offset: number;
+  messages: LoadedMessage[];
+}
+
+type Pages = InfiniteData<MessagePage, PageParam>;
+
+function readRows(rows: Record<string, unknown>[]): LoadedMessage[] {
+  const out: LoadedMessage[] = [];
+  for (const raw of rows) {
+    try {
+      out.push({ raw, item: MessageItem.fromJson(raw) });
+    } catch (e) {
+      // a row that cannot be read cannot be shown; the rest of the page still is
+      logger.error(e);
+    }
+  }
+  return out;
+}
+
+async function fetchPage(
+  api: Api,
+  param: PageParam,
+  fullLimit: boolean,
+  pageSize: number,
+): Promise<MessagePage> {
+  const res = await tavixrequest.getMessageList(api, fullLimit ? pageSize : param.count, param.offset);
+  return { err: res.err, total: res.mail_total, offset: param.offset, messages: readRows(res.data) };
+}
+
+export interface PagedMessages {
+  /** Every message loaded so far, pages in order, each message once. */
+  messages: LoadedMessage[];
+  /** The `err` of the latest page; shown instead of the list while it is not empty. */
+  errorText: string;
+  /** The first page has not arrived yet. */
+  pending: boolean;
+  /** The first load failed outright: nothing to show but a retry. */
+  failedFirst: boolean;
+  /** The last load (a further page or a reload) failed; what was loaded stays. */
+  loadError: unknown;
+  loading: boolean;
+  /** Loads the next page, unless a load is running or the end has been reached. */
+  loadMore(): void;
+  /** Loads the first page again; the list on screen stays until it has arrived. Resolves true when it replaced the list. */
+  reload(): Promise<boolean>;
+  /** Repeats the load that failed. */
+  retry(): void;
+}
+
+/**
+ * A list paged by offset. `fullLimit` asks for a whole page every time (the school messages);
+ * otherwise only what is left on the last page (the notices).
+ */
+export function useMessagePages(opts: {
+  api: Api;
+  pageSize: number;
+  fullLimit: boolean;
+  tavixplusID: number | undefined;
+}): PagedMessages {
+  const { api, pageSize, fullLimit, tavixplusID } = opts;
+  const client = useQueryClient();
+  const queryKey = useMemo(() => [MESSAGE_LIST_KEY, api.name, tavixplusID], [api, tavixplusID]);
+  const query = useInfiniteQuery({
+    queryKey,
+    queryFn: ({ pageParam }) => fetchPage(api, pageParam, fullLimit, pageSize),
+    initialPageParam: firstPage(pageSize),
+    getNextPageParam: (last) => (last.err ? undefined : nextPage(last.offset, last.total, pageSize)),
+    enabled: tavixplusID !== undefined,
+    // each opening of a list starts afresh
+    gcTime: 0,
+  });
+  const [reloading, setReloading] = useState(false);
+  const [reloadError, setReloadError] = useState<unknown>(undefined);
+  const reloadSeq = useRef(0);
+
+  const { data, isFetching, hasNextPage, fetchNextPage, isError, error, isFetchNextPageError, refetch } =
+    query;
+  const busy = isFetching || reloading;
+
+  const loadMore = useCallback(() => {
+    if (busy || !hasNextPage || isError) return;
+    setReloadError(undefined);
+    void fetchNextPage({ cancelRefetch: false });
+  }, [busy, hasNextPage, isError, fetchNextPage]);
+
+  const reload = useCallback(async () => {
+    const seq = ++reloadSeq.current;
+    setReloading(true);
+    setReloadError(undefined);
+    // a further page still on its way would land on the old list: drop it
+    await client.cancelQueries({ queryKey });
+    try {
+      const page = await fetchPage(api, firstPage(pageSize), fullLimit, pageSize);
+      if (seq !== reloadSeq.current) return false;
+      client.setQueryData<Pages>(queryKey, { pages: [page], pageParams: [firstPage(pageSize)] });
+      return true;
+    } catch (e) {
+      if (seq === reloadSeq.current) setReloadError(e);
+      return false;
+    } finally {
+      if (seq === reloadSeq.current) setReloading(false);
+    }
+  }, [client, queryKey, api, pageSize, fullLimit]);
+
+  const messages = useMemo(() => {
+    const seen = new Set<number>();
+    const out: LoadedMessage[] = [];
+    // a message that moved down a page between two loads is kept where it was first shown
+    for (const page of data?.pages ?? [])
+      for (const m of page.messages) if (!seen.has(m.item.mail_id) && seen.add(m.item.mail_id)) out.push(m);
+    return out;
+  }, [data]);
+
+  const pages = data?.pages ?? [];
+  const failedFirst = isError && pages.length === 0;
+  const loadError =
+    reloadError ?? (isFetchNextPageError || (isError && pages.length > 0) ? error : undefined);
+
+  const retry = useCallback(() => {
+    if (reloadError !== undefined) void reload();
+    else if (isFetchNextPageError) void fetchNextPage({ cancelRefetch: false });
+    else void refetch();
+  }, [reloadError, isFetchNextPageError, reload, fetchNextPage, refetch]);
+
+  return {
+    messages,
+    errorText: pages.at(-1)?.err ?? '',
+    pending: pages.length === 0 && !failedFirst,
+    failedFirst,
+    loadError,
+    loading: busy,
+    loadMore,
+    reload,
+    retry,
+  };
+}
+
+/** One message or notice from its list's detail endpoint. */
+export function useMessageDetailQuery(api: Api, mailId: number) {
+  return useQuery({
+    queryKey: [MESSAGE_DETAIL_KEY, api.name, mailId],
+    queryFn: () => tavixrequest.getMessageDetail(api, mailId),
+    gcTime: 0,
+  });
+}
+
+/** Why a delete did not go through: the server's `err`, or undefined when the request itself failed. */
+export class DeleteRefused extends Error {
+  constructor(readonly err: string | undefined) {
+    super(err ?? 'delete failed');
+  }
+}
+
+/** Deletes a school message; fails with `DeleteRefused` when the server refuses or cannot be reached. */
+export async function deleteMessage(mailId: number): Promise<void> {
+  let err: string;
+  try {
+    err = (await tavixrequest.setMessageDelete(mailId)).err;
+  } catch {
+    throw new DeleteRefused(undefined);
+  }
+  if (err) throw new DeleteRefused(err);
+}

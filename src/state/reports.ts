@@ -1,0 +1,113 @@
+// Screen data of the health and club report pages.
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import type { ClubDataModel } from '../model/club_data';
+import type { HealthDataModel } from '../model/health_data';
+import type { UsersModel } from '../model/users';
+import { dayKey } from '../service/daily_report';
+import { HealthCheckInfo } from '../service/healthcheck_info';
+import { OrganizationInfo } from '../service/organization_info';
+import { tavixrequest } from '../service/tavix_request';
+import { UserClubInfo } from '../service/userclub_info';
+import { UserHealthInfo } from '../service/userhealth_info';
+
+export const REPORT_ORGANIZATION_KEY = 'reportOrganization';
+export const HEALTH_QUESTIONS_KEY = 'healthQuestions';
+export const HEALTH_REPORT_KEY = 'healthReport';
+export const CLUB_DAY_KEY = 'clubDay';
+
+// The report pages read afresh each time they are built: flags, questions and reports change
+// in the store while the app runs. Every load gives new objects, so that a page can tell a
+// reload from the result it already had.
+const FRESH = { staleTime: 0, gcTime: 0, structuralSharing: false } as const;
+
+export function useReportOrganizationQuery(orgid: number | undefined) {
+  return useQuery({
+    queryKey: [REPORT_ORGANIZATION_KEY, orgid],
+    queryFn: () => OrganizationInfo.getOrganization(orgid!),
+    enabled: orgid !== undefined,
+    ...FRESH,
+  });
+}
+
+export function useHealthQuestionsQuery(orgid: number | undefined) {
+  return useQuery({
+    queryKey: [HEALTH_QUESTIONS_KEY, orgid],
+    queryFn: () => HealthCheckInfo.getHealthCheck(orgid!),
+    enabled: orgid !== undefined,
+    ...FRESH,
+  });
+}
+
+const healthReportKey = (tavixid: number | undefined, day: Date) => [HEALTH_REPORT_KEY, tavixid, dayKey(day)];
+
+export function useHealthReportQuery(tavixid: number | undefined, day: Date, enabled: boolean) {
+  return useQuery({
+    queryKey: healthReportKey(tavixid, day),
+    queryFn: async () => (await UserHealthInfo.getUserHealthData(tavixid!, day)) ?? null,
+    enabled: enabled && tavixid !== undefined,
+    ...FRESH,
+  });
+}
+
+/** Sends a report; once stored, the day is read again. */
+export function useSendHealthReport() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (v: { member: UsersModel; report: HealthDataModel }) =>
+      UserHealthInfo.insertHealthCheck(v.member, v.report),
+    // not waited for: "sent" is shown once stored, and the day reloads behind it
+    onSuccess: (_r, v) =>
+      void client.invalidateQueries({ queryKey: healthReportKey(v.member.tavixid, v.report.date) }),
+  });
+}
+
+/** Withdraws a report; once stored, the day has no report. */
+export function useWithdrawHealthReport() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (v: { tavixid: number; report: HealthDataModel }) =>
+      UserHealthInfo.deleteHealthCheck(String(v.tavixid), v.report),
+    onSuccess: (_r, v) => client.setQueryData(healthReportKey(v.tavixid, v.report.date), null),
+  });
+}
+
+const clubDayKey = (tavixid: number | undefined, day: Date) => [CLUB_DAY_KEY, tavixid, dayKey(day)];
+
+/** The member's club report of the day and the clubs, kept only when both loads succeed. */
+export function useClubDayQuery(tavixid: number | undefined, day: Date, enabled: boolean) {
+  return useQuery({
+    queryKey: clubDayKey(tavixid, day),
+    queryFn: async () => {
+      const report = (await UserClubInfo.getUserClubData(tavixid!, day)) ?? null;
+      // The clubs of the request identity's member, whichever member is shown.
+      const clubs = (await tavixrequest.getUserGroup()).groups;
+      return { report, clubs };
+    },
+    enabled: enabled && tavixid !== undefined,
+    ...FRESH,
+  });
+}
+
+export function useSendClubReport() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (v: { member: UsersModel; report: ClubDataModel }) =>
+      UserClubInfo.insertClubCheck(v.member, v.report),
+    // not waited for: "sent" is shown once stored, and the day reloads behind it
+    onSuccess: (_r, v) =>
+      void client.invalidateQueries({ queryKey: clubDayKey(v.member.tavixid, v.report.date) }),
+  });
+}
+
+export function useWithdrawClubReport() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (v: { tavixid: number; report: ClubDataModel }) =>
+      UserClubInfo.deleteClubCheck(String(v.tavixid), v.report),
+    // the club list stays; the day has no report any more
+    onSuccess: (_r, v) =>
+      client.setQueryData(clubDayKey(v.tavixid, v.report.date), (old: { clubs: unknown[] } | undefined) =>
+        old ? { ...old, report: null } : old,
+      ),
+  });
+}

@@ -1,0 +1,32 @@
+import type { Api } from '../../const/tavix_api';
+import { useMessagePages } from '../../state/messages';
+import { MessageRows } from './message_rows';
+
+export const NOTICE_PAGE_SIZE = 5;
+
+/** A notice list: paged by 5, no search and no member choice, rows without delete. */
+export function MessageBaseList(props: {
+  tavixplusID: number;
+  listApi: Api;
+  detailApi: Api;
+  lightColor: string;
+  accentColor: string;
+}) {
+  const paged = useMessagePages({
+    api: props.listApi,
+    pageSize: NOTICE_PAGE_SIZE,
+    fullLimit: false,
+    tavixplusID: props.tavixplusID,
+  });
+  return (
+    <MessageRows
+      shown={paged.messages}
+      paged={paged}
+      tavixplusID={props.tavixplusID}
+      lightColor={props.lightColor}
+      accentColor={props.accentColor}
+      detailApi={props.detailApi}
+      deletable={false}
+    />
+  );
+}

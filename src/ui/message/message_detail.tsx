@@ -1,0 +1,196 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonSpinner,
+  IonToolbar,
+  useIonToast,
+} from '@ionic/react';
+import { useQuery } from '@tanstack/react-query';
+import type { CSSProperties } from 'react';
+import { useLocation, useNavigate } from 'react-router-dom';
+import { Api } from '../../const/tavix_api';
+import { MessageItem } from '../../model/message_item';
+import { shareDocument } from '../../platform/share';
+import { webAddress } from '../../platform/web_address';
+import { debugPrint } from '../../res/debug_print';
+import { logger } from '../../res/logger';
+import { ROUTES, type MessageRouteState, type PdfRouteState } from '../../const/routes';
+import { DOWNLOAD_ERROR, DownloadInfo } from '../../service/download_info';
+import { useMessageDetailQuery } from '../../state/messages';
+import { TextEx } from '../../extension/TextEx';
+import { CommonButton } from '../common_button';
+import { RETRY } from './message_rows';
+import './message.css';
+
+const ACCENT = '#50c1ea';
+
+/** The part after the last dot, or the whole name without one. */
+export const extensionOf = (name: string) => name.slice(name.lastIndexOf('.') + 1);
+
+function Spinner() {
+  return <IonSpinner name="circular" style={{ color: ACCENT }} aria-label="読み込み中" />;
+}
+
+function Failed(props: { text: string; onRetry: () => void }) {
+  return (
+    <div className="message-list__center">
+      <div className="message-detail__failed">{props.text}</div>
+      <IonButton fill="outline" onClick={props.onRetry}>
+        {RETRY}
+      </IonButton>
+    </div>
+  );
+}
+
+/** One attachment: downloaded into the documents directory, then a PDF button or the image with a share button. */
+function Attachment(props: {
+  tavixplusID: number;
+  mailId: number;
+  mailUrl: string | null;
+  name: string;
+  lightColor: string;
+  accentColor: string;
+}) {
+  const { name } = props;
+  const navigate = useNavigate();
+  const [presentToast] = useIonToast();
+  const address = webAddress((props.mailUrl ?? '') + encodeURIComponent(name));
+  const download = useQuery({
+    queryKey: ['attachment', props.tavixplusID, props.mailId, name, address],
+    queryFn: async () => {
+      const path = await DownloadInfo.saveFileFromAPI(props.tavixplusID, address!, `${props.mailId}_${name}`);
+      debugPrint(path);
+      if (path === DOWNLOAD_ERROR) throw new Error('download refused');
+      return path;
+    },
+    enabled: address !== undefined,
+    gcTime: 0,
+  });
+  // an attachment that is no web address is shown as its name only
+  if (!address) return <div className="message-detail__attachment">{name}</div>;
+  if (download.isError)
+    return (
+      <div className="message-detail__attachment">
+        <Failed
+          text={`添付ファイル「${name}」を読み込めませんでした。`}
+          onRetry={() => void download.refetch()}
+        />
+      </div>
+    );
+  if (!download.data)
+    return (
+      <div className="message-detail__attachment">
+        <Spinner />
+      </div>
+    );
+  const path = download.data;
+  if (extensionOf(name) === 'pdf') {
+    const state: PdfRouteState = {
+      path,
+      backgroundColor: props.lightColor,
+      foregroundColor: props.accentColor,
+    };
+    return (
+      <div className="message-detail__attachment">
+        <CommonButton text="PDFを表示します" onPressed={() => navigate(ROUTES.pdf, { state })} />
+      </div>
+    );
+  }
+  return (
+    <div className="message-detail__attachment">
+      <img src={address} alt={name} />
+      <CommonButton
+        text="イメージを保存します"
+        onPressed={() =>
+          shareDocument(path, name).catch((e: unknown) => {
+            logger.error(e);
+            void presentToast({ message: '共有できませんでした。', duration: 4000 });
+          })
+        }
+      />
+    </div>
+  );
+}
+
+function readState(state: unknown): { route: MessageRouteState; item: MessageItem; api: Api } | undefined {
+  try {
+    const route = state as MessageRouteState;
+    const api = Api.values.find((a) => a.name === route.detailApi);
+    if (!api || typeof route.tavixplusID !== 'number') return undefined;
+    return { route, item: MessageItem.fromJson(route.message), api };
+  } catch {
+    return undefined;
+  }
+}
+
+function DetailBody(props: { route: MessageRouteState; item: MessageItem; api: Api }) {
+  const { route, item, api } = props;
+  const detail = useMessageDetailQuery(api, item.mail_id);
+  if (detail.isError)
+    return <Failed text="メッセージを読み込めませんでした。" onRetry={() => void detail.refetch()} />;
+  if (!detail.data)
+    return (
+      <div className="message-list__center">
+        <Spinner />
+      </div>
+    );
+  const d = detail.data;
+  if (d.err) return <div className="message-list__notice">{d.err}</div>;
+  return (
+    <div
+      style={{ background: route.lightColor, minHeight: '100%', display: 'flex', flexDirection: 'column' }}
+    >
+      <div className="message-detail__title" style={{ color: route.accentColor }}>
+        <div className="message-detail__subject">{item.mail_subject ?? ''}</div>
+        <div className="message-detail__from">
+          <span>{item.mail_sender ?? ''}</span>
+          <span>{item.mail_date ?? ''}</span>
+        </div>
+      </div>
+      <div className="message-detail__body" style={{ flex: 1 }}>
+        {TextEx.urlToLink(d.mail_body ?? '')}
+        {d.mail_attachment.map((name, i) => (
+          <Attachment
+            key={`${i}:${name}`}
+            tavixplusID={route.tavixplusID}
+            mailId={item.mail_id}
+            mailUrl={d.mail_url}
+            name={name}
+            lightColor={route.lightColor}
+            accentColor={route.accentColor}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** The screen of one message or notice, opened from its row. */
+export function MessageDetail() {
+  const location = useLocation();
+  const parsed = readState(location.state);
+  const light = parsed?.route.lightColor ?? '#ffffff';
+  const accent = parsed?.route.accentColor ?? ACCENT;
+  return (
+    <IonPage>
+      <IonHeader className="ion-no-border">
+        <IonToolbar style={{ '--background': light, '--color': accent } as CSSProperties}>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" text="" style={{ color: accent }} aria-label="戻る" />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent style={{ '--background': light } as CSSProperties}>
+        {parsed ? (
+          <DetailBody route={parsed.route} item={parsed.item} api={parsed.api} />
+        ) : (
+          <div className="message-list__notice">メッセージを表示できません。一覧から開き直してください。</div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

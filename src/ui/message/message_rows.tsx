@@ -1,0 +1,207 @@
+import {
+  IonButton,
+  IonContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  useIonToast,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import type { Api } from '../../const/tavix_api';
+import { deleteMessage, DeleteRefused, type PagedMessages } from '../../state/messages';
+import type { LoadedMessage } from './message_filter';
+import { MessageRow } from './message_row';
+import './message.css';
+
+const ROW_HEIGHT = 72;
+
+export const LOAD_FAILED = '読み込めませんでした。';
+export const RETRY = '再試行';
+
+export interface MessageRowsProps {
+  /** The rows to show, in order. */
+  shown: readonly LoadedMessage[];
+  paged: PagedMessages;
+  tavixplusID: number;
+  lightColor: string;
+  accentColor: string;
+  detailApi: Api;
+  /** School messages can be deleted; notices cannot. */
+  deletable: boolean;
+}
+
+function useLatest<T>(value: T) {
+  const ref = useRef(value);
+  useEffect(() => {
+    ref.current = value;
+  });
+  return ref;
+}
+
+/**
+ * The scrolled rows of a paged list: pull to reload, loading at the end, the server's `err` in place
+ * of the list, a snack bar with a retry for a failed load, and only the rows in view drawn.
+ */
+export function MessageRows(props: MessageRowsProps) {
+  const { shown, paged } = props;
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
+  const [hidden, setHidden] = useState<ReadonlySet<number>>(new Set());
+  const [deleteModes, setDeleteModes] = useState<ReadonlySet<number>>(new Set());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [presentToast] = useIonToast();
+
+  useEffect(() => {
+    void contentRef.current?.getScrollElement().then(setScrollEl);
+  }, []);
+
+  const rows = hidden.size === 0 ? shown : shown.filter((m) => !hidden.has(m.item.mail_id));
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollEl,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 6,
+    getItemKey: (i) => rows[i].item.mail_id,
+  });
+
+  // A failed load keeps the list and offers to try again.
+  const latest = useLatest(paged);
+  useEffect(() => {
+    if (paged.loadError === undefined || paged.failedFirst) return;
+    void presentToast({
+      message: LOAD_FAILED,
+      duration: 10_000,
+      position: 'bottom',
+      buttons: [{ text: RETRY, handler: () => latest.current.retry() }],
+    });
+  }, [paged.loadError, paged.failedFirst, presentToast, latest]);
+
+  // After a further page, its first new row is brought into view.
+  const loadedCount = useRef(paged.messages.length);
+  useEffect(() => {
+    const before = loadedCount.current;
+    loadedCount.current = paged.messages.length;
+    if (before === 0 || paged.messages.length <= before) return;
+    const first = paged.messages[before];
+    const index = rows.findIndex((m) => m === first);
+    if (index >= 0) virtualizer.scrollToIndex(index, { align: 'auto' });
+  }, [paged.messages, rows, virtualizer]);
+
+  const atEnd = useCallback(() => {
+    const el = scrollEl;
+    return !!el && el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+  }, [scrollEl]);
+  const loadIfAtEnd = useCallback(() => {
+    if (atEnd()) latest.current.loadMore();
+  }, [atEnd, latest]);
+
+  // A list shorter than the screen goes on loading until it fills it or ends.
+  useEffect(() => {
+    if (!scrollEl || paged.loading || rows.length === 0) return;
+    if (scrollEl.scrollHeight <= scrollEl.clientHeight + 2) latest.current.loadMore();
+  }, [scrollEl, paged.loading, rows.length, latest]);
+
+  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
+    // the indicator closes at once; the list stays until the first page has arrived
+    e.detail.complete();
+    void latest.current.reload().then((replaced) => {
+      if (replaced) void contentRef.current?.scrollToTop(0);
+    });
+  };
+
+  const remove = (m: LoadedMessage) => {
+    const id = m.item.mail_id;
+    setHidden((s) => new Set(s).add(id));
+    deleteMessage(id).catch((e: unknown) => {
+      setHidden((s) => {
+        const next = new Set(s);
+        next.delete(id);
+        return next;
+      });
+      const why =
+        e instanceof DeleteRefused && e.err ? e.err : '削除できませんでした。通信状態を確認してください。';
+      void presentToast({ message: why, duration: 6000, position: 'bottom' });
+    });
+  };
+
+  const setDeleteMode = (id: number, on: boolean) =>
+    setDeleteModes((s) => {
+      if (s.has(id) === on) return s;
+      const next = new Set(s);
+      if (on) next.add(id);
+      else next.delete(id);
+      return next;
+    });
+
+  let body;
+  if (paged.failedFirst) {
+    body = (
+      <div className="message-list__center">
+        <div>{LOAD_FAILED}</div>
+        <IonButton fill="outline" onClick={() => paged.retry()}>
+          {RETRY}
+        </IonButton>
+      </div>
+    );
+  } else if (paged.errorText) {
+    body = <div className="message-list__notice">{paged.errorText}</div>;
+  } else if (paged.pending) {
+    body = (
+      <div className="message-list__center">
+        <IonSpinner name="circular" style={{ color: '#50c1ea' }} aria-label="読み込み中" />
+      </div>
+    );
+  } else {
+    body = (
+      <div className="message-list__rows" role="list" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((v) => {
+          const m = rows[v.index];
+          return (
+            <div
+              key={v.key}
+              role="listitem"
+              className="message-list__row-slot"
+              style={{ height: v.size, transform: `translateY(${v.start}px)` }}
+            >
+              <MessageRow
+                tavixplusID={props.tavixplusID}
+                message={m.item}
+                lightColor={props.lightColor}
+                accentColor={props.accentColor}
+                detailApi={props.detailApi}
+                deleteMode={deleteModes.has(m.item.mail_id)}
+                onDeleteMode={(on) => setDeleteMode(m.item.mail_id, on)}
+                onDelete={props.deletable ? () => remove(m) : undefined}
+                onOpened={() => {
+                  // the read mark is local; the record stays in the loaded list, so it survives redraws
+                  m.item.mail_check = 1;
+                  redraw();
+                }}
+              />
+            </div>
+          );
+        })}
+      </div>
+    );
+  }
+
+  return (
+    <IonContent
+      ref={contentRef}
+      scrollEvents
+      onIonScroll={loadIfAtEnd}
+      // a pull at the end of a list that cannot scroll any further
+      onWheel={(e) => {
+        if (e.deltaY > 0) loadIfAtEnd();
+      }}
+      onTouchEnd={loadIfAtEnd}
+    >
+      <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      {body}
+    </IonContent>
+  );
+}
