@@ -176,21 +176,34 @@ test('badges: none with the identity of the start-up, then 3 on 防災 and 情�
   await expect(badge('防災')).toHaveCSS('font-size', '10px');
 });
 
+test("right after sign-in the message page loads for the account's member", async ({ page }) => {
+  const member = await addTavixMember();
+  addUnreadNotices(member.tavixId, 'school', 1);
+  await openHome(page, async (uid) => {
+    await putOrganization(member.orgId, {});
+    await linkMember(uid, { tavixid: member.tavixId, orgid: member.orgId, tavixplus_id: member.tavixplusId });
+  });
+  await expect(page.locator('.home-page').first().getByText('お知らせ0')).toBeVisible();
+});
+
 test('a page that fails to load shows a message and a retry; the other pages carry on', async ({ page }) => {
   let refuse = true;
-  await page.route(/\/src\/alertlist\.tsx/, (route) => (refuse ? route.abort() : route.continue()));
+  // the page's module: its source on the dev server, its chunk in the production build
+  const chunk = /\/(src\/alertlist\.tsx|assets\/alertlist-[^/]*\.js)(\?|$)/;
+  await page.route(chunk, (route) => (refuse ? route.abort() : route.continue()));
   await openHome(page, (uid) => memberIn(uid, { alert: true }).then(() => undefined));
   await tabs(page).filter({ hasText: '防災' }).click();
   const failed = page.locator('.home-page').nth(1);
   await expect(failed.getByText('このページを表示できませんでした。')).toBeVisible();
   await tabs(page).filter({ hasText: 'メッセージ' }).click();
-  await expect(page.locator('.home-page').nth(0).getByText('メッセージ')).toBeVisible();
+  await expect(page.locator('.home-page').nth(0).getByPlaceholder('Search')).toBeVisible();
 
   refuse = false;
   await tabs(page).filter({ hasText: '防災' }).click();
   await failed.getByRole('button', { name: '再試行' }).click();
   await expect(failed.getByText('このページを表示できませんでした。')).toHaveCount(0);
-  await expect(failed.getByText('防災')).toBeVisible();
+  await expect(failed.getByRole('button', { name: '再試行' })).toHaveCount(0);
+  await expect(failed.locator('.home-spinner')).toHaveCount(0);
 });
 
 test('the terms and contact pages show their sites under the top bar; back keeps the home screen', async ({
@@ -272,7 +285,7 @@ test('the organisation load failing shows the message page and a retry that brin
     await linkMember(uid, { tavixid: uniqueId(12), orgid });
   });
   await expect(tabs(page)).toHaveText(['メッセージ']);
-  const toast = page.locator('ion-toast');
+  const toast = page.locator('ion-toast', { hasText: '読み込みに失敗しました。' });
   await expect(toast).toContainText('読み込みに失敗しました。');
 
   await putOrganization(orgid, { alert: true, pr: true });

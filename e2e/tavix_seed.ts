@@ -1,10 +1,12 @@
 // Records of the Tavix API stand-in for e2e tests: each test adds its own family (organisation,
 // members sharing one Tavix Dadu ID), notices, documents and files straight into the stand-in's
 // store, and links the members to its account in the document service.
+import type { Page } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { DB_FILE_NAME, TavixDb, type NewNotice } from '../server/tavix/db';
-import { linkMember, putOrganization, uniqueId } from './session';
+import { createVerifiedUser, linkMember, putOrganization, signInWithEmail, uniqueId } from './session';
+import { stackUrls } from './stack';
 
 function dataDir(): string {
   const dir = process.env.E2E_DATA_DIR;
@@ -25,8 +27,8 @@ export interface Family {
   orgId: number;
   tavixplusId: number;
   members: { tavixId: number; name: string }[];
-  /** A fresh notice id of this family (ids count up from a base of its own). */
-  noticeId(n: number): number;
+  /** A fresh notice or document id of this family (counted up from a base of its own). */
+  id(n: number): number;
 }
 
 /**
@@ -68,12 +70,12 @@ export async function addFamily(
   await putOrganization(orgId, opts.flags ?? {});
   for (const m of members)
     await linkMember(uid, { tavixid: m.tavixId, orgid: orgId, tavixplus_id: tavixplusId, username: m.name });
-  const noticeBase = base * 1000;
+  const idBase = base * 1000;
   return {
     orgId,
     tavixplusId,
     members,
-    noticeId: (n) => noticeBase + n,
+    id: (n) => idBase + n,
   };
 }
 
@@ -98,4 +100,22 @@ export function putFile(path: string, bytes: Buffer | string): void {
   const file = join(dataDir(), 'files', path);
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, bytes);
+}
+
+/** A new account with a family of its own, signed in through the screens: the home screen shows. */
+export async function signedInFamily(
+  page: Page,
+  names = ['山田 太郎', '山田 花子'],
+  opts?: Parameters<typeof addFamily>[2],
+): Promise<Family> {
+  const user = await createVerifiedUser();
+  const family = await addFamily(user.uid, names, opts);
+  await signInWithEmail(page, user);
+  return family;
+}
+
+/** Starts the app anew (so every page loads afresh, with the records added meanwhile) and opens a tab. */
+export async function openTab(page: Page, label: string): Promise<void> {
+  await page.goto(`${stackUrls().app}/home`);
+  await page.getByRole('tab', { name: label }).click();
 }

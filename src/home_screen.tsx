@@ -142,7 +142,7 @@ function HomeOpening({ opening }: { opening: string }) {
   useEffect(() => {
     logger.info({ initState: 'HomeScreen' });
   }, []);
-  const { screen, tabs } = useHomeOpening(opening);
+  const { screen, tabs, members } = useHomeOpening(opening);
 
   const failed = screen.isError || tabs.isError;
   const pages = screen.data?.getList() ?? (screen.isError ? KNOWN_PAGES : undefined);
@@ -161,13 +161,21 @@ function HomeOpening({ opening }: { opening: string }) {
     <HomeTabs
       opening={opening}
       tabs={tabList}
+      // pages read the members and the request identity that the opening refreshes
+      pagesReady={failed || members.isSuccess || members.isError}
       failed={failed && !screen.isFetching && !tabs.isFetching}
       onRetry={() => void (screen.isError ? screen.refetch() : tabs.refetch())}
     />
   );
 }
 
-function HomeTabs(props: { opening: string; tabs: BottomTab[]; failed: boolean; onRetry: () => void }) {
+function HomeTabs(props: {
+  opening: string;
+  tabs: BottomTab[];
+  pagesReady: boolean;
+  failed: boolean;
+  onRetry: () => void;
+}) {
   const { opening, tabs } = props;
   const menuId = `${opening}-menu`;
   const contentId = `${opening}-main`;
@@ -266,7 +274,7 @@ function HomeTabs(props: { opening: string; tabs: BottomTab[]; failed: boolean; 
               style={{ background: t.item.tint }}
               aria-hidden={t.item.id !== currentId}
             >
-              {shown.has(t.item.id) && <PageSlot id={t.item.id} />}
+              {shown.has(t.item.id) && (props.pagesReady ? <PageSlot id={t.item.id} /> : <Spinner />)}
             </div>
           ))}
         </div>

@@ -1,0 +1,100 @@
+import { expect, test, type Page } from '@playwright/test';
+import { makePdf, makePng } from '../server/tavix/demo_files';
+import { addDocuments, openTab, putFile, signedInFamily } from './tavix_seed';
+
+const pdfOf = (pages: number) =>
+  makePdf(Array.from({ length: pages }, (_, i) => ({ lines: [`Page ${i + 1} of ${pages}`] })));
+
+/** GET requests for one file of the stand-in. */
+function downloads(page: Page, path: string): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'GET' && new URL(r.url()).pathname === path) seen.push(r.url());
+  });
+  return seen;
+}
+
+test.describe('documents', () => {
+  test('each document opens in the viewer its extension asks for', async ({ page }) => {
+    const f = await signedInFamily(page, ['資料 太郎'], { flags: { file: true } });
+    const dir = `docs/${f.orgId}`;
+    putFile(`${dir}/plan.pdf`, pdfOf(2));
+    putFile(
+      `${dir}/map.png`,
+      makePng(4, 3, () => [200, 100, 50]),
+    );
+    putFile(`${dir}/upper.PDF`, pdfOf(1));
+    putFile(
+      `${dir}/photo.jpeg`,
+      makePng(2, 2, () => [0, 0, 0]),
+    );
+    addDocuments(f.orgId, [
+      { doc_id: f.id(1), title: '年間予定', url: `/files/${dir}/plan.pdf`, date: '2026/04/05' },
+      { doc_id: f.id(2), title: '通学路', url: `/files/${dir}/map.png`, date: '2026/04/04' },
+      { doc_id: f.id(3), title: '大文字の拡張子', url: `/files/${dir}/upper.PDF`, date: '2026/04/03' },
+      { doc_id: f.id(4), title: '写真', url: `/files/${dir}/photo.jpeg`, date: '2026/04/02' },
+      { doc_id: f.id(5), title: '削除された資料', url: `/files/${dir}/gone.pdf`, date: '2026/04/01' },
+      // a title that would climb out of the documents directory
+      {
+        doc_id: f.id(6),
+        title: '../../shared_prefs/設定',
+        url: `/files/${dir}/plan.pdf`,
+        date: '2026/03/31',
+      },
+    ]);
+    await openTab(page, '資料');
+    const item = (title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
+    const back = () => page.getByRole('button', { name: '戻る' }).last().click();
+
+    await item('年間予定').click();
+    await expect(page.getByText('1 / 2')).toBeVisible();
+    await back();
+
+    await item('通学路').click();
+    const image = page.getByRole('img', { name: '通学路' });
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(4);
+    await expect(page.getByRole('button', { name: '共有' }).last()).toBeVisible();
+    await back();
+
+    for (const [title, file] of [
+      ['大文字の拡張子', 'upper.PDF'],
+      ['写真', 'photo.jpeg'],
+    ]) {
+      await item(title).click();
+      await expect(page.locator(`iframe[title="${title}"]`)).toHaveAttribute('src', new RegExp(`${file}$`));
+      await back();
+    }
+
+    await item('削除された資料').click();
+    await expect(page.getByRole('alert')).toContainText('PDFを表示できませんでした。');
+    await back();
+
+    await item('../../shared_prefs/設定').click();
+    await expect(page.getByText('1 / 2')).toBeVisible();
+  });
+
+  test('a changed document replaces its copy; one opening of the list downloads it once', async ({
+    page,
+  }) => {
+    const f = await signedInFamily(page, ['資料 花子'], { flags: { file: true } });
+    const path = `docs/${f.orgId}/news.pdf`;
+    putFile(path, pdfOf(2));
+    addDocuments(f.orgId, [{ doc_id: f.id(1), title: 'お便り', url: `/files/${path}`, date: '2026/12/01' }]);
+    const fetched = downloads(page, `/files/${path}`);
+    const open = page.getByRole('button', { name: /^お便り/ });
+
+    await openTab(page, '資料');
+    await open.click();
+    await expect(page.getByText('1 / 2')).toBeVisible();
+    await page.getByRole('button', { name: '戻る' }).last().click();
+    await open.click();
+    await expect(page.getByText('1 / 2')).toBeVisible();
+    expect(fetched).toHaveLength(1);
+
+    putFile(path, pdfOf(3));
+    await openTab(page, '資料');
+    await open.click();
+    await expect(page.getByText('1 / 3')).toBeVisible();
+    expect(fetched).toHaveLength(2);
+  });
+});
