@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { expect, test, type Page, type Request } from '@playwright/test';
+import { DEMO_MEMBERS } from '../server/seed/tavix_demo';
 import { DB_FILE_NAME, TavixDb, type NoticeKind } from '../server/tavix/db';
 import { Api } from '../src/const/tavix_api';
 import {
@@ -224,6 +225,48 @@ test('the terms and contact pages show their sites under the top bar; back keeps
     await expect(tabs(page).filter({ hasText: '時間割' })).toHaveClass(/home-tab--current/);
   }
   expect(badgeRequests).toHaveLength(0);
+
+  // HOME from a screen on top opens the home screen afresh
+  await (await openDrawer(page)).getByText('利用規約', { exact: true }).click();
+  await expect(page.locator('iframe[title="利用規約"]')).toBeVisible();
+  await expect(page.locator('ion-menu-button:visible')).toHaveCount(1);
+  await (await openDrawer(page)).getByText('HOME', { exact: true }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect.poll(() => badgeRequests.length).toBe(1);
+  await expect(tabs(page).filter({ hasText: 'メッセージ' })).toHaveClass(/home-tab--current/);
+});
+
+test('a newcomer links a demo member from the drawer and HOME shows every tab of the demo school', async ({
+  page,
+}) => {
+  await openHome(page);
+  await expect(tabs(page)).toHaveText(['メッセージ']);
+  await (await openDrawer(page)).getByText('メンバー追加', { exact: true }).click();
+  await page.getByPlaceholder('tavixid').fill(String(DEMO_MEMBERS[0].tavixId));
+  await page.getByPlaceholder('password').fill(DEMO_MEMBERS[0].password);
+  await page.getByRole('button', { name: 'メンバー追加' }).click();
+  const done = page.locator('ion-alert');
+  await expect(done.locator('.alert-title')).toHaveText('メンバーを登録しました。');
+  await done.getByRole('button', { name: 'OK' }).click();
+
+  const drawer = await openDrawer(page);
+  await expect(drawer.getByText(`${DEMO_MEMBERS[0].tavixId}`, { exact: true })).toBeVisible();
+  await drawer.getByText('HOME', { exact: true }).click();
+  await expect(tabs(page)).toHaveText([
+    'メッセージ',
+    '防災',
+    'PR',
+    '情報',
+    '連絡',
+    '部活',
+    'アンケート',
+    '行事',
+    '時間割',
+    '給食',
+    '資料',
+    '決済',
+    '設定',
+  ]);
 });
 
 test('a member load that lands after sign-out changes nothing', async ({ page }) => {

@@ -20,10 +20,9 @@ import {
   type LazyExoticComponent,
   type ReactNode,
 } from 'react';
-import { useLocation } from 'react-router-dom';
 import { type PageId } from './const/navbar_items';
-import { ROUTES } from './const/routes';
 import { logger } from './res/logger';
+import { useHomeOpenings } from './ui/home_opening';
 import { BottomTabItems, KNOWN_PAGES, useHomeOpening, type BottomTab } from './state/home_tabs';
 import { Icon } from './ui/icon';
 import { TopAppBar } from './widget/top_appbar';
@@ -126,16 +125,17 @@ function PageSlot({ id }: { id: PageId }) {
   );
 }
 
+let screens = 0;
+
 /**
  * The main screen after sign-in: one page per feature the user's organisations switch on, with
- * tabs at the bottom, the top bar and the drawer. Each new visit of the home address (from the
- * drawer, the account screens or sign-in) opens it afresh; coming back to it does not.
+ * tabs at the bottom, the top bar and the drawer. Each opening (`openHomeScreen`: sign-in, the drawer,
+ * the account screens) starts afresh; coming back to it from a screen on top does not.
  */
 export function HomeScreen() {
-  const location = useLocation();
-  const [opening, setOpening] = useState(location.key);
-  if (location.pathname === ROUTES.home && location.key !== opening) setOpening(location.key);
-  return <HomeOpening key={opening} opening={`home-${opening}`} />;
+  const [screen] = useState(() => ++screens);
+  const openings = useHomeOpenings();
+  return <HomeOpening key={openings} opening={`home-${screen}-${openings}`} />;
 }
 
 function HomeOpening({ opening }: { opening: string }) {

@@ -3,7 +3,6 @@
 import { format } from 'date-fns';
 import { currentUid } from '../platform/auth';
 import { appendSupportFile, deleteSupportFile, ensureSupportDir, listSupportFiles } from '../platform/files';
-import { createDocument, StoreWriteError } from '../platform/store';
 import { maskText, maskToken, redact, safeString } from './mask';
 
 export { maskToken };
@@ -243,6 +242,8 @@ export class RotationLogPrinter {
    * have written the same second, so a taken id moves on to the next free suffix.
    */
   private async create(path: string[], fields: Record<string, unknown>, message: unknown): Promise<void> {
+    // the store's module loads with the first log event, not before the first screen
+    const { createDocument, StoreWriteError } = await import('../platform/store');
     let id = this.docIds.next(path);
     let stored = storable(message);
     for (let attempt = 0; ; attempt++) {

@@ -8,13 +8,13 @@ import {
   signInWithEmailAndPassword,
   type User,
 } from 'firebase/auth';
-import { ROUTES } from '../const/routes';
 import { firebaseAuth } from '../platform/auth';
 import { firebaseApp } from '../platform/firebase';
 import { googleSignIn, googleSignOut } from '../platform/google_signin';
 import { startPhoneVerification, type PhoneVerification } from '../platform/phone_signin';
 import { logger } from '../res/logger';
 import { CommonDialog } from '../ui/common_dialog';
+import { openHomeScreen } from '../ui/home_opening';
 import { mountOverlay } from '../ui/overlay_host';
 import { showSmsCodeDialog } from '../ui/sms_code_dialog';
 import { authErrorCode, FirebaseAuthErrorExt } from './firebase_auth_exception';
@@ -67,7 +67,7 @@ export class Authentication {
 
   /** Replaces the current screen by the home screen, with no way back. */
   static showHomeScreen(screen: ScreenNavigator): void {
-    screen.push(ROUTES.home, 'root', 'replace');
+    openHomeScreen(screen);
   }
 
   /** The signed-in user, or null when the account picker was cancelled. */
