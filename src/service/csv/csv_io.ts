@@ -144,7 +144,8 @@ export function parseImport<T extends CsvRecord>(
   const lines = splitLines(text, table.lineEnds);
   let rows = 0;
   for (let i = 1; i < lines.length; i++) {
-    const line = lines[i];
+    // a "\r" of a "\r\n" line end would otherwise stay in the last column's text
+    const line = lines[i].endsWith('\r') ? lines[i].slice(0, -1) : lines[i];
     if (line.trim() === '') continue;
     const cells = line.split(',');
     try {
