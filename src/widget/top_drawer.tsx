@@ -26,8 +26,7 @@ import { settings } from '../settings';
 import { Icon } from '../ui/icon';
 import './top_drawer.css';
 
-export const WITHDRAWAL_FAILED =
-  '退会の手続きができませんでした。通信状態を確認して、もう一度お試しください。';
+const WITHDRAWAL_FAILED = '退会の手続きができませんでした。通信状態を確認して、もう一度お試しください。';
 
 type Router = ReturnType<typeof useIonRouter>;
 
