@@ -222,6 +222,8 @@ test('the terms and contact pages show their sites under the top bar; back keeps
     await page.goBack();
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.locator(`iframe[title="${entry}"]`)).toBeHidden();
+    // the page that was left is gone before the next tap
+    await expect(page.locator('ion-menu-button:visible')).toHaveCount(1);
     await expect(tabs(page).filter({ hasText: '時間割' })).toHaveClass(/home-tab--current/);
   }
   expect(badgeRequests).toHaveLength(0);
