@@ -246,9 +246,12 @@ test.describe('message screen', () => {
     await expect(page.getByText('3 / 3')).toBeVisible();
   });
 
-  test('a message that cannot load says so and loads on retry', async ({ page }) => {
+  test('a message or attachment that cannot load says so and loads on retry', async ({ page }) => {
     const f = await signedInFamily(page);
-    addNotices(messages(f, 1, () => ({ subject: '再読み込み', body: '届いた本文' })));
+    // the attachment is not on the server yet
+    addNotices(
+      messages(f, 1, () => ({ subject: '再読み込み', body: '届いた本文', attachments: ['後で.pdf'] })),
+    );
     await openTab(page, 'メッセージ');
     let failing = true;
     await page.route('**/api/school_view.php', (route) => (failing ? route.abort() : route.fallback()));
@@ -257,6 +260,12 @@ test.describe('message screen', () => {
     failing = false;
     await page.getByRole('button', { name: '再試行' }).click();
     await expect(page.getByText('届いた本文')).toBeVisible();
+
+    await expect(page.getByText('添付ファイル「後で.pdf」を読み込めませんでした。')).toBeVisible();
+    putFile(`notices/${f.id(1)}/後で.pdf`, makePdf([{ lines: ['Later'] }]));
+    await page.getByRole('button', { name: '再試行' }).click();
+    await page.getByRole('button', { name: 'PDFを表示します' }).click();
+    await expect(page.locator('canvas')).toBeVisible();
   });
 });
 
