@@ -156,8 +156,7 @@ test('lunch: an organisation without a menu shows its calendar; the next one its
     ],
   );
 
-  // the first organisation has nothing: an empty calendar, not a spinner
-  await expect(page.locator('ion-spinner')).toHaveCount(0);
+  // the first organisation has nothing: its calendar shows (openTab saw the month), without dots
   await expect(dayButton(page, '2026年6月12日')).not.toContainText('●');
 
   await choose(page, '給食あり小学校');
@@ -178,7 +177,8 @@ test('lunch: an organisation without a menu shows its calendar; the next one its
 
 test('timetable: one entry per class, the badge counts periods, the note comes first', async ({ page }) => {
   const school = { orgid: uniqueId(), orgname: '時間割小学校' };
-  const [classA, classB, gone] = [uniqueId(6), uniqueId(6) + 1, uniqueId(6) + 2];
+  const group = uniqueId(6);
+  const [classA, classB, gone] = [group, group + 1, group + 2];
   const entry = (groupid: number, d: string, unitno: number, eventname: string, detail = '') => ({
     path: `timetables/${groupid}${d}${unitno}-${school.orgid}`,
     data: { orgid: school.orgid, groupid, eventdate: day(d), unitno, eventname, detail, ...audit() },
@@ -188,7 +188,8 @@ test('timetable: one entry per class, the badge counts periods, the note comes f
   const user = await createVerifiedUser();
   await putOrganization(school.orgid, FLAGS, school.orgname);
   // two children in 5年1組, one also in 6年2組, and a link to a group that does not exist
-  const [child1, child2] = [uniqueId(12), uniqueId(12) + 1];
+  const child1 = uniqueId(12);
+  const child2 = child1 + 1;
   await linkMember(user.uid, { tavixid: child1, orgid: school.orgid });
   await linkMember(user.uid, { tavixid: child2, orgid: school.orgid });
   await linkGroup(child1, school.orgid, classA);
@@ -226,4 +227,18 @@ test('timetable: one entry per class, the badge counts periods, the note comes f
   await page.getByRole('radio', { name: '6年2組' }).click();
   await expect(dayButton(page, '2026年6月12日')).toHaveText('12');
   await expect(dayButton(page, '2026年6月11日')).toHaveText('111');
+});
+
+test('a load that fails shows a message and a retry instead of a spinner', async ({ page }) => {
+  const school = { orgid: uniqueId(), orgname: '読めない小学校' };
+  const good = event(school.orgid, 1, day('06-12', '09:00'), 1, '遠足');
+  // a stored icon number that is no integer fails the whole read
+  await openTab(page, '行事', [school], [{ ...good, data: { ...good.data, iconno: 1.5 } }]);
+  const failed = page.getByRole('alert').filter({ hasText: '読み込みに失敗しました。' });
+  await expect(failed).toBeVisible({ timeout: FIRST_LOAD });
+
+  await putDocs([good]);
+  await page.getByRole('button', { name: '再読み込み' }).click();
+  await expect(dayButton(page, '2026年6月12日').getByRole('img')).toHaveCount(1);
+  await expect(failed).toHaveCount(0);
 });

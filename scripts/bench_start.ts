@@ -8,16 +8,18 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium';
+import { DEMO_MEMBERS, DEMO_ORG } from '../server/seed/tavix_demo';
 import { servePreview, startStack } from '../server/stack';
 
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // The text the sign-in screen shows once it is drawn.
-const FIRST_SCREEN_TEXT = process.env.BENCH_FIRST_SCREEN_TEXT ?? 'Authentication';
+const FIRST_SCREEN_TEXT = 'Authentication';
 
 interface Profile {
   name: string;
   cpu: number;
   network?: { latency: number; downloadThroughput: number; uploadThroughput: number };
+  /** Goal for the sign-in route's first screen. */
   goalMs: number;
 }
 
@@ -57,9 +59,41 @@ async function firstLoadSizes(browser: Browser, url: string, distDir: string) {
   return { js, css, scripts: scripts.size };
 }
 
-/** One cold start: fresh context, no cache; time until the first screen's text shows, and LCP. */
-async function coldRun(browser: Browser, url: string, profile: Profile, grant: boolean) {
-  const context: BrowserContext = await browser.newContext({ locale: 'ja-JP' });
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+/** A signed-in account with three member links of the demo school, as the browser keeps it. */
+async function signedInState(browser: Browser): Promise<StorageState> {
+  // the e2e helpers find the stack through E2E_STACK
+  const { createVerifiedUser, linkMember, signInWithEmail } = await import('../e2e/session');
+  const user = await createVerifiedUser();
+  for (const [i, m] of [...DEMO_MEMBERS, DEMO_MEMBERS[0]].entries()) {
+    await linkMember(user.uid, {
+      tavixid: m.tavixId + i * 10,
+      orgid: DEMO_ORG.org_id,
+      tavixplus_id: m.tavixplusId,
+      username: m.name,
+    });
+  }
+  const context = await browser.newContext({ locale: 'ja-JP' });
+  await context.grantPermissions(['notifications']);
+  await signInWithEmail(await context.newPage(), user);
+  const state = await context.storageState({ indexedDB: true });
+  await context.close();
+  return state;
+}
+
+interface Target {
+  /** True once the screen to measure is drawn. */
+  drawn: () => boolean;
+  storageState?: StorageState;
+}
+
+/** One cold start: fresh context, no cache; time until the screen is drawn, and LCP. */
+async function coldRun(browser: Browser, url: string, profile: Profile, grant: boolean, target: Target) {
+  const context: BrowserContext = await browser.newContext({
+    locale: 'ja-JP',
+    storageState: target.storageState,
+  });
   if (grant) await context.grantPermissions(['notifications']);
   const page = await context.newPage();
   await page.addInitScript(() => {
@@ -77,17 +111,44 @@ async function coldRun(browser: Browser, url: string, profile: Profile, grant: b
   }
   await page.goto(url, { waitUntil: 'commit' });
   // checked on every animation frame: the first frame whose page holds the text
-  const handle = await page.waitForFunction(
-    (text: string) => (document.body?.innerText.includes(text) ? performance.now() : false),
-    FIRST_SCREEN_TEXT,
-    { polling: 'raf', timeout: 60_000 },
-  );
+  const handle = await page
+    .waitForFunction(
+      (drawn: string) => ((0, eval)(drawn)() ? performance.now() : false),
+      String(target.drawn),
+      { polling: 'raf', timeout: 60_000 },
+    )
+    .catch(async (err: unknown) => {
+      const shot = join(tmpdir(), `bench-start-${Date.now()}.png`);
+      await page.screenshot({ path: shot });
+      throw new Error(`${String(err)}\n  screen at the time: ${shot}`);
+    });
   const first = (await handle.jsonValue()) as number;
   // let LCP settle
   await page.waitForTimeout(500);
   const lcp = await page.evaluate(() => (window as unknown as { __lcp?: number }).__lcp ?? NaN);
   await context.close();
   return { first, lcp };
+}
+
+async function row(
+  browser: Browser,
+  url: string,
+  profile: Profile,
+  grant: boolean,
+  target: Target,
+  goalMs: number,
+) {
+  const firsts: number[] = [];
+  const lcps: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const r = await coldRun(browser, url, profile, grant, target);
+    firsts.push(r.first);
+    lcps.push(r.lcp);
+  }
+  const goal = Number.isFinite(goalMs) ? `goal <= ${goalMs} ms` : '';
+  console.log(
+    `  ${profile.name.padEnd(24)} drawn ${median(firsts).toFixed(0).padStart(5)} ms   LCP ${median(lcps).toFixed(0).padStart(5)} ms   ${goal}`,
+  );
 }
 
 async function main() {
@@ -111,23 +172,24 @@ async function main() {
     console.log(`  first-load JS (gzip)         ${kb(sizes.js).padStart(10)}   goal <= 180 KB`);
     console.log(`  render-blocking CSS (gzip)   ${kb(sizes.css).padStart(10)}   goal <= 30 KB`);
 
+    const signIn: Target = { drawn: () => document.body?.innerText.includes('Authentication') };
     for (const grant of [true, false]) {
       console.log(
         `\nFirst screen, notification permission ${grant ? 'granted' : 'not yet decided'} (median of ${RUNS})`,
       );
-      for (const profile of PROFILES) {
-        const firsts: number[] = [];
-        const lcps: number[] = [];
-        for (let i = 0; i < RUNS; i++) {
-          const r = await coldRun(browser, url, profile, grant);
-          firsts.push(r.first);
-          lcps.push(r.lcp);
-        }
-        const goal = Number.isFinite(profile.goalMs) ? `goal <= ${profile.goalMs} ms` : '';
-        console.log(
-          `  ${profile.name.padEnd(24)} first screen ${median(firsts).toFixed(0).padStart(5)} ms   LCP ${median(lcps).toFixed(0).padStart(5)} ms   ${goal}`,
-        );
-      }
+      for (const profile of PROFILES) await row(browser, url, profile, grant, signIn, profile.goalMs);
+    }
+
+    console.log(
+      `\nHome screen of a signed-in account with three member links, start to tabs (median of ${RUNS})`,
+    );
+    process.env.E2E_STACK = JSON.stringify({ ...stack.urls, app: server.url, preview: server.url });
+    const home: Target = {
+      drawn: () => document.querySelectorAll('.home-tabbar ion-tab-button').length > 1,
+      storageState: await signedInState(browser),
+    };
+    for (const profile of PROFILES) {
+      await row(browser, url, profile, true, home, profile.cpu === 4 && !profile.network ? 1000 : Infinity);
     }
   } finally {
     await browser?.close();
