@@ -1,17 +1,64 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+
+// A production build (VITE_USE_EMULATORS=false) must not ship the local back end's settings: it stops
+// with the names of the settings that are missing or still point at the emulators and the stand-in.
+type Env = Record<string, string | undefined>;
+
+const LOOPBACK = /^(https?:\/\/)?(127\.\d+\.\d+\.\d+|localhost|\[::1\])([:/]|$)/i;
+
+/** Each setting a production build needs, with the test that tells a development or demo value. */
+const REQUIRED: [name: string, isDemo: (v: string) => boolean][] = [
+  ['VITE_API_HOST', (v) => LOOPBACK.test(v)],
+  ['VITE_TERMS_URL', (v) => LOOPBACK.test(v)],
+  ['VITE_CONTACT_URL', (v) => LOOPBACK.test(v)],
+  ['VITE_REACHABILITY_HOST', (v) => LOOPBACK.test(v)],
+  ['VITE_FIREBASE_API_KEY', (v) => v.startsWith('demo-')],
+  ['VITE_FIREBASE_AUTH_DOMAIN', (v) => v.startsWith('demo-') || LOOPBACK.test(v)],
+  // project ids beginning "demo-" are the emulators' offline projects
+  ['VITE_FIREBASE_PROJECT_ID', (v) => v.startsWith('demo-')],
+  ['VITE_FIREBASE_MESSAGING_SENDER_ID', (v) => /^0*$/.test(v)],
+  ['VITE_FIREBASE_APP_ID', (v) => /^1:0+:/.test(v)],
+];
+
+const off = (v: string | undefined) => v === 'false' || v === '0';
+
+/** What is wrong with the settings of a production build; empty when it may be built. */
+function productionSettingProblems(env: Env): string[] {
+  if (!off(env.VITE_USE_EMULATORS)) return [];
+  return REQUIRED.flatMap(([name, isDemo]) => {
+    const value = env[name]?.trim();
+    if (!value) return [`${name} is not set`];
+    return isDemo(value) ? [`${name} is a development value (${value})`] : [];
+  });
+}
+
+function productionSettings(): Plugin {
+  return {
+    name: 'production-settings',
+    apply: 'build',
+    configResolved(config) {
+      const problems = productionSettingProblems(loadEnv(config.mode, config.envDir || config.root, 'VITE_'));
+      if (problems.length > 0) {
+        throw new Error(
+          `A production build (VITE_USE_EMULATORS=false) needs its own settings (see README, Settings):\n` +
+            problems.map((p) => `  - ${p}`).join('\n'),
+        );
+      }
+    },
+  };
+}
 
 // Each @ionic/core component module only registers its element; the React wrappers import the ones
 // they draw, so the rest can go.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), productionSettings()],
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },
   build: {
     outDir: 'dist',
-    chunkSizeWarningLimit: 2000,
     // font files stay files: inlined as base64 they would sit in the stylesheet that blocks the first paint
     assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
     rollupOptions: {

@@ -7,6 +7,7 @@ import {
   jst,
   openReportTab,
   pastDay,
+  tenthOfLastMonth,
   pickDate,
   pickOnWheel,
   storedReports,
@@ -102,12 +103,22 @@ test('the report view shows "2年 3組" and the name with the clubs locked; 削�
   });
 });
 
-test('changing the date empties all four fields', async ({ page }) => {
-  await openClubTab(page, NO_CLUBS);
+test('the date wheel offers today to today + 7 days; changing the date empties all four fields', async ({
+  page,
+}) => {
+  const today = tenthOfLastMonth();
+  await openClubTab(page, NO_CLUBS, jst(today, '09:00:00'));
   await field(page, '年').fill('4');
   await field(page, '組').fill('1');
   await field(page, '名前').fill('山田 花子');
   await field(page, '備考').fill('欠席します');
-  await pickDate(page, pastDay(8));
+
+  await currentPage(page).locator('ion-button.report-date-button').click();
+  const wheels = page.locator('ion-modal.report-date-sheet ion-picker-column');
+  const days = wheels.filter({ hasText: '日' }).locator('ion-picker-column-option');
+  await expect(days).toHaveText(['10日', '11日', '12日', '13日', '14日', '15日', '16日', '17日']);
+  await page.getByRole('button', { name: 'キャンセル' }).click();
+
+  await pickDate(page, today.replace(/10$/, '12'));
   for (const name of ['年', '組', '名前', '備考']) await expect(field(page, name)).toHaveValue('');
 });

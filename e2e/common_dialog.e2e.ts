@@ -85,6 +85,31 @@ test.describe('CommonDialog', { tag: '@dev-server' }, () => {
     expect(runs).toBe(1);
     await expect(modal).toHaveCount(0);
   });
+
+  test('show_dialog OK whose action keeps it open, then a tap outside, answers no', async ({ page }) => {
+    await openApp(page);
+    await page.evaluate(async (url) => {
+      const { CommonDialog } = (await import(url)) as DialogModule;
+      const w = window as unknown as { runs: number; result: Promise<boolean>; presented: Promise<void> };
+      w.presented = new Promise((r) =>
+        document.addEventListener('ionModalDidPresent', () => r(), { once: true }),
+      );
+      w.runs = 0;
+      // an action that finds the input wanting and leaves the dialog open
+      w.result = CommonDialog.show_dialog('電話番号', () => void w.runs++);
+    }, DIALOG);
+    const modal = page.locator('ion-modal.common-dialog');
+    await page.evaluate(() => (window as unknown as { presented: Promise<void> }).presented);
+    await modal.getByRole('button', { name: 'OK' }).click();
+    await expect(modal.getByText('電話番号')).toBeVisible();
+    await page.mouse.click(5, 5);
+    const [result, runs] = await page.evaluate(async () => {
+      const w = window as unknown as { runs: number; result: Promise<boolean> };
+      return [await w.result, w.runs];
+    });
+    expect([result, runs]).toEqual([false, 1]);
+    await expect(modal).toHaveCount(0);
+  });
 });
 
 test('the root application is titled Pocket Tavix and set in Zen Kaku Gothic New', async ({ page }) => {

@@ -93,6 +93,16 @@ test('the form opens on 欠席 and 36.0; the temperature wheel holds 35.0 to 41.
   await expect(page.locator('ion-modal.wheel-picker-sheet')).toHaveCount(0);
   await expect(form.getByText('36.0', { exact: true })).toBeVisible();
 
+  // turned two steps, then closed by a tap outside: the turned value counts
+  const turned = (await openSheet(page, '体温を設定する')).getByRole('slider');
+  await turned.focus();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await expect(turned).toHaveAttribute('aria-valuetext', '36.2');
+  await page.mouse.click(200, 100);
+  await expect(page.locator('ion-modal.wheel-picker-sheet')).toHaveCount(0);
+  await expect(form.getByText('36.2', { exact: true })).toBeVisible();
+
   const attendance = await openSheet(page, '出欠を設定する');
   await expect(attendance.locator('ion-picker-column-option')).toHaveText(['欠席', '遅刻', '早退']);
   await expect(attendance.getByRole('slider')).toHaveAttribute('aria-valuetext', '欠席');

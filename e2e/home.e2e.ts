@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { expect, test, type Page, type Request } from '@playwright/test';
+import { DEMO_MEMBERS } from '../server/seed/tavix_demo';
 import { DB_FILE_NAME, TavixDb, type NoticeKind } from '../server/tavix/db';
 import { Api } from '../src/const/tavix_api';
 import {
@@ -176,21 +177,34 @@ test('badges: none with the identity of the start-up, then 3 on 防災 and 情�
   await expect(badge('防災')).toHaveCSS('font-size', '10px');
 });
 
+test("right after sign-in the message page loads for the account's member", async ({ page }) => {
+  const member = await addTavixMember();
+  addUnreadNotices(member.tavixId, 'school', 1);
+  await openHome(page, async (uid) => {
+    await putOrganization(member.orgId, {});
+    await linkMember(uid, { tavixid: member.tavixId, orgid: member.orgId, tavixplus_id: member.tavixplusId });
+  });
+  await expect(page.locator('.home-page').first().getByText('お知らせ0')).toBeVisible();
+});
+
 test('a page that fails to load shows a message and a retry; the other pages carry on', async ({ page }) => {
   let refuse = true;
-  await page.route(/\/src\/alertlist\.tsx/, (route) => (refuse ? route.abort() : route.continue()));
+  // the page's module: its source on the dev server, its chunk in the production build
+  const chunk = /\/(src\/alertlist\.tsx|assets\/alertlist-[^/]*\.js)(\?|$)/;
+  await page.route(chunk, (route) => (refuse ? route.abort() : route.continue()));
   await openHome(page, (uid) => memberIn(uid, { alert: true }).then(() => undefined));
   await tabs(page).filter({ hasText: '防災' }).click();
   const failed = page.locator('.home-page').nth(1);
   await expect(failed.getByText('このページを表示できませんでした。')).toBeVisible();
   await tabs(page).filter({ hasText: 'メッセージ' }).click();
-  await expect(page.locator('.home-page').nth(0).getByText('メッセージ')).toBeVisible();
+  await expect(page.locator('.home-page').nth(0).getByPlaceholder('Search')).toBeVisible();
 
   refuse = false;
   await tabs(page).filter({ hasText: '防災' }).click();
   await failed.getByRole('button', { name: '再試行' }).click();
   await expect(failed.getByText('このページを表示できませんでした。')).toHaveCount(0);
-  await expect(failed.getByText('防災')).toBeVisible();
+  await expect(failed.getByRole('button', { name: '再試行' })).toHaveCount(0);
+  await expect(failed.locator('.home-spinner')).toHaveCount(0);
 });
 
 test('the terms and contact pages show their sites under the top bar; back keeps the home screen', async ({
@@ -211,6 +225,48 @@ test('the terms and contact pages show their sites under the top bar; back keeps
     await expect(tabs(page).filter({ hasText: '時間割' })).toHaveClass(/home-tab--current/);
   }
   expect(badgeRequests).toHaveLength(0);
+
+  // HOME from a screen on top opens the home screen afresh
+  await (await openDrawer(page)).getByText('利用規約', { exact: true }).click();
+  await expect(page.locator('iframe[title="利用規約"]')).toBeVisible();
+  await expect(page.locator('ion-menu-button:visible')).toHaveCount(1);
+  await (await openDrawer(page)).getByText('HOME', { exact: true }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect.poll(() => badgeRequests.length).toBe(1);
+  await expect(tabs(page).filter({ hasText: 'メッセージ' })).toHaveClass(/home-tab--current/);
+});
+
+test('a newcomer links a demo member from the drawer and HOME shows every tab of the demo school', async ({
+  page,
+}) => {
+  await openHome(page);
+  await expect(tabs(page)).toHaveText(['メッセージ']);
+  await (await openDrawer(page)).getByText('メンバー追加', { exact: true }).click();
+  await page.getByPlaceholder('tavixid').fill(String(DEMO_MEMBERS[0].tavixId));
+  await page.getByPlaceholder('password').fill(DEMO_MEMBERS[0].password);
+  await page.getByRole('button', { name: 'メンバー追加' }).click();
+  const done = page.locator('ion-alert');
+  await expect(done.locator('.alert-title')).toHaveText('メンバーを登録しました。');
+  await done.getByRole('button', { name: 'OK' }).click();
+
+  const drawer = await openDrawer(page);
+  await expect(drawer.getByText(`${DEMO_MEMBERS[0].tavixId}`, { exact: true })).toBeVisible();
+  await drawer.getByText('HOME', { exact: true }).click();
+  await expect(tabs(page)).toHaveText([
+    'メッセージ',
+    '防災',
+    'PR',
+    '情報',
+    '連絡',
+    '部活',
+    'アンケート',
+    '行事',
+    '時間割',
+    '給食',
+    '資料',
+    '決済',
+    '設定',
+  ]);
 });
 
 test('a member load that lands after sign-out changes nothing', async ({ page }) => {
@@ -272,7 +328,7 @@ test('the organisation load failing shows the message page and a retry that brin
     await linkMember(uid, { tavixid: uniqueId(12), orgid });
   });
   await expect(tabs(page)).toHaveText(['メッセージ']);
-  const toast = page.locator('ion-toast');
+  const toast = page.locator('ion-toast', { hasText: '読み込みに失敗しました。' });
   await expect(toast).toContainText('読み込みに失敗しました。');
 
   await putOrganization(orgid, { alert: true, pr: true });

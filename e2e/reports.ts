@@ -18,6 +18,13 @@ export function pastDay(daysAgo: number): string {
   return new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Tokyo' }).format(d);
 }
 
+/** The 10th of last month in Japan, as "yyyy-MM-dd": its next seven days stay in that month. */
+export function tenthOfLastMonth(): string {
+  const [y, m] = pastDay(0).split('-').map(Number);
+  const last = m === 1 ? [y - 1, 12] : [y, m - 1];
+  return `${last[0]}-${String(last[1]).padStart(2, '0')}-10`;
+}
+
 /** A moment of a day in Japan. */
 export const jst = (day: string, time: string) => new Date(`${day}T${time}+09:00`);
 
@@ -117,7 +124,7 @@ export async function pickDate(page: Page, day: string): Promise<void> {
   await currentPage(page).locator('ion-button.report-date-button').click();
   const datetime = page.locator('ion-modal.report-date-sheet ion-datetime');
   const dayOfMonth = `${Number(day.slice(8, 10))}日`;
-  await datetime.locator('ion-picker-column-option', { hasText: dayOfMonth }).first().click();
+  await datetime.locator('ion-picker-column-option', { hasText: new RegExp(`^${dayOfMonth}$`) }).click();
   await datetime.getByRole('button', { name: '完了' }).click();
   await expect(currentPage(page).locator('ion-button.report-date-button')).toHaveText(dateText(day));
 }

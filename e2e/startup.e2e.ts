@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { logDocs, pageDay, type LogDoc } from './log_docs';
+import { createVerifiedUser, signInWithEmail } from './session';
 import { stackUrls } from './stack';
 
 type Files = typeof import('../src/platform/files');
@@ -147,30 +148,8 @@ test(
   { tag: '@dev-server' },
   async ({ context, page }) => {
     await context.grantPermissions(['notifications']);
-    const { auth, store } = stackUrls();
-    const email = `startup-${Date.now()}@example.com`;
-    const password = 'secret-password';
-    const signUp = await fetch(`${auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password, returnSecureToken: true }),
-    });
-    expect(signUp.ok).toBe(true);
-
-    await openApp(page);
-    // sign in through the app's own Firebase Auth module (the dev server's URL for it)
-    await page.evaluate(
-      async ([authUrl, mail, pass]) => {
-        const source = await (await fetch(authUrl)).text();
-        const authSdk = /from\s+["'](\/node_modules\/\.vite\/deps\/firebase_auth\.js[^"']*)["']/.exec(
-          source,
-        )![1];
-        const sdk = (await import(authSdk)) as typeof import('firebase/auth');
-        const { firebaseAuth } = (await import(authUrl)) as typeof import('../src/platform/auth');
-        await sdk.signInWithEmailAndPassword(firebaseAuth(), mail, pass);
-      },
-      ['/src/platform/auth.ts', email, password],
-    );
+    const { store } = stackUrls();
+    await signInWithEmail(page, await createVerifiedUser());
 
     await page.route(`${store}/**`, (route) => route.abort());
     await page.reload();

@@ -1,4 +1,5 @@
-// `npm test`: type check and lint, unit and integration tests (Vitest), then the browser suite (Playwright).
+// `npm test`: type check and lint, unit and integration tests (Vitest), the security rules (where the
+// Firestore emulator is installed), then the browser suite (Playwright).
 import { spawnSync } from 'node:child_process';
 
 const steps: [string, string[]][] = [
@@ -6,6 +7,7 @@ const steps: [string, string[]][] = [
   ['eslint', ['.']],
   ['prettier', ['--check', '.']],
   ['vitest', ['run']],
+  ['tsx', ['scripts/test-rules.ts']],
   ['playwright', ['test']],
 ];
 

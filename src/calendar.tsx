@@ -67,7 +67,7 @@ export function Calendar() {
             .map((e, i) => {
               const icon = iconOf(e.iconno);
               return (
-                <span key={i} role="img" aria-label={e.eventname}>
+                <span key={i} role="img" aria-label={e.eventname.replaceAll('\\n', ' ')}>
                   <Icon svg={icon.svg} size={10} color={icon.color} />
                 </span>
               );

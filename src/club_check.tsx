@@ -14,12 +14,8 @@ import { globals } from './globals';
 import type { UserGroupData } from './model/api_usergroup';
 import { ClubDataModel } from './model/club_data';
 import { dayKey } from './service/daily_report';
-import {
-  useClubDayQuery,
-  useReportOrganizationQuery,
-  useSendClubReport,
-  useWithdrawClubReport,
-} from './state/reports';
+import { useOrganizationQuery } from './state/organizations';
+import { useClubDayQuery, useSendClubReport, useWithdrawClubReport } from './state/reports';
 import { CommonButton } from './ui/common_button';
 import { CommonDialog } from './ui/common_dialog';
 import { LoadFailed } from './widget/load_failed';
@@ -56,7 +52,7 @@ export function ClubCheck() {
   const [busy, setBusy] = useState(false);
   const [toast] = useIonToast();
 
-  const organization = useReportOrganizationQuery(member?.orgid);
+  const organization = useOrganizationQuery(member?.orgid);
   const offered = organization.data?.club === true;
   const day = useClubDayQuery(selectedTavixID, date, offered);
   const send = useSendClubReport();

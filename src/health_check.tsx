@@ -16,10 +16,10 @@ import { HealthDataModel } from './model/health_data';
 import type { HealthCheckModel } from './model/health_check';
 import { dayKey } from './service/daily_report';
 import { HealthCheckInfo } from './service/healthcheck_info';
+import { useOrganizationQuery } from './state/organizations';
 import {
   useHealthQuestionsQuery,
   useHealthReportQuery,
-  useReportOrganizationQuery,
   useSendHealthReport,
   useWithdrawHealthReport,
 } from './state/reports';
@@ -90,7 +90,7 @@ export function HealthCheck() {
   const [busy, setBusy] = useState(false);
   const [toast] = useIonToast();
 
-  const organization = useReportOrganizationQuery(member?.orgid);
+  const organization = useOrganizationQuery(member?.orgid);
   const offered = organization.data?.health === true;
   const questions = useHealthQuestionsQuery(offered ? member?.orgid : undefined);
   const day = useHealthReportQuery(selectedTavixID, date, offered);

@@ -20,10 +20,9 @@ import {
   type LazyExoticComponent,
   type ReactNode,
 } from 'react';
-import { useLocation } from 'react-router-dom';
 import { type PageId } from './const/navbar_items';
-import { ROUTES } from './const/routes';
 import { logger } from './res/logger';
+import { useHomeOpenings } from './ui/home_opening';
 import { BottomTabItems, KNOWN_PAGES, useHomeOpening, type BottomTab } from './state/home_tabs';
 import { Icon } from './ui/icon';
 import { TopAppBar } from './widget/top_appbar';
@@ -126,23 +125,24 @@ function PageSlot({ id }: { id: PageId }) {
   );
 }
 
+let screens = 0;
+
 /**
  * The main screen after sign-in: one page per feature the user's organisations switch on, with
- * tabs at the bottom, the top bar and the drawer. Each new visit of the home address (from the
- * drawer, the account screens or sign-in) opens it afresh; coming back to it does not.
+ * tabs at the bottom, the top bar and the drawer. Each opening (`openHomeScreen`: sign-in, the drawer,
+ * the account screens) starts afresh; coming back to it from a screen on top does not.
  */
 export function HomeScreen() {
-  const location = useLocation();
-  const [opening, setOpening] = useState(location.key);
-  if (location.pathname === ROUTES.home && location.key !== opening) setOpening(location.key);
-  return <HomeOpening key={opening} opening={`home-${opening}`} />;
+  const [screen] = useState(() => ++screens);
+  const openings = useHomeOpenings();
+  return <HomeOpening key={openings} opening={`home-${screen}-${openings}`} />;
 }
 
 function HomeOpening({ opening }: { opening: string }) {
   useEffect(() => {
     logger.info({ initState: 'HomeScreen' });
   }, []);
-  const { screen, tabs } = useHomeOpening(opening);
+  const { screen, tabs, members } = useHomeOpening(opening);
 
   const failed = screen.isError || tabs.isError;
   const pages = screen.data?.getList() ?? (screen.isError ? KNOWN_PAGES : undefined);
@@ -161,13 +161,21 @@ function HomeOpening({ opening }: { opening: string }) {
     <HomeTabs
       opening={opening}
       tabs={tabList}
+      // pages read the members and the request identity that the opening refreshes
+      pagesReady={failed || members.isSuccess || members.isError}
       failed={failed && !screen.isFetching && !tabs.isFetching}
       onRetry={() => void (screen.isError ? screen.refetch() : tabs.refetch())}
     />
   );
 }
 
-function HomeTabs(props: { opening: string; tabs: BottomTab[]; failed: boolean; onRetry: () => void }) {
+function HomeTabs(props: {
+  opening: string;
+  tabs: BottomTab[];
+  pagesReady: boolean;
+  failed: boolean;
+  onRetry: () => void;
+}) {
   const { opening, tabs } = props;
   const menuId = `${opening}-menu`;
   const contentId = `${opening}-main`;
@@ -266,7 +274,7 @@ function HomeTabs(props: { opening: string; tabs: BottomTab[]; failed: boolean; 
               style={{ background: t.item.tint }}
               aria-hidden={t.item.id !== currentId}
             >
-              {shown.has(t.item.id) && <PageSlot id={t.item.id} />}
+              {shown.has(t.item.id) && (props.pagesReady ? <PageSlot id={t.item.id} /> : <Spinner />)}
             </div>
           ))}
         </div>

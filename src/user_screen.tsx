@@ -2,7 +2,6 @@ import edit from '@material-symbols/svg-400/rounded/edit.svg?raw';
 import { IonButton, IonInput, IonSpinner, useIonRouter } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { ROUTES } from './const/routes';
 import { globals } from './globals';
 import { logger } from './res/logger';
 import { MemberInfo } from './service/member_info';
@@ -10,6 +9,7 @@ import { tavixrequest } from './service/tavix_request';
 import { useUserScreenQuery, type UserScreenData } from './state/user_screen';
 import { CommonButton } from './ui/common_button';
 import { CommonDialog } from './ui/common_dialog';
+import { openHomeScreen } from './ui/home_opening';
 import { Icon } from './ui/icon';
 import { DrawerPage } from './widget/drawer_page';
 import './user_screen.css';
@@ -90,7 +90,7 @@ function UserInfo({ tavixid, data }: { tavixid: number; data: UserScreenData }) 
       const ok = await MemberInfo.updateDelete(tavixid);
       await CommonDialog.show(ok ? 'ユーザーを削除しました' : 'ユーザー削除に失敗しました');
       globals.memberList = await MemberInfo.getMember();
-      router.push(ROUTES.home, 'root', 'replace');
+      openHomeScreen(router);
     });
 
   return (

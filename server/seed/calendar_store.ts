@@ -108,7 +108,7 @@ function eventDocs(day: Day): StoreDoc[] {
     ...(isSchoolDay(day) ? (WEEKLY_EVENTS[day.weekday] ?? []) : []),
   ];
   return events.map((e, i) => ({
-    path: `events/${orgid}/event/${ymd(day)}-${i + 1}`,
+    path: `events/${orgid}/event/${ymd(day)}-${i}`,
     data: {
       orgid,
       groupid: 0,

@@ -6,8 +6,7 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { parseImport, type AnyCsvTable } from '../../src/service/csv/csv_io';
 import { dayText } from '../../src/service/csv/csv_text';
 import * as tables from '../../src/service/csv/tables';
-import { writeDemoCsvFiles } from './csv_files';
-import { STORE_DEMO } from './store_demo';
+import { csvDemoDocs, writeDemoCsvFiles } from './csv_files';
 
 const PACKAGED = join(import.meta.dirname, '../../public/csv');
 const zone = process.env.TZ;
@@ -52,9 +51,18 @@ it('importing the packaged files gives the seeded documents', () => {
   const collection =
     /^(organizations|groups|userattrib|timetables)\/[^/]+$|^[^/]+\/[^/]+\/(event|lunch|healthcheck|googleform)\//;
   const seeded = Object.fromEntries(
-    STORE_DEMO.flat()
+    csvDemoDocs()
       .filter((d) => collection.test(d.path))
       .map((d) => [d.path, comparable(d.path, d.data)]),
   );
+  // timetable ids hold a line of the file, which the seed cannot know: those compare by content
+  const split = (docs: Record<string, unknown>) => {
+    const timetables = Object.entries(docs).filter(([path]) => path.startsWith('timetables/'));
+    for (const [path] of timetables) delete docs[path];
+    return timetables.map(([, data]) => JSON.stringify(data)).sort();
+  };
+  const [importedTimetables, seededTimetables] = [split(imported), split(seeded)];
+  expect(importedTimetables.length).toBeGreaterThan(0);
+  expect(importedTimetables).toEqual(seededTimetables);
   expect(imported).toEqual(seeded);
 });

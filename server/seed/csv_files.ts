@@ -11,7 +11,7 @@ import type { AnyCsvTable } from '../../src/service/csv/csv_io';
 import { formatTimestamp } from '../../src/service/csv/csv_text';
 import * as tables from '../../src/service/csv/tables';
 import { startStoreServer } from '../firestore/server';
-import { STORE_DEMO } from './store_demo';
+import { STORE_DEMO, STORE_DEMO_AROUND_TODAY } from './store_demo';
 import { commitDocs } from './store_rest';
 
 // The organisations import reads healthname after health and timetable before lunch.
@@ -25,6 +25,21 @@ const orgImportCells = (r: OrganizationsModel) => [
   formatTimestamp(r.modifydate),
 ];
 
+/**
+ * The day the packaged files are made for: the records that the seed dates around the day of the
+ * start are taken around this one, so that the files stay the same from one day to the next.
+ */
+export const CSV_DEMO_DAY = new Date('2026-12-20T00:00:00+09:00');
+
+/** The demo records the packaged files hold. */
+export const csvDemoDocs = () => [
+  ...STORE_DEMO.flat(),
+  ...STORE_DEMO_AROUND_TODAY.flatMap((docs) => docs(CSV_DEMO_DAY)),
+];
+
+// A line index beyond this is no line of a file that was laid out by hand.
+const MAX_PLACED_LINE = 100_000;
+
 /** Where a row goes: ids made of the line index keep their line; events keep their day numbering. */
 function placeRows(table: AnyCsvTable, rows: { id: string; cells: string[] }[]): string[] {
   if (table === tables.organizationsCsv || table === tables.timetablesCsv) {
@@ -32,8 +47,9 @@ function placeRows(table: AnyCsvTable, rows: { id: string; cells: string[] }[]):
     const unplaced: string[] = [];
     for (const { id, cells } of rows) {
       const line = /^(\d+)-/.exec(id);
-      if (line && Number(line[1]) > 0 && lines[Number(line[1]) - 1] === undefined) {
-        lines[Number(line[1]) - 1] = cells.join(',');
+      const at = line ? Number(line[1]) : 0;
+      if (at > 0 && at <= MAX_PLACED_LINE && lines[at - 1] === undefined) {
+        lines[at - 1] = cells.join(',');
       } else unplaced.push(cells.join(','));
     }
     return [...Array.from(lines, (l) => l ?? ''), ...unplaced];
@@ -58,7 +74,7 @@ export async function writeDemoCsvFiles(outDir: string): Promise<string[]> {
   const server = await startStoreServer({ port: 0, dataDir });
   settings.storeEmulatorHost = `127.0.0.1:${server.port}`;
   try {
-    await commitDocs(server.url, STORE_DEMO.flat());
+    await commitDocs(server.url, csvDemoDocs());
     mkdirSync(outDir, { recursive: true });
     const written: string[] = [];
     for (const table of Object.values(tables) as AnyCsvTable[]) {

@@ -3,7 +3,7 @@
 // (`{ path, data }`, plain values, Date for timestamps; see store_rest.ts) and adds it to
 // `STORE_DEMO` with one line. Writing sets whole documents, so a restart writes the same store.
 // Records dated around the day of the start go to `STORE_DEMO_AROUND_TODAY` instead: they change
-// with the day, so the packaged CSV files (made from `STORE_DEMO`) do not hold them.
+// with the day, so the packaged CSV files hold them as of one fixed day (`CSV_DEMO_DAY`).
 import { calendarDemo } from './calendar_store';
 import { formsDocs } from './forms_store';
 import { schoolDocs } from './school_store';

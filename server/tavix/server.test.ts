@@ -55,93 +55,140 @@ const post = (path: string, form: Record<string, string>) =>
     json: JSON.parse(r.body.toString('utf8')) as Record<string, unknown>,
   }));
 
+// The stand-in's refusals, word for word.
+const MALFORMED = 'リクエストの内容が正しくありません。';
+const BAD_LOGIN = 'TavixIDまたはパスワードが正しくありません。';
+const NO_MEMBER = '会員番号が登録されていません。';
+const NO_NOTICE = '該当するお知らせがありません。';
+const NO_TARGET = '削除対象のIDが登録されていません。';
+const NO_DEVICE = '端末IDがありません。';
+const NO_API = '指定されたAPIはありません。';
+
 describe('bad input', () => {
   it.each([
     {
       what: 'a wrong password',
+      err: BAD_LOGIN,
       path: AUTH_REG_PATH,
       body: `tavix_id=${HARUTO.tavixId}&tavix_password=nope`,
       status: 200,
     },
     {
       what: "another member's password",
+      err: BAD_LOGIN,
       path: AUTH_REG_PATH,
       body: `tavix_id=${HARUTO.tavixId}&tavix_password=${YUI.password}`,
       status: 200,
     },
     {
       what: 'an unknown Tavix ID',
+      err: BAD_LOGIN,
       path: AUTH_REG_PATH,
       body: `tavix_id=12345&tavix_password=${HARUTO.password}`,
       status: 200,
     },
-    { what: 'empty credentials', path: AUTH_REG_PATH, body: 'tavix_id=&tavix_password=', status: 200 },
+    {
+      what: 'empty credentials',
+      err: BAD_LOGIN,
+      path: AUTH_REG_PATH,
+      body: 'tavix_id=&tavix_password=',
+      status: 200,
+    },
     {
       what: 'a Tavix ID that is no number',
+      err: BAD_LOGIN,
       path: AUTH_REG_PATH,
       body: 'tavix_id=1e3&tavix_password=x',
       status: 200,
     },
-    { what: 'no body at all', path: AUTH_REG_PATH, body: '', status: 200 },
-    { what: 'an unknown member number', path: Api.badgeinfo.path, body: 'tavixplus_id=77', status: 200 },
+    { what: 'no body at all', err: MALFORMED, path: AUTH_REG_PATH, body: '', status: 200 },
+    {
+      what: 'an unknown member number',
+      err: NO_MEMBER,
+      path: Api.badgeinfo.path,
+      body: 'tavixplus_id=77',
+      status: 200,
+    },
     {
       what: 'member number -1',
+      err: NO_MEMBER,
       path: Api.maillist.path,
       body: 'tavixplus_id=-1&limit=15&offset=0',
       status: 200,
     },
-    { what: 'a member number in text', path: Api.badgeinfo.path, body: 'tavixplus_id=abc', status: 200 },
+    {
+      what: 'a member number in text',
+      err: NO_MEMBER,
+      path: Api.badgeinfo.path,
+      body: 'tavixplus_id=abc',
+      status: 200,
+    },
     {
       what: 'a member number given twice',
+      err: MALFORMED,
       path: Api.badgeinfo.path,
       body: `tavixplus_id=${HARUTO.tavixplusId}&tavixplus_id=1`,
       status: 200,
     },
-    { what: 'a broken escape', path: Api.badgeinfo.path, body: 'tavixplus_id=%E0%A4%A', status: 200 },
+    {
+      what: 'a broken escape',
+      err: NO_MEMBER,
+      path: Api.badgeinfo.path,
+      body: 'tavixplus_id=%E0%A4%A',
+      status: 200,
+    },
     {
       what: 'a limit in text',
+      err: MALFORMED,
       path: Api.icelist.path,
       body: `tavixplus_id=${HARUTO.tavixplusId}&limit=x&offset=0`,
       status: 200,
     },
     {
       what: 'a negative offset',
+      err: MALFORMED,
       path: Api.icelist.path,
       body: `tavixplus_id=${HARUTO.tavixplusId}&limit=5&offset=-5`,
       status: 200,
     },
     {
       what: 'a message id in text',
+      err: MALFORMED,
       path: Api.mailview.path,
       body: `tavixplus_id=${HARUTO.tavixplusId}&mail_id=x`,
       status: 200,
     },
     {
       what: "another member's message",
+      err: NO_NOTICE,
       path: Api.mailview.path,
       body: `tavixplus_id=${YUI.tavixplusId}&mail_id=1`,
       status: 200,
     },
     {
       what: 'an alert asked as a school message',
+      err: NO_NOTICE,
       path: Api.mailview.path,
       body: `tavixplus_id=${HARUTO.tavixplusId}&mail_id=1001`,
       status: 200,
     },
     {
       what: 'an unknown delete target',
+      err: NO_TARGET,
       path: Api.iddel.path,
       body: `tavixplus_id=${HARUTO.tavixplusId}&target_id=5`,
       status: 200,
     },
     {
       what: 'a boot without device id',
+      err: NO_DEVICE,
       path: Api.boot.path,
       body: 'tavixplus_id=-1&dev_type=1&os_ver=14&app_id=4&app_ver=1&dev_id=&model=m',
       status: 200,
     },
     {
       what: 'a JSON body',
+      err: MALFORMED,
       path: Api.badgeinfo.path,
       body: '{"tavixplus_id":"500001"}',
       type: 'application/json',
@@ -149,6 +196,7 @@ describe('bad input', () => {
     },
     {
       what: 'a text body',
+      err: MALFORMED,
       path: Api.badgeinfo.path,
       body: 'tavixplus_id=500001',
       type: 'text/plain',
@@ -156,26 +204,30 @@ describe('bad input', () => {
     },
     {
       what: 'a body over the limit',
+      err: MALFORMED,
       path: Api.badgeinfo.path,
       body: `x=${'a'.repeat(1_100_000)}`,
       status: 413,
     },
-    { what: 'an unknown endpoint', path: '/api/nothing.php', body: 'a=1', status: 404 },
-    { what: 'a GET of an endpoint', path: Api.badgeinfo.path, method: 'GET', status: 404 },
-  ])('$what gets a Japanese err with status $status', async ({ path, body, type, method, status }) => {
-    const res = await raw(
-      method ?? 'POST',
-      path,
-      body,
-      body === undefined ? {} : { 'content-type': type ?? FORM['content-type'] },
-    );
-    expect(res.status).toBe(status);
-    expect(res.headers['content-type']).toBe(JSON_TYPE);
-    expect(res.headers['access-control-allow-origin']).toBe('*');
-    const json = JSON.parse(res.body.toString('utf8')) as { err: string; result: number };
-    expect(json.result).toBe(0);
-    expect(json.err).toMatch(/[ぁ-んァ-ヶ一-龠]/);
-  });
+    { what: 'an unknown endpoint', err: NO_API, path: '/api/nothing.php', body: 'a=1', status: 404 },
+    { what: 'a GET of an endpoint', err: NO_API, path: Api.badgeinfo.path, method: 'GET', status: 404 },
+  ])(
+    '$what is refused with status $status and its message',
+    async ({ path, body, type, method, status, err }) => {
+      const res = await raw(
+        method ?? 'POST',
+        path,
+        body,
+        body === undefined ? {} : { 'content-type': type ?? FORM['content-type'] },
+      );
+      expect(res.status).toBe(status);
+      expect(res.headers['content-type']).toBe(JSON_TYPE);
+      expect(res.headers['access-control-allow-origin']).toBe('*');
+      const json = JSON.parse(res.body.toString('utf8')) as { err: string; result: number };
+      expect(json.result).toBe(0);
+      expect(json.err).toBe(err);
+    },
+  );
 
   it('refuses with the keys its record needs, so the app can show the err', async () => {
     expect((await post(AUTH_REG_PATH, { tavix_id: '1', tavix_password: 'x' })).json).toMatchObject({

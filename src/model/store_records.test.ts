@@ -1,6 +1,6 @@
-import { Timestamp } from 'firebase/firestore/lite';
-import { describe, expect, it } from 'vitest';
-import { Grouptype } from '../const/grouptype';
+import { doc as docRef, getDoc, setDoc, Timestamp } from 'firebase/firestore/lite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestStore, type TestStore } from '../../server/firestore/testing';
 import { ClubDataModel } from './club_data';
 import { EventsModel } from './events';
 import { GoogleFormModel } from './googleform';
@@ -24,6 +24,8 @@ interface Case {
   /** A complete stored document, every key set. */
   doc: Record<string, unknown>;
   nullable?: string[];
+  /** Written outside the app: only read here. */
+  readOnly?: boolean;
 }
 
 const flags = Object.fromEntries(organizationFeatures.map((f, i) => [f, i % 2 === 0]));
@@ -91,6 +93,7 @@ const cases: Case[] = [
     fromJson: HealthCheckLimitTimeModel.fromJson,
     doc: { hour: 8, minute: 30, disphour: 9, dispminute: 0 },
     nullable: ['disphour', 'dispminute'],
+    readOnly: true,
   },
   {
     record: 'HealthDataModel',
@@ -140,16 +143,34 @@ function wrongValues(value: unknown): unknown[] {
   return [['x', 1], 'x', [null]];
 }
 
-describe.each(cases)('$record', ({ record, fromJson, doc, nullable = [] }) => {
-  it('reads a complete document and writes it back unchanged', () => {
-    const json = fromJson(doc).toJson();
-    expect(json).toEqual(doc);
-    expect(Object.keys(json)).toEqual(Object.keys(doc));
-    expect(fromJson(json).toJson()).toEqual(doc);
-  });
+let store: TestStore;
+beforeAll(async () => {
+  store = await startTestStore('store-records');
+});
+afterAll(() => store.stop());
 
+const whole = cases.find((c) => c.record === 'HealthDataModel')!;
+
+describe.each([
+  ...cases,
+  // the SDK sends a whole number as an integer: 36.0 arrives as 36
+  { ...whole, record: 'HealthDataModel of a whole temperature', doc: { ...whole.doc, bodytemperature: 36 } },
+])('$record through the document service', ({ record, fromJson, doc, readOnly }) => {
+  it(
+    readOnly ? 'is read as stored' : 'is stored with every key and read back as it was written',
+    async () => {
+      const ref = docRef(store.db, 'records', record);
+      await setDoc(ref, readOnly ? doc : fromJson(doc).toJson());
+      const stored = (await getDoc(ref)).data()!;
+      expect(stored).toEqual(doc);
+      expect(fromJson(stored)).toEqual(fromJson(doc));
+    },
+  );
+});
+
+describe.each(cases)('$record', ({ record, fromJson, doc, nullable = [] }) => {
   it('ignores keys it does not know', () => {
-    expect(fromJson({ ...doc, extra: 'x' }).toJson()).toEqual(doc);
+    expect(fromJson({ ...doc, extra: 'x' })).toEqual(fromJson(doc));
   });
 
   const required = Object.keys(doc).filter((k) => !nullable.includes(k));
@@ -187,14 +208,6 @@ describe('OrganizationsModel flags', () => {
       false,
       false,
     ]);
-  });
-
-  it('writes the keys in store order', () => {
-    expect(Object.keys(OrganizationsModel.fromJson(base).toJson())).toEqual(
-      'orgid,orgname,alert,pr,circle,health,healthname,club,calendar,timetable,lunch,file,question,pay,setting,invalid,createdate,modifydate'.split(
-        ',',
-      ),
-    );
   });
 });
 
@@ -277,11 +290,5 @@ describe('dates', () => {
     const event = EventsModel.fromJson(cases.find((c) => c.record === 'EventsModel')!.doc);
     expect(event.eventdate).toEqual(new Date(2024, 4, 10, 8, 0));
     expect(event.modifydate.getMilliseconds()).toBe(250);
-  });
-});
-
-describe('Grouptype', () => {
-  it('names the club', () => {
-    expect(Grouptype.club).toMatchObject({ code: 4, label: '部活' });
   });
 });

@@ -17,3 +17,8 @@ export function firebaseAuth(): Auth {
 export function currentUid(): string | undefined {
   return auth?.currentUser?.uid;
 }
+
+/** The signed-in account's ID token (renewed when due), or undefined. */
+export async function currentIdToken(): Promise<string | undefined> {
+  return auth?.currentUser?.getIdToken();
+}

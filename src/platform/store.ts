@@ -1,5 +1,6 @@
-import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
+import { connectFirestoreEmulator, getFirestore, Timestamp, type Firestore } from 'firebase/firestore/lite';
 import { settings } from '../settings';
+import { currentIdToken } from './auth';
 import { firebaseApp } from './firebase';
 
 let db: Firestore | undefined;
@@ -14,4 +15,85 @@ export function store(): Firestore {
     }
   }
   return db;
+}
+
+/** A refused write; `code` is the store's status in the SDK's spelling ("already-exists", ...). */
+export class StoreWriteError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StoreWriteError';
+  }
+}
+
+type StoreValue = Record<string, unknown>;
+
+function timestampText(t: Timestamp): string {
+  const seconds = new Date(t.seconds * 1000).toISOString().slice(0, 19);
+  return `${seconds}.${String(t.nanoseconds).padStart(9, '0')}Z`;
+}
+
+/** A value in the store's wire form, as the SDK writes it; a list inside a list is refused, as there. */
+function wireValue(v: unknown, inList = false): StoreValue {
+  if (v === null || v === undefined) return { nullValue: 'NULL_VALUE' };
+  if (typeof v === 'boolean') return { booleanValue: v };
+  if (typeof v === 'string') return { stringValue: v };
+  if (typeof v === 'number') {
+    return Number.isSafeInteger(v) && !Object.is(v, -0) ? { integerValue: String(v) } : { doubleValue: v };
+  }
+  if (v instanceof Timestamp) return { timestampValue: timestampText(v) };
+  if (v instanceof Date) return { timestampValue: timestampText(Timestamp.fromDate(v)) };
+  if (Array.isArray(v)) {
+    if (inList) throw new Error('A list inside a list cannot be stored');
+    return { arrayValue: { values: v.map((x) => wireValue(x, true)) } };
+  }
+  if (typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) {
+    return { mapValue: { fields: wireFields(v as Record<string, unknown>) } };
+  }
+  throw new Error(`A value of type ${typeof v} cannot be stored`);
+}
+
+function wireFields(data: Record<string, unknown>): Record<string, StoreValue> {
+  return Object.fromEntries(Object.entries(data).map(([k, v]) => [k, wireValue(v)]));
+}
+
+/**
+ * Creates the document at `path` with `data`, never replacing one: a document already there fails it
+ * with code "already-exists". The SDK offers no create under a chosen id, so this is its REST commit
+ * with the precondition `exists: false`. Values it cannot store throw before anything is sent.
+ */
+export async function createDocument(path: string, data: Record<string, unknown>): Promise<void> {
+  const database = `projects/${settings.firebase.projectId}/databases/(default)`;
+  const write = {
+    update: { name: `${database}/documents/${path}`, fields: wireFields(data) },
+    currentDocument: { exists: false },
+  };
+  const host = settings.useEmulators
+    ? `http://${settings.storeEmulatorHost}`
+    : 'https://firestore.googleapis.com';
+  const token = await currentIdToken();
+  let res: Response;
+  try {
+    res = await fetch(
+      `${host}/v1/${database}/documents:commit?key=${encodeURIComponent(settings.firebase.apiKey)}`,
+      {
+        method: 'POST',
+        // as the SDK sends it: a plain-text body needs no preflight of its own
+        headers: { 'Content-Type': 'text/plain', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify({ writes: [write] }),
+      },
+    );
+  } catch (err) {
+    throw new StoreWriteError('unavailable', String(err));
+  }
+  if (res.ok) return;
+  const answer = (await res.json().catch(() => undefined)) as
+    { error?: { status?: string; message?: string } } | undefined;
+  const status = answer?.error?.status;
+  throw new StoreWriteError(
+    status ? status.toLowerCase().replace(/_/g, '-') : 'unknown',
+    answer?.error?.message ?? `The store answered ${res.status}`,
+  );
 }

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startStoreServer, type StoreServer } from '../../server/firestore/server';
 import { store } from '../platform/store';
 import { settings } from '../settings';
-import { logger, maskToken, type LogEvent } from './logger';
+import { logger, maskToken, RotationLogPrinter, type LogEvent } from './logger';
 
 let dataDir: string;
 let server: StoreServer;
@@ -18,6 +18,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  await logger.flush();
   await server.close().catch(() => undefined);
   rmSync(dataDir, { recursive: true, force: true });
 });
@@ -69,6 +70,24 @@ describe('log documents', () => {
       stackTrace: 'Error: second\n    at f (x.ts:1:1)',
     });
     expect(docs['15:04:05_2']).toMatchObject({ level: 'debug', message: { initState: 'SignInScreen' } });
+  });
+
+  it('never writes over another device: two writers of one second under NotSetUser leave every event', async () => {
+    const second = new Date(2025, 5, 6, 7, 8, 9);
+    const [phone, tablet] = [new RotationLogPrinter(), new RotationLogPrinter()];
+    const event = (message: string): LogEvent => ({ level: 'info', message, time: second });
+    logAt(second, () => {
+      phone.log(event('phone'));
+      tablet.log(event('tablet'));
+      phone.log(event('phone again'));
+      tablet.log(event('tablet again'));
+    });
+    await logger.flush();
+    const docs = await documents('2025/06/06', 'NotSetUser', 4);
+    expect(Object.keys(docs).sort()).toEqual(['07:08:09', '07:08:09_1', '07:08:09_2', '07:08:09_3']);
+    expect(Object.values(docs).map((d) => d.message)).toEqual(
+      expect.arrayContaining(['phone', 'tablet', 'phone again', 'tablet again']),
+    );
   });
 
   it('keeps a map that the store cannot hold as its text', async () => {

@@ -1,10 +1,9 @@
 // The one logger of the app. Every event, whatever its level, goes to the console (in a box), to this
 // start's log file and to a document of the store's `logs` collection.
 import { format } from 'date-fns';
-import { doc, setDoc, Timestamp } from 'firebase/firestore/lite';
 import { currentUid } from '../platform/auth';
 import { appendSupportFile, deleteSupportFile, ensureSupportDir, listSupportFiles } from '../platform/files';
-import { store } from '../platform/store';
+import { createDocument, StoreWriteError } from '../platform/store';
 import { maskText, maskToken, redact, safeString } from './mask';
 
 export { maskToken };
@@ -213,30 +212,54 @@ export class RotationLogPrinter {
 
   /** Writes the event's document; the write is not awaited and a failure never logs again. */
   _outputFirebase(event: LogEvent): void {
-    const fail = (err: unknown) => console.warn('log document not written:', String(err));
-    try {
-      const ref = doc(
-        store(),
-        this.docIds.next(logDocPath(new Date(), currentUid() || 'NotSetUser')).join('/'),
-      );
-      const fields = {
-        level: event.level,
-        error: event.error === undefined || event.error === null ? null : logText(event.error),
-        stackTrace: event.stackTrace ?? null,
-        time: Timestamp.fromDate(event.time),
-      };
-      const write = (message: unknown) => void setDoc(ref, { ...fields, message }).catch(fail);
+    const path = logDocPath(new Date(), currentUid() || 'NotSetUser');
+    const fields = {
+      level: event.level,
+      error: event.error === undefined || event.error === null ? null : logText(event.error),
+      stackTrace: event.stackTrace ?? null,
+      time: event.time,
+    };
+    const write = this.create(path, fields, event.message).catch((err: unknown) =>
+      console.warn('log document not written:', String(err)),
+    );
+    pendingWrites.add(write);
+    void write.finally(() => pendingWrites.delete(write));
+  }
+
+  /**
+   * Creates the document, never over another one: another device (or a start before this one) may
+   * have written the same second, so a taken id moves on to the next free suffix.
+   */
+  private async create(path: string[], fields: Record<string, unknown>, message: unknown): Promise<void> {
+    let id = this.docIds.next(path);
+    let stored = storable(message);
+    for (let attempt = 0; ; attempt++) {
       try {
-        write(storable(event.message));
-      } catch {
-        // a map the store refuses (nested lists): its text serves
-        write(logText(event.message));
+        await createDocument(id.join('/'), { ...fields, message: stored });
+        return;
+      } catch (err) {
+        if (!(err instanceof StoreWriteError) && typeof stored !== 'string') {
+          // a map the store refuses (nested lists): its text serves
+          stored = logText(message);
+        } else if (
+          err instanceof StoreWriteError &&
+          err.code === 'already-exists' &&
+          attempt < MAX_SUFFIX_TRIES
+        ) {
+          id = this.docIds.next(path);
+        } else {
+          throw err;
+        }
       }
-    } catch (err) {
-      fail(err);
     }
   }
 }
+
+/** How often a log write moves on to the next suffix before it gives up. */
+const MAX_SUFFIX_TRIES = 50;
+
+// Log document writes still under way; `logger.flush` waits for them.
+const pendingWrites = new Set<Promise<void>>();
 
 type Listener = (event: LogEvent) => void;
 const listeners = new Set<Listener>();
@@ -262,7 +285,10 @@ function emit(level: LogLevel, message: unknown, error?: unknown, stackTrace?: s
 
 type LevelOperation = (message: unknown, error?: unknown, stackTrace?: string) => void;
 
-export const logger: Record<LogLevel, LevelOperation> & { onEvent(listener: Listener): () => void } = {
+export const logger: Record<LogLevel, LevelOperation> & {
+  onEvent(listener: Listener): () => void;
+  flush(): Promise<void>;
+} = {
   verbose: (m, e, s) => emit('verbose', m, e, s),
   debug: (m, e, s) => emit('debug', m, e, s),
   info: (m, e, s) => emit('info', m, e, s),
@@ -273,5 +299,9 @@ export const logger: Record<LogLevel, LevelOperation> & { onEvent(listener: List
   onEvent(listener: Listener): () => void {
     listeners.add(listener);
     return () => listeners.delete(listener);
+  },
+  /** Completes once every log document started so far is written or given up (tests, before the store stops). */
+  async flush(): Promise<void> {
+    while (pendingWrites.size > 0) await Promise.all([...pendingWrites]);
   },
 };

@@ -11,7 +11,10 @@ beforeAll(async () => {
   t = await startTestStore('mask-test');
   settings.storeEmulatorHost = `127.0.0.1:${t.server.port}`;
 });
-afterAll(() => t.stop());
+afterAll(async () => {
+  await logger.flush();
+  await t.stop();
+});
 
 const S = 'S3CRET-0123456789';
 
@@ -168,11 +171,9 @@ describe('logging never throws', () => {
 
 it('no secret reached a log document', async () => {
   const query = { structuredQuery: { from: [{ collectionId: 'NotSetUser', allDescendants: true }] } };
-  const docs = await vi.waitFor(async () => {
-    const { json } = await t.post(':runQuery', query);
-    const rows = (json as { document?: unknown }[]).filter((r) => r.document);
-    expect(rows).toHaveLength(written);
-    return rows;
-  });
+  await logger.flush();
+  const { json } = await t.post(':runQuery', query);
+  const docs = (json as { document?: unknown }[]).filter((r) => r.document);
+  expect(docs).toHaveLength(written);
   expect(JSON.stringify(docs)).not.toContain('S3CRET');
 });

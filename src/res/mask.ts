@@ -67,11 +67,6 @@ function keyKind(key: string): KeyKind {
   return 'plain';
 }
 
-/** Whether a value under this key must not be logged (tokens only by their tail). */
-export function isSecretKey(key: string): boolean {
-  return keyKind(key) !== 'plain';
-}
-
 function decodeKey(key: string): string {
   try {
     return decodeURIComponent(key.replace(/\+/g, ' '));
@@ -105,7 +100,7 @@ export function maskText(text: string): string {
 }
 
 /** Deepest nesting kept; what lies below is shown as a marker. */
-export const MAX_DEPTH = 24;
+const MAX_DEPTH = 24;
 /** Entries kept of one map or list. */
 const MAX_ENTRIES = 500;
 const TOO_DEEP = '[…]';

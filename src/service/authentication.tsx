@@ -4,20 +4,17 @@ import { IonToast } from '@ionic/react';
 import type { FirebaseApp } from 'firebase/app';
 import {
   createUserWithEmailAndPassword,
-  RecaptchaVerifier,
   sendEmailVerification,
   signInWithEmailAndPassword,
-  signInWithPhoneNumber,
-  type ConfirmationResult,
   type User,
 } from 'firebase/auth';
-import { ROUTES } from '../const/routes';
 import { firebaseAuth } from '../platform/auth';
 import { firebaseApp } from '../platform/firebase';
 import { googleSignIn, googleSignOut } from '../platform/google_signin';
+import { startPhoneVerification, type PhoneVerification } from '../platform/phone_signin';
 import { logger } from '../res/logger';
-import { settings } from '../settings';
 import { CommonDialog } from '../ui/common_dialog';
+import { openHomeScreen } from '../ui/home_opening';
 import { mountOverlay } from '../ui/overlay_host';
 import { showSmsCodeDialog } from '../ui/sms_code_dialog';
 import { authErrorCode, FirebaseAuthErrorExt } from './firebase_auth_exception';
@@ -54,22 +51,6 @@ function authMessage(err: unknown): string | undefined {
   return code === undefined ? undefined : FirebaseAuthErrorExt.message(FirebaseAuthErrorExt.fromCode(code));
 }
 
-/** A fresh invisible reCAPTCHA for one phone sign-in; with the emulator nothing is shown or loaded. */
-function phoneVerifier(): { verifier: RecaptchaVerifier; dispose(): void } {
-  const auth = firebaseAuth();
-  if (settings.useEmulators) auth.settings.appVerificationDisabledForTesting = true;
-  const host = document.createElement('div');
-  document.body.appendChild(host);
-  const verifier = new RecaptchaVerifier(auth, host, { size: 'invisible' });
-  return {
-    verifier,
-    dispose() {
-      verifier.clear();
-      host.remove();
-    },
-  };
-}
-
 export class Authentication {
   /** The Firebase app; a signed-in user goes straight on to the home screen. */
   static async initializeFirebase(screen: ScreenNavigator): Promise<FirebaseApp> {
@@ -86,7 +67,7 @@ export class Authentication {
 
   /** Replaces the current screen by the home screen, with no way back. */
   static showHomeScreen(screen: ScreenNavigator): void {
-    screen.push(ROUTES.home, 'root', 'replace');
+    openHomeScreen(screen);
   }
 
   /** The signed-in user, or null when the account picker was cancelled. */
@@ -142,22 +123,19 @@ export class Authentication {
    */
   static async signInPhoneNo(screen: ScreenNavigator, phoneNo: number): Promise<void> {
     const phone = `+81${phoneNo}`;
-    let confirmation: ConfirmationResult;
-    const { verifier, dispose } = phoneVerifier();
+    let verification: PhoneVerification;
     try {
-      confirmation = await signInWithPhoneNumber(firebaseAuth(), phone, verifier);
+      verification = await startPhoneVerification(firebaseAuth(), phone);
     } catch (err) {
       const code = authErrorCode(err);
       if (code === undefined) throw err;
       logger.error(err);
       if (code === 'auth/invalid-phone-number') void CommonDialog.show(INVALID_PHONE_NUMBER);
       return;
-    } finally {
-      dispose();
     }
     void showSmsCodeDialog().then(async (code) => {
       try {
-        const { user } = await confirmation.confirm(code);
+        const user = await verification.confirm(code);
         if (user) Authentication.showHomeScreen(screen);
       } catch (err) {
         logger.error(err);

@@ -13,6 +13,7 @@ import { dedupe } from './dedupe_list';
 import { GroupInfo } from './group_info';
 import { OrganizationInfo } from './organization_info';
 import { UserAttribInfo } from './userattrib_info';
+import { logger } from '../res/logger';
 
 let dataDir: string;
 let server: StoreServer;
@@ -30,6 +31,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await signOut(firebaseAuth()).catch(() => undefined);
+  await logger.flush();
   await Promise.all([server.close(), auth.close()]);
   rmSync(dataDir, { recursive: true, force: true });
 });

@@ -10,6 +10,7 @@ import { startStoreServer, type StoreServer } from '../../server/firestore/serve
 import { freePort } from '../../server/ports';
 import { firebaseAuth } from '../platform/auth';
 import { store } from '../platform/store';
+import { logger } from '../res/logger';
 import { settings } from '../settings';
 import { MemberInfo } from './member_info';
 
@@ -28,6 +29,7 @@ beforeAll(async () => {
   await signInAnonymously(firebaseAuth());
 });
 afterAll(async () => {
+  await logger.flush();
   await server?.close();
   await auth.close();
   rmSync(dir, { recursive: true, force: true });

@@ -8,6 +8,7 @@ import { settings } from '../settings';
 import { HealthCheckInfo } from './healthcheck_info';
 import { UserClubInfo } from './userclub_info';
 import { UserHealthInfo } from './userhealth_info';
+import { logger } from '../res/logger';
 
 let t: TestStore;
 // Each test takes its own member ids, so no test sees another's reports.
@@ -17,7 +18,10 @@ beforeAll(async () => {
   t = await startTestStore('reports-test');
   settings.storeEmulatorHost = `127.0.0.1:${t.server.port}`;
 });
-afterAll(() => t.stop());
+afterAll(async () => {
+  await logger.flush();
+  await t.stop();
+});
 beforeEach(() => {
   // the services log their failures; the console box is noise here
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

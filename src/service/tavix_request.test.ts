@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startStoreServer, type StoreServer } from '../../server/firestore/server';
 import { DEMO_MEMBERS } from '../../server/seed/tavix_demo';
 import { DB_FILE_NAME, TavixDb } from '../../server/tavix/db';
+import { storedDevices } from '../../server/tavix/load';
 import { startTavixServer, type TavixServer } from '../../server/tavix/server';
 import { Api, AUTH_REG_PATH } from '../const/tavix_api';
 import { ApiRequest } from '../model/api_request';
@@ -20,9 +21,9 @@ import { PlainException, TavixRequest, tavixrequest } from './tavix_request';
 const [HARUTO, YUI] = DEMO_MEMBERS;
 const TOKEN = 'push-token-0123456789abcdef';
 
-function client(member: number): TavixRequest {
+function client(member: number, token = TOKEN): TavixRequest {
   const request = new TavixRequest();
-  request.apiRequest = new ApiRequest(String(member), '14', '1.2.0', TOKEN, 'oriole');
+  request.apiRequest = new ApiRequest(String(member), '14', '1.2.0', token, 'oriole');
   return request;
 }
 
@@ -62,9 +63,13 @@ beforeAll(async () => {
   settings.storeEmulatorHost = `127.0.0.1:${store.port}`;
 });
 afterAll(async () => {
+  await logger.flush();
   await store.close();
   rmSync(storeDir, { recursive: true, force: true });
 });
+// the logger's console box of every call
+const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+afterAll(() => consoleLog.mockRestore());
 
 describe('against the Tavix stand-in', () => {
   let dir: string;
@@ -97,7 +102,7 @@ describe('against the Tavix stand-in', () => {
     const badge = await client(-1).getBadge();
     expect(badge.toJson()).toEqual({ badge_school: 0, badge_ice: 0, badge_public: 0 });
     const result = await client(77).setMessageDelete(1);
-    expect(result.err).toMatch(/[ぁ-んァ-ヶ一-龠]/);
+    expect(result.err).toBe('会員番号が登録されていません。');
   });
 
   it('pages the message list with limit "15" and offset "30" and no os_ver', async () => {
@@ -190,7 +195,7 @@ describe('against the Tavix stand-in', () => {
     expect(after.data.map((m) => m.mail_id)).not.toContain(2);
   });
 
-  it('removes a member by Tavix ID, and the own member number on withdrawal', async () => {
+  it('removes a member by Tavix ID; a withdrawal makes the stand-in forget the own devices', async () => {
     const request = client(HARUTO.tavixplusId);
     expect((await request.setDeleteUser(YUI.tavixId)).err).toBe('');
     expect(body(Api.iddel.path)).toEqual([
@@ -200,10 +205,16 @@ describe('against the Tavix stand-in', () => {
       ['app_ver', '1.2.0'],
       ['target_id', String(YUI.tavixId)],
     ]);
-    expect((await request.setDeleteUser(12345)).err).not.toBe('');
-    const removed = await request.setDelete();
-    expect(removed).toHaveLength(1);
+    expect((await request.setDeleteUser(12345)).err).toBe('削除対象のIDが登録されていません。');
+
+    const otherDevice = 'push-token-of-another-member';
+    await request.setBoot();
+    await client(YUI.tavixplusId, otherDevice).setBoot();
+    expect(storedDevices(dir, [TOKEN, otherDevice])).toBe(2);
+    await request.setDelete();
     expect(body(Api.iddel.path)).toContainEqual(['target_id', String(HARUTO.tavixplusId)]);
+    expect(storedDevices(dir, [TOKEN])).toBe(0);
+    expect(storedDevices(dir, [otherDevice])).toBe(1);
   });
 
   it('authenticates a member; the trace leaves out the password and shows only the token tail', async () => {
@@ -225,7 +236,7 @@ describe('against the Tavix stand-in', () => {
       },
     ]);
     const refused = await client(-1).getAuth(String(HARUTO.tavixId), 'wrong');
-    expect(refused.err).not.toBe('');
+    expect([refused.err, refused.tavixplus_id]).toEqual(['TavixIDまたはパスワードが正しくありません。', -1]);
   });
 
   it('traces a common call as its path and body, the token masked', async () => {
@@ -240,11 +251,31 @@ describe('against the Tavix stand-in', () => {
     expect(outcome.status === 'rejected' && String(outcome.reason)).toBe('Exception');
     expect(errors(events)).toHaveLength(1);
   });
+});
 
-  it('keeps the previous identity when init fails (no device facts or push token here)', async () => {
-    const previous = tavixrequest.apiRequest;
-    await expect(tavixrequest.init()).rejects.toThrow();
-    expect(tavixrequest.apiRequest).toBe(previous);
+describe('the request identity', () => {
+  const PHONE =
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A.240805.005) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+    'Chrome/126.0.0.0 Mobile Safari/537.36';
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('is built from the device facts, and kept as it was when the device refuses them', async () => {
+    // a phone's browser without notifications: the push token is refused, the identity goes without
+    vi.stubGlobal('window', {});
+    vi.stubGlobal('navigator', { userAgent: PHONE });
+    await tavixrequest.init();
+    const built = tavixrequest.apiRequest;
+    expect(built?.toMap()).toMatchObject({
+      tavixplus_id: '-1',
+      os_ver: 'Android 14',
+      model: 'Pixel 8',
+      dev_id: '',
+    });
+
+    // a browser without the device interface: the device plugin refuses
+    vi.stubGlobal('navigator', {});
+    await expect(tavixrequest.init()).rejects.toThrow('Device API not available in this browser');
+    expect(tavixrequest.apiRequest).toBe(built);
   });
 });
 

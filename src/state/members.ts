@@ -4,8 +4,8 @@ import { MemberInfo } from '../service/member_info';
 
 export const MEMBERS_KEY = 'members';
 
-/** The member links, read afresh for each `load` (a counter the screen raises to reload). */
-export function useMembersQuery(load: number, enabled = true) {
+/** The member links, read afresh for each new `load` (a key of the screen and its reload). */
+export function useMembersQuery(load: string, enabled = true) {
   return useQuery({
     queryKey: [MEMBERS_KEY, load],
     queryFn: () => MemberInfo.getMember(),

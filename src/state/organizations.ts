@@ -11,3 +11,15 @@ export function useMyOrganizationsQuery() {
     staleTime: 0,
   });
 }
+
+export const ORGANIZATION_KEY = 'organization';
+
+/** One valid organisation by id, read afresh whenever a page that shows it opens. */
+export function useOrganizationQuery(orgid: number | undefined) {
+  return useQuery({
+    queryKey: [ORGANIZATION_KEY, orgid],
+    queryFn: () => OrganizationInfo.getOrganization(orgid!),
+    enabled: orgid !== undefined,
+    staleTime: 0,
+  });
+}

@@ -5,29 +5,18 @@ import type { HealthDataModel } from '../model/health_data';
 import type { UsersModel } from '../model/users';
 import { dayKey } from '../service/daily_report';
 import { HealthCheckInfo } from '../service/healthcheck_info';
-import { OrganizationInfo } from '../service/organization_info';
 import { tavixrequest } from '../service/tavix_request';
 import { UserClubInfo } from '../service/userclub_info';
 import { UserHealthInfo } from '../service/userhealth_info';
 
-export const REPORT_ORGANIZATION_KEY = 'reportOrganization';
 export const HEALTH_QUESTIONS_KEY = 'healthQuestions';
 export const HEALTH_REPORT_KEY = 'healthReport';
 export const CLUB_DAY_KEY = 'clubDay';
 
-// The report pages read afresh each time they are built: flags, questions and reports change
+// The report pages read afresh each time they are built: questions and reports change
 // in the store while the app runs. Every load gives new objects, so that a page can tell a
 // reload from the result it already had.
 const FRESH = { staleTime: 0, gcTime: 0, structuralSharing: false } as const;
-
-export function useReportOrganizationQuery(orgid: number | undefined) {
-  return useQuery({
-    queryKey: [REPORT_ORGANIZATION_KEY, orgid],
-    queryFn: () => OrganizationInfo.getOrganization(orgid!),
-    enabled: orgid !== undefined,
-    ...FRESH,
-  });
-}
 
 export function useHealthQuestionsQuery(orgid: number | undefined) {
   return useQuery({

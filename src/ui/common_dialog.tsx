@@ -1,5 +1,5 @@
 import { IonAlert, IonButton, IonModal } from '@ionic/react';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { mountOverlay } from './overlay_host';
 import './common_dialog.css';
 
@@ -12,28 +12,26 @@ function ConfirmDialog(props: {
   onDone: (confirmed: boolean) => void;
 }) {
   const [open, setOpen] = useState(true);
-  const [confirmed, setConfirmed] = useState(false);
-  const close = () => setOpen(false);
+  // yes only when the confirm action closed it: "OK" and then a tap outside is still no
+  const confirmed = useRef(false);
+  const closeWith = (yes: boolean) => {
+    confirmed.current = yes;
+    setOpen(false);
+  };
   return (
     <IonModal
       isOpen={open}
       className="common-dialog"
       backdropDismiss
-      onDidDismiss={() => props.onDone(confirmed)}
+      onDidDismiss={() => props.onDone(confirmed.current)}
     >
       <div className="common-dialog__body">
         <div className="common-dialog__title">{props.content}</div>
         <div className="common-dialog__actions">
-          <IonButton fill="clear" onClick={close}>
+          <IonButton fill="clear" onClick={() => closeWith(false)}>
             Cancel
           </IonButton>
-          <IonButton
-            fill="clear"
-            onClick={() => {
-              setConfirmed(true);
-              props.onConfirm(close);
-            }}
-          >
+          <IonButton fill="clear" onClick={() => props.onConfirm(() => closeWith(true))}>
             OK
           </IonButton>
         </div>
@@ -63,7 +61,7 @@ export class CommonDialog {
 
   /**
    * `content` with "Cancel" and "OK". "OK" runs `onConfirm`, which closes the dialog itself (it
-   * receives the close function); the result is true only when "OK" was pressed.
+   * receives the close function); the result is true only when that close ended the dialog.
    */
   static show_dialog(content: ReactNode, onConfirm: (close: CloseDialog) => void): Promise<boolean> {
     return new Promise((resolve) => {

@@ -36,6 +36,7 @@ const NEXT_FORMAT: Record<CalendarFormat, CalendarFormat> = {
 const WEEK = { weekStartsOn: 0 } as const;
 // A horizontal drag longer than this turns the page.
 const SWIPE_PX = 50;
+const SWIPE_CLICK_MS = 300;
 
 /** The days a page shows, and the part of them that belongs to the page (for the arrows' limits). */
 function pageOf(focused: Date, format: CalendarFormat) {
@@ -100,6 +101,8 @@ export function MonthCalendar(props: MonthCalendarProps) {
   };
 
   const drag = useRef<{ x: number; y: number } | null>(null);
+  // a swipe that ends on the day it began on does not also tap it
+  const swipedAt = useRef(-Infinity);
   const onPointerDown = (e: PointerEvent) => {
     drag.current = { x: e.clientX, y: e.clientY };
   };
@@ -108,7 +111,10 @@ export function MonthCalendar(props: MonthCalendarProps) {
     drag.current = null;
     if (!start) return;
     const dx = e.clientX - start.x;
-    if (Math.abs(dx) > SWIPE_PX && Math.abs(dx) > Math.abs(e.clientY - start.y)) turn(dx < 0 ? 1 : -1);
+    if (Math.abs(dx) > SWIPE_PX && Math.abs(dx) > Math.abs(e.clientY - start.y)) {
+      swipedAt.current = e.timeStamp;
+      turn(dx < 0 ? 1 : -1);
+    }
   };
 
   const weeks: Date[][] = [];
@@ -172,8 +178,9 @@ export function MonthCalendar(props: MonthCalendarProps) {
                       aria-pressed={selected}
                       aria-current={isToday(day) ? 'date' : undefined}
                       disabled={!enabled}
-                      onClick={() => {
-                        if (!selected) props.onDaySelected(day);
+                      onClick={(e) => {
+                        if (!selected && e.timeStamp - swipedAt.current > SWIPE_CLICK_MS)
+                          props.onDaySelected(day);
                       }}
                     >
                       <span className="month-calendar-number">{day.getDate()}</span>

@@ -27,6 +27,7 @@ import { Authentication } from '../service/authentication';
 import { DeleteUserInfo } from '../service/deleteuser_info';
 import { MemberInfo } from '../service/member_info';
 import { tavixrequest } from '../service/tavix_request';
+import { openHomeScreen } from '../ui/home_opening';
 import { useMembersQuery } from '../state/members';
 import { usePackageInfoQuery } from '../state/package_info';
 import { settings } from '../settings';
@@ -101,20 +102,28 @@ async function signOutFromDrawer(router: Router): Promise<void> {
   router.push(ROUTES.signIn, 'root', 'replace');
 }
 
+let drawers = 0;
+
 /** The side menu: the members, adding one, home, terms, contact, the app, sign-out and withdrawal. */
 export function TopDrawer({ menuId, contentId }: { menuId: string; contentId: string }) {
   const router = useIonRouter();
   // every opening of the drawer reads the members afresh
+  const [drawer] = useState(() => ++drawers);
   const [opening, setOpening] = useState(0);
-  const members = useMembersQuery(opening, opening > 0);
+  const members = useMembersQuery(`${drawer}-${opening}`, opening > 0);
   const packageInfo = usePackageInfoQuery();
   const [withdrawing, setWithdrawing] = useState(false);
   const menu = useRef<HTMLIonMenuElement>(null);
   const closeMenu = () => void menu.current?.close();
 
-  const open = (path: string, action: 'push' | 'replace' = 'push') => {
+  const open = (path: string) => {
     closeMenu();
-    router.push(path, 'forward', action);
+    router.push(path, 'forward', 'push');
+  };
+
+  const openHome = () => {
+    closeMenu();
+    openHomeScreen(router);
   };
 
   return (
@@ -131,7 +140,7 @@ export function TopDrawer({ menuId, contentId }: { menuId: string; contentId: st
           {members.data && <MemberEntries members={members.data} open={open} />}
           <DrawerItem icon={personAdd} text="メンバー追加" onTap={() => open(ROUTES.addMember)} />
           <div className="top-drawer__divider" role="separator" />
-          <DrawerItem icon={home} text="HOME" onTap={() => open(ROUTES.home, 'replace')} />
+          <DrawerItem icon={home} text="HOME" onTap={openHome} />
           <DrawerItem icon={description} text="利用規約" onTap={() => open(ROUTES.policy)} />
           <DrawerItem icon={support} text="お問い合わせ" onTap={() => open(ROUTES.contact)} />
           {packageInfo.data ? (

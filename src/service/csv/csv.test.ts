@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startStoreServer, type StoreServer } from '../../../server/firestore/server';
 import { PROJECT } from '../../../server/firestore/testing';
 import { store } from '../../platform/store';
+import { logger } from '../../res/logger';
 import { settings } from '../../settings';
 import {
   buildExport,
@@ -40,6 +41,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  await logger.flush();
   await server.close().catch(() => undefined);
   rmSync(dataDir, { recursive: true, force: true });
 });

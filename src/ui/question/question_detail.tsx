@@ -7,9 +7,10 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
+  useIonRouter,
 } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { useNavigate, useSearchParams } from 'react-router-dom';
+import { useSearchParams } from 'react-router-dom';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import { ROUTES } from '../../const/routes';
 import { isOnline, onNetworkChange } from '../../platform/network';
@@ -31,16 +32,25 @@ function webAddress(url: string): string | null {
   }
 }
 
-/** The reachability after the latest completed check; undefined until one completes. */
+const RECHECK_OFFLINE_MS = 3000;
+
+/**
+ * The reachability after the latest completed check; undefined until one completes. Checked when the
+ * screen opens, when the connection changes, and every few seconds while offline.
+ */
 function useOnline(): boolean | undefined {
   const [online, setOnline] = useState<boolean>();
   useEffect(() => {
     let latest = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const check = () => {
+      clearTimeout(timer);
       const run = ++latest;
       isOnline().then(
         (value) => {
-          if (run === latest) setOnline(value);
+          if (run !== latest) return;
+          setOnline(value);
+          if (!value) timer = setTimeout(check, RECHECK_OFFLINE_MS);
         },
         (err: unknown) => {
           // passed on to the app's hook for uncaught errors
@@ -52,6 +62,7 @@ function useOnline(): boolean | undefined {
     const stop = onNetworkChange(check);
     return () => {
       latest = -1;
+      clearTimeout(timer);
       stop();
     };
   }, []);
@@ -61,21 +72,19 @@ function useOnline(): boolean | undefined {
 /** One questionnaire, a web form, in a frame once the device is found online. */
 export function QuestionDetail() {
   const [params] = useSearchParams();
-  const navigate = useNavigate();
+  const router = useIonRouter();
   const title = params.get('title') ?? '';
-  const address = webAddress(params.get('url') ?? '');
-  const online = useOnline();
-  const [loading, setLoading] = useState(true);
-  // the frame, once made, stays for the life of the screen so that the form is not loaded again
-  const [framed, setFramed] = useState(false);
-  if (online && !framed) setFramed(true);
-
   return (
     <IonPage>
       <IonHeader className="ion-no-border">
         <IonToolbar className="question-detail__bar">
           <IonButtons slot="start">
-            <IonButton aria-label="戻る" onClick={() => navigate(-1)}>
+            <IonButton
+              aria-label="戻る"
+              onClick={() =>
+                router.canGoBack() ? router.goBack() : router.push(ROUTES.home, 'back', 'replace')
+              }
+            >
               <Icon svg={arrowBack} color="var(--app-accent)" />
             </IonButton>
           </IonButtons>
@@ -83,30 +92,46 @@ export function QuestionDetail() {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        {framed && address && (
-          <iframe
-            className="question-detail__frame"
-            title={title}
-            src={address}
-            sandbox="allow-scripts allow-forms allow-same-origin allow-popups allow-popups-to-escape-sandbox"
-            hidden={!online || loading}
-            onLoad={() => setLoading(false)}
-          />
-        )}
-        {online ? (
-          address ? (
-            loading && (
-              <div className="question-detail__center">
-                <IonSpinner name="circular" className="question-detail__spinner" />
-              </div>
-            )
-          ) : (
-            <div className="question-detail__center">このアンケートのアドレスは開けません</div>
-          )
-        ) : (
-          <div className="question-detail__center">インターネットに接続されていません</div>
-        )}
+        {/* the router may keep this screen for the next questionnaire: each one starts afresh */}
+        <QuestionBody key={params.toString()} title={title} url={params.get('url') ?? ''} />
       </IonContent>
     </IonPage>
+  );
+}
+
+function QuestionBody({ title, url }: { title: string; url: string }) {
+  const address = webAddress(url);
+  const online = useOnline();
+  const [loading, setLoading] = useState(true);
+  // the frame, once made, stays for the life of the screen so that the form is not loaded again
+  const [framed, setFramed] = useState(false);
+  if (online && !framed) setFramed(true);
+
+  return (
+    <>
+      {framed && address && (
+        <iframe
+          className="question-detail__frame"
+          title={title}
+          src={address}
+          sandbox="allow-scripts allow-forms allow-same-origin allow-popups allow-popups-to-escape-sandbox"
+          hidden={!online || loading}
+          onLoad={() => setLoading(false)}
+        />
+      )}
+      {online ? (
+        address ? (
+          loading && (
+            <div className="question-detail__center">
+              <IonSpinner name="circular" className="question-detail__spinner" />
+            </div>
+          )
+        ) : (
+          <div className="question-detail__center">このアンケートのアドレスは開けません</div>
+        )
+      ) : (
+        <div className="question-detail__center">インターネットに接続されていません</div>
+      )}
+    </>
   );
 }

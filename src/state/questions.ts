@@ -1,0 +1,35 @@
+// The questionnaire tab's data: the account's organisations, then the questionnaires of the choice.
+import { useQuery } from '@tanstack/react-query';
+import { currentUid } from '../platform/auth';
+import { dedupe } from '../service/dedupe_list';
+import { GoogleFormInfo } from '../service/googleform_info';
+import { OrganizationInfo } from '../service/organization_info';
+
+export const QUESTION_KEY = 'question';
+
+/** The organisations, read once for each showing of the tab (nothing is kept after it closes). */
+export function useQuestionOrganizationsQuery() {
+  return useQuery({
+    queryKey: [QUESTION_KEY, currentUid(), 'organizations'],
+    queryFn: async () => dedupe(await OrganizationInfo.getMyOrganizations(), (o) => o.orgid),
+    gcTime: 0,
+  });
+}
+
+/** The valid questionnaires of one organisation, or of all (`orgid` below 0), highest number first. */
+export function useGoogleFormsQuery(orgid: number, orgids: number[] | undefined) {
+  return useQuery({
+    queryKey: [QUESTION_KEY, currentUid(), 'forms', orgid, orgids],
+    queryFn: async () => {
+      const forms =
+        orgid < 0
+          ? await GoogleFormInfo.getGoogleFormAll(orgids!)
+          : await GoogleFormInfo.getGoogleForm(orgid);
+      console.debug(`_selectedOrgID : ${orgid}`);
+      console.debug(`googleFormList : ${forms.length}`);
+      return forms;
+    },
+    enabled: orgids !== undefined,
+    gcTime: 0,
+  });
+}
