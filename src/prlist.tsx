@@ -10,8 +10,8 @@ let openings = 0;
 
 /** The public-relations notices tab; it reads the member links afresh. */
 export function PRList() {
-  // a load of its own, apart from the drawer's (which counts up from 1)
-  const [load] = useState(() => -++openings);
+  // each opening of the tab reads them afresh
+  const [load] = useState(() => `prlist-${++openings}`);
   const members = useMembersQuery(load);
   if (members.isError)
     return (
