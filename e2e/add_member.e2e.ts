@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import {
   addTavixMember,
   createVerifiedUser,
@@ -6,6 +6,7 @@ import {
   getDoc,
   linkMember,
   signInWithEmail,
+  test,
   type TavixMember,
   type TestUser,
 } from './session';
@@ -44,9 +45,11 @@ async function addOnce(page: Page, m: TavixMember, expected: string) {
 
 test('a new member: one link under its exact Tavix ID and a group link per group; again: nothing new', async ({
   page,
+  typed,
 }) => {
   const user = await createVerifiedUser();
   const m = await addTavixMember();
+  typed.push(m.password);
   expect(Number(m.tavix16)).toBeGreaterThan(Number.MAX_SAFE_INTEGER);
   await openAddMember(page, user);
 
@@ -87,9 +90,10 @@ test('a member unlinked before comes back with its old name', async ({ page }) =
   ]);
 });
 
-test('a wrong password shows the refusal as it is and empties both fields', async ({ page }) => {
+test('a wrong password shows the refusal as it is and empties both fields', async ({ page, typed }) => {
   const user = await createVerifiedUser();
   const m = await addTavixMember();
+  typed.push('not-the-password');
   await openAddMember(page, user);
   await addOnce(page, { ...m, password: 'not-the-password' }, 'TavixIDまたはパスワードが正しくありません。');
   await page.getByRole('button', { name: 'メンバー追加' }).click();

@@ -12,16 +12,16 @@ import { stackUrls } from './stack';
 
 const FORM_PAGE = () => `${stackUrls().tavix}/files/terms.html`;
 
-function form(orgid: number, no: number, title: string, invalid = false): StoreDoc {
+function form(orgid: number, no: number, title: string, invalid = false, url = FORM_PAGE()): StoreDoc {
   const now = new Date();
   return {
     path: `googleforms/${orgid}/googleform/${no}`,
-    data: { orgid, groupid: 0, no, title, url: FORM_PAGE(), invalid, createdate: now, modifydate: now },
+    data: { orgid, groupid: 0, no, title, url, invalid, createdate: now, modifydate: now },
   };
 }
 
 /** An account with members in three organisations: questionnaires 1 and 2 in the first, 3 in the second. */
-async function signInWithForms(page: Page) {
+async function signInWithForms(page: Page, otherUrl?: string) {
   const user = await createVerifiedUser();
   const [a, b, c] = [uniqueId(), uniqueId() + 1, uniqueId() + 2];
   const tag = String(a).slice(-5);
@@ -34,12 +34,13 @@ async function signInWithForms(page: Page) {
     form(a, 2, titles[2]),
     form(b, 3, titles[3]),
     form(a, 4, `取り消し${tag}`, true),
+    ...(otherUrl ? [form(b, 0, `別の${tag}`, false, otherUrl)] : []),
   ]);
   for (const [i, orgid] of [a, b, c].entries())
     await linkMember(user.uid, { tavixid: uniqueId(12) + i, orgid });
   await signInWithEmail(page, user);
   await page.getByRole('tab', { name: 'アンケート' }).click();
-  return { titles, orgs: { a: `第一校${tag}`, c: `第三校${tag}` } };
+  return { titles, other: `別の${tag}`, orgs: { a: `第一校${tag}`, c: `第三校${tag}` } };
 }
 
 const rows = (page: Page) => page.locator('.question__list ion-item');
@@ -78,4 +79,17 @@ test('opens a questionnaire in a frame, and says so when the device is offline',
   await context.setOffline(false);
   await expect(page.frameLocator('iframe:visible').getByRole('heading', { name: '利用規約' })).toBeVisible();
   await expect(page.getByText('インターネットに接続されていません')).toHaveCount(0);
+});
+
+test('a questionnaire whose address is no web address is not opened', async ({ page }) => {
+  let ran = false;
+  page.on('dialog', (d) => {
+    ran = true;
+    void d.dismiss();
+  });
+  const { other } = await signInWithForms(page, 'javascript:alert(document.domain)');
+  await rows(page).filter({ hasText: other }).click();
+  await expect(page.getByText('このアンケートのアドレスは開けません')).toBeVisible();
+  await expect(page.locator('iframe:visible')).toHaveCount(0);
+  expect(ran).toBe(false);
 });

@@ -51,8 +51,8 @@ export interface Member {
 
 /**
  * A new account whose members are linked in a new organisation with `flags`, plus `docs`; the
- * clock is fixed at `now` before the app opens. Signs in, starts the app again signed in (so that
- * the request identity carries the first member) and opens the tab `tab`.
+ * clock is fixed at `now` before the app opens. Signs in and opens the tab `tab` at once, while
+ * the home screen may still be reading the members.
  */
 export async function openReportTab(
   page: Page,
@@ -72,7 +72,6 @@ export async function openReportTab(
   for (const m of members) await linkMember(user.uid, { orgid, ...m });
   await page.clock.setFixedTime(opts.now);
   await signInWithEmail(page, user);
-  await page.reload();
   await page.getByRole('tab', { name: opts.tab }).click();
   return { orgid, members };
 }

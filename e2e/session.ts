@@ -6,14 +6,37 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { expect, type Page } from '@playwright/test';
+import { expect, test as base, type Page } from '@playwright/test';
 import { PROJECT_ID } from '../server/auth_emulator';
 import { commitDocs, queryDocs, readDoc, type StoreDoc } from '../server/seed/store_rest';
 import { DB_FILE_NAME, TavixDb } from '../server/tavix/db';
 import { hashPassword } from '../server/tavix/password';
+import { readLogFiles } from './log_files';
 import { stackUrls } from './stack';
 
 export type { StoreDoc };
+
+/**
+ * Playwright's test with a `typed` list: a test pushes what it types (addresses, passwords, phone
+ * numbers, codes); afterwards none of it may be on the page's console, in its log files or anywhere
+ * in the store.
+ */
+export const test = base.extend<{ typed: string[] }>({
+  typed: async ({ page }, use) => {
+    const consoleText: string[] = [];
+    page.on('console', (m) => consoleText.push(m.text()));
+    const typed: string[] = [];
+    await use(typed);
+    if (typed.length === 0) return;
+    const files = await readLogFiles(page);
+    expect(files.join('')).not.toBe('');
+    for (const value of typed) {
+      expect(consoleText.join('\n')).not.toContain(value);
+      expect(files.join('\n')).not.toContain(value);
+    }
+    expect(findInStore(typed)).toEqual([]);
+  },
+});
 export { Double } from '../server/seed/store_rest';
 
 export interface TestUser {

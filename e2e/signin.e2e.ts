@@ -1,16 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { expect, test as base, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { PROJECT_ID } from '../server/auth_emulator';
-import {
-  createVerifiedUser,
-  findDocs,
-  findInStore,
-  getDoc,
-  linkMember,
-  signInWithEmail,
-  uniqueId,
-} from './session';
-import { readLogFiles } from './log_files';
+import { createVerifiedUser, findDocs, getDoc, linkMember, signInWithEmail, test, uniqueId } from './session';
 import { stackUrls } from './stack';
 
 type Auth = typeof import('../src/service/authentication');
@@ -22,25 +13,6 @@ const BUTTONS = [
   'メールアドレスでログインします',
   'メールアドレスで新規登録します',
 ];
-
-// Every test lists what it types; afterwards none of it may be on the console, in the log files or
-// anywhere in the store.
-const test = base.extend<{ typed: string[] }>({
-  typed: async ({ page }, use) => {
-    const consoleText: string[] = [];
-    page.on('console', (m) => consoleText.push(m.text()));
-    const typed: string[] = [];
-    await use(typed);
-    if (typed.length === 0) return;
-    const files = await readLogFiles(page);
-    expect(files.join('')).not.toBe('');
-    for (const value of typed) {
-      expect(consoleText.join('\n')).not.toContain(value);
-      expect(files.join('\n')).not.toContain(value);
-    }
-    expect(findInStore(typed)).toEqual([]);
-  },
-});
 
 async function openSignIn(page: Page) {
   await page.goto(stackUrls().app);
@@ -183,6 +155,12 @@ test('phone: a dialog confirmed empty does nothing', async ({ page }) => {
   await expect(dialog).toHaveCount(0);
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(page.getByRole('button', { name: '電話番号でログインします' })).toBeVisible();
+});
+
+test('e-mail: sign-in with both fields empty is tried and refused', async ({ page }) => {
+  await consent(page);
+  await mailDialog(page, 'メールアドレスでログインします', '', '');
+  await expectAlert(page, '不正なメールアドレスです。');
 });
 
 test('Google through the development picker: a cancel stays, a chosen account goes home', async ({

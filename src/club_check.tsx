@@ -10,18 +10,17 @@ import {
   UNKNOWN_ATTENDANCE,
   UNKNOWN_TOAST,
 } from './const/report_messages';
-import { globals } from './globals';
 import type { UserGroupData } from './model/api_usergroup';
 import { ClubDataModel } from './model/club_data';
 import { dayKey } from './service/daily_report';
 import { useOrganizationQuery } from './state/organizations';
-import { useClubDayQuery, useSendClubReport, useWithdrawClubReport } from './state/reports';
+import { useClubDayQuery, useReportMembers, useSendClubReport, useWithdrawClubReport } from './state/reports';
 import { CommonButton } from './ui/common_button';
 import { CommonDialog } from './ui/common_dialog';
 import { LoadFailed } from './widget/load_failed';
 import { MemberDropdown } from './widget/member_dropdown';
 import { ReportDateButton } from './widget/report_date_button';
-import { CenterSpinner, CenterText, ReportColumn } from './widget/report_layout';
+import { CenterSpinner, CenterText, ReportActions, ReportColumn } from './widget/report_layout';
 import { PickerRow } from './widget/wheel_picker_sheet';
 
 const ATTENDANCE = Attendance.getNameList();
@@ -37,9 +36,10 @@ interface ClubTexts {
 const EMPTY_TEXTS: ClubTexts = { remark: '', grade: '', classroom: '', name: '' };
 
 export function ClubCheck() {
-  const [members] = useState(() => [...globals.memberList]);
-  const [selectedTavixID, setSelectedTavixID] = useState(members[0]?.tavixid);
-  const member = members.find((m) => m.tavixid === selectedTavixID);
+  const members = useReportMembers();
+  const [pickedTavixID, setSelectedTavixID] = useState<number>();
+  const selectedTavixID = pickedTavixID ?? members?.[0]?.tavixid;
+  const member = members?.find((m) => m.tavixid === selectedTavixID);
   const [date, setDate] = useState(() => new Date());
   const [attendance, setAttendance] = useState(0);
   const [fields, setFields] = useState(EMPTY_TEXTS);
@@ -116,15 +116,16 @@ export function ClubCheck() {
       modifydate: now,
     });
     setBusy(true);
+    let answer = SENT;
     try {
       await send.mutateAsync({ member, report: clubReport });
     } catch {
-      await CommonDialog.show(NOT_SENT);
-      return;
+      // logged by the service; the form keeps everything typed
+      answer = NOT_SENT;
     } finally {
       setBusy(false);
     }
-    await CommonDialog.show(SENT);
+    await CommonDialog.show(answer);
   };
 
   const onChange = () => {
@@ -141,18 +142,21 @@ export function ClubCheck() {
       modifydate: new Date(),
     });
     setBusy(true);
+    let stored = true;
     try {
       await withdraw.mutateAsync({ tavixid: selectedTavixID, report: withdrawn });
-      initData(undefined);
     } catch {
-      await CommonDialog.show(NOT_WITHDRAWN);
+      stored = false;
     } finally {
       setBusy(false);
     }
+    if (stored) initData(undefined);
+    else await CommonDialog.show(NOT_WITHDRAWN);
   };
 
   let body;
-  if (organization.isError) body = <LoadFailed onRetry={() => void organization.refetch()} />;
+  if (!members) body = <CenterSpinner />;
+  else if (organization.isError) body = <LoadFailed onRetry={() => void organization.refetch()} />;
   else if (!member || !offered) body = <CenterText text={NOT_OFFERED} />;
   else {
     let content;
@@ -176,9 +180,15 @@ export function ClubCheck() {
               onAttendance={setAttendance}
               onFields={(change) => setFields((f) => ({ ...f, ...change }))}
               onSend={() => void onSend()}
+              busy={busy}
             />
           ) : (
-            <ClubReportView report={report!} onChange={onChange} onWithdraw={() => void onWithdraw()} />
+            <ClubReportView
+              report={report!}
+              onChange={onChange}
+              onWithdraw={() => void onWithdraw()}
+              busy={busy}
+            />
           )}
         </>
       );
@@ -192,7 +202,7 @@ export function ClubCheck() {
 
   return (
     <IonContent className="report-page">
-      <MemberDropdown members={members} selected={selectedTavixID} onChange={pickMember} />
+      <MemberDropdown members={members ?? []} selected={selectedTavixID} onChange={pickMember} />
       {body}
     </IonContent>
   );
@@ -233,6 +243,7 @@ function ClubForm(props: {
   onAttendance: (index: number) => void;
   onFields: (change: Partial<ClubTexts>) => void;
   onSend: () => void;
+  busy: boolean;
 }) {
   const { fields, onFields } = props;
   return (
@@ -291,14 +302,19 @@ function ClubForm(props: {
         value={fields.remark}
         onIonInput={(e) => onFields({ remark: e.detail.value ?? '' })}
       />
-      <div className="report-actions">
+      <ReportActions busy={props.busy}>
         <CommonButton text="送信" onPressed={props.onSend} />
-      </div>
+      </ReportActions>
     </div>
   );
 }
 
-function ClubReportView(props: { report: ClubDataModel; onChange: () => void; onWithdraw: () => void }) {
+function ClubReportView(props: {
+  report: ClubDataModel;
+  onChange: () => void;
+  onWithdraw: () => void;
+  busy: boolean;
+}) {
   const { report } = props;
   return (
     <div className="report-view">
@@ -308,10 +324,10 @@ function ClubReportView(props: { report: ClubDataModel; onChange: () => void; on
         <p>{'<備考>'}</p>
         <p>{report.detail}</p>
       </div>
-      <div className="report-actions">
+      <ReportActions busy={props.busy}>
         <CommonButton text="変更する" onPressed={props.onChange} />
         <CommonButton text="削除する" onPressed={props.onWithdraw} />
-      </div>
+      </ReportActions>
     </div>
   );
 }

@@ -11,7 +11,6 @@ import {
   UNKNOWN_TEMPERATURE,
   UNKNOWN_TOAST,
 } from './const/report_messages';
-import { globals } from './globals';
 import { HealthDataModel } from './model/health_data';
 import type { HealthCheckModel } from './model/health_check';
 import { dayKey } from './service/daily_report';
@@ -20,6 +19,7 @@ import { useOrganizationQuery } from './state/organizations';
 import {
   useHealthQuestionsQuery,
   useHealthReportQuery,
+  useReportMembers,
   useSendHealthReport,
   useWithdrawHealthReport,
 } from './state/reports';
@@ -28,7 +28,7 @@ import { CommonDialog } from './ui/common_dialog';
 import { LoadFailed } from './widget/load_failed';
 import { MemberDropdown } from './widget/member_dropdown';
 import { ReportDateButton } from './widget/report_date_button';
-import { CenterSpinner, CenterText, decimalText, ReportColumn } from './widget/report_layout';
+import { CenterSpinner, CenterText, decimalText, ReportActions, ReportColumn } from './widget/report_layout';
 import { PickerRow } from './widget/wheel_picker_sheet';
 
 /** 35.0, 35.1, … 41.9: whole tenths, so no floating-point noise. */
@@ -80,9 +80,10 @@ function formOf(report: HealthDataModel): { form: HealthForm; unknown: string[] 
 }
 
 export function HealthCheck() {
-  const [members] = useState(() => [...globals.memberList]);
-  const [selectedTavixID, setSelectedTavixID] = useState(members[0]?.tavixid);
-  const member = members.find((m) => m.tavixid === selectedTavixID);
+  const members = useReportMembers();
+  const [pickedTavixID, setSelectedTavixID] = useState<number>();
+  const selectedTavixID = pickedTavixID ?? members?.[0]?.tavixid;
+  const member = members?.find((m) => m.tavixid === selectedTavixID);
   const [date, setDate] = useState(() => new Date());
   const [form, setForm] = useState(EMPTY_FORM);
   // The form shows over this stored report until the day is read again.
@@ -116,38 +117,36 @@ export function HealthCheck() {
     if (!member || busy) return;
     const now = new Date();
     setBusy(true);
+    let answer = SENT;
     try {
-      if (dayKey(date) === dayKey(now)) {
-        const limit = await HealthCheckInfo.getHealthCheckTime(member.orgid);
-        if (now > limit.deadlineOn(now)) {
-          await CommonDialog.show(limit.lateMessage());
-          return;
-        }
+      const limit =
+        dayKey(date) === dayKey(now) ? await HealthCheckInfo.getHealthCheckTime(member.orgid) : undefined;
+      if (limit && now > limit.deadlineOn(now)) answer = limit.lateMessage();
+      else {
+        const asked = questions.data ?? [];
+        const healthReport = new HealthDataModel({
+          tavixid: member.tavixid,
+          date,
+          grade: form.grade,
+          classroom: form.classroom,
+          name: form.name,
+          attendance: Attendance.values[form.attendance].code,
+          bodytemperature: Number(TEMPERATURES[form.temperature]),
+          check: asked.filter((q) => form.checked.has(q.name)).map((q) => q.name),
+          memo: form.remark,
+          invalid: false,
+          createdate: now,
+          modifydate: now,
+        });
+        await send.mutateAsync({ member, report: healthReport });
       }
-      const asked = questions.data ?? [];
-      const healthReport = new HealthDataModel({
-        tavixid: member.tavixid,
-        date,
-        grade: form.grade,
-        classroom: form.classroom,
-        name: form.name,
-        attendance: Attendance.values[form.attendance].code,
-        bodytemperature: Number(TEMPERATURES[form.temperature]),
-        check: asked.filter((q) => form.checked.has(q.name)).map((q) => q.name),
-        memo: form.remark,
-        invalid: false,
-        createdate: now,
-        modifydate: now,
-      });
-      await send.mutateAsync({ member, report: healthReport });
     } catch {
       // logged by the service; the form keeps everything typed
-      await CommonDialog.show(NOT_SENT);
-      return;
+      answer = NOT_SENT;
     } finally {
       setBusy(false);
     }
-    await CommonDialog.show(SENT);
+    await CommonDialog.show(answer);
   };
 
   const onChange = () => {
@@ -172,18 +171,21 @@ export function HealthCheck() {
       modifydate: new Date(),
     });
     setBusy(true);
+    let stored = true;
     try {
       await withdraw.mutateAsync({ tavixid: selectedTavixID, report: withdrawn });
-      setForm(EMPTY_FORM);
     } catch {
-      await CommonDialog.show(NOT_WITHDRAWN);
+      stored = false;
     } finally {
       setBusy(false);
     }
+    if (stored) setForm(EMPTY_FORM);
+    else await CommonDialog.show(NOT_WITHDRAWN);
   };
 
   let body;
-  if (!member) body = <CenterText text={NOT_OFFERED} />;
+  if (!members) body = <CenterSpinner />;
+  else if (!member) body = <CenterText text={NOT_OFFERED} />;
   else if (organization.isError) body = <LoadFailed onRetry={() => void organization.refetch()} />;
   else if (!organization.data) body = <CenterSpinner />;
   else if (!offered) body = <CenterText text={NOT_OFFERED} />;
@@ -207,10 +209,18 @@ export function HealthCheck() {
           form={form}
           onUpdate={update}
           onSend={() => void onSend()}
+          busy={busy}
         />
       );
     else
-      content = <HealthReportView report={report} onChange={onChange} onWithdraw={() => void onWithdraw()} />;
+      content = (
+        <HealthReportView
+          report={report}
+          onChange={onChange}
+          onWithdraw={() => void onWithdraw()}
+          busy={busy}
+        />
+      );
     body = (
       <ReportColumn>
         <ReportDateButton date={date} onPicked={pickDate} />
@@ -221,7 +231,7 @@ export function HealthCheck() {
 
   return (
     <IonContent className="report-page">
-      <MemberDropdown members={members} selected={selectedTavixID} onChange={pickMember} />
+      <MemberDropdown members={members ?? []} selected={selectedTavixID} onChange={pickMember} />
       {body}
     </IonContent>
   );
@@ -233,6 +243,7 @@ function HealthFormView(props: {
   form: HealthForm;
   onUpdate: (change: Partial<HealthForm>) => void;
   onSend: () => void;
+  busy: boolean;
 }) {
   const { form, onUpdate } = props;
   const toggle = (name: string, on: boolean) => {
@@ -316,14 +327,19 @@ function HealthFormView(props: {
         value={form.remark}
         onIonInput={(e) => onUpdate({ remark: e.detail.value ?? '' })}
       />
-      <div className="report-actions">
+      <ReportActions busy={props.busy}>
         <CommonButton text="送信" onPressed={props.onSend} />
-      </div>
+      </ReportActions>
     </div>
   );
 }
 
-function HealthReportView(props: { report: HealthDataModel; onChange: () => void; onWithdraw: () => void }) {
+function HealthReportView(props: {
+  report: HealthDataModel;
+  onChange: () => void;
+  onWithdraw: () => void;
+  busy: boolean;
+}) {
   const { report } = props;
   return (
     <div className="report-view">
@@ -344,10 +360,10 @@ function HealthReportView(props: { report: HealthDataModel; onChange: () => void
         <p>{'<備考>'}</p>
         <p>{report.memo}</p>
       </div>
-      <div className="report-actions">
+      <ReportActions busy={props.busy}>
         <CommonButton text="変更する" onPressed={props.onChange} />
         <CommonButton text="削除する" onPressed={props.onWithdraw} />
-      </div>
+      </ReportActions>
     </div>
   );
 }

@@ -76,6 +76,7 @@ const count = (n: number) => n.toLocaleString('ja-JP');
 export function Setting() {
   const [running, setRunning] = useState<Running | null>(null);
   const busy = useRef(false);
+  const root = useRef<HTMLIonContentElement>(null);
   const [presentToast] = useIonToast();
 
   const snack = (message: string, failed = false) =>
@@ -83,6 +84,9 @@ export function Setting() {
       message,
       duration: failed ? 0 : 4000,
       position: 'bottom',
+      // above the home screen's tab bar
+      positionAnchor:
+        root.current?.closest('.ion-page')?.querySelector<HTMLElement>('ion-tab-bar') ?? undefined,
       buttons: [{ text: 'OK', role: 'cancel' }],
       cssClass: failed ? 'setting-toast setting-toast--failed' : 'setting-toast',
     });
@@ -122,7 +126,7 @@ export function Setting() {
 
   const fraction = running?.total ? running.written! / running.total : undefined;
   return (
-    <IonContent className="setting">
+    <IonContent className="setting" ref={root}>
       <div className="setting__column">
         {ROWS.map((row) => (
           <div className="setting__row" key={row.label}>

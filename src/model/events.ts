@@ -1,5 +1,6 @@
 import { Timestamp } from 'firebase/firestore/lite';
-import { auditJson, JsonReader, type RecordFields } from './json_reader';
+import { auditJson } from './audit_json';
+import { JsonReader, type RecordFields } from './json_reader';
 
 /** One entry of the events calendar. Texts keep line breaks as backslash and "n". */
 export class EventsModel {

@@ -1,4 +1,5 @@
-import { auditJson, JsonReader, type RecordFields } from './json_reader';
+import { auditJson } from './audit_json';
+import { JsonReader, type RecordFields } from './json_reader';
 
 /** One questionnaire: a web form of the Google Forms service. */
 export class GoogleFormModel {

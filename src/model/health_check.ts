@@ -1,4 +1,5 @@
-import { auditJson, JsonReader, type RecordFields } from './json_reader';
+import { auditJson } from './audit_json';
+import { JsonReader, type RecordFields } from './json_reader';
 
 /** One tick-box question of an organisation's daily health report. */
 export class HealthCheckModel {

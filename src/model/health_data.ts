@@ -1,5 +1,6 @@
 import { Timestamp } from 'firebase/firestore/lite';
-import { auditJson, JsonReader, type RecordFields } from './json_reader';
+import { auditJson } from './audit_json';
+import { JsonReader, type RecordFields } from './json_reader';
 
 /** One member's health report for one day. */
 export class HealthDataModel {

@@ -1,4 +1,19 @@
-import { Timestamp } from 'firebase/firestore/lite';
+// No import of the store's SDK here: the API records use this reader too, and the sign-in screen
+// must not load the store's module. Store timestamps are recognised by their shape.
+
+/** A store timestamp as the SDK reads it. */
+interface StoreTimestamp {
+  seconds: number;
+  nanoseconds: number;
+  toDate(): Date;
+}
+
+const isTimestamp = (v: unknown): v is StoreTimestamp =>
+  typeof v === 'object' &&
+  v !== null &&
+  typeof (v as StoreTimestamp).seconds === 'number' &&
+  typeof (v as StoreTimestamp).nanoseconds === 'number' &&
+  typeof (v as StoreTimestamp).toDate === 'function';
 
 /** A value of the wrong type, or a required key that is missing, in a record being read. */
 export class JsonReadError extends Error {
@@ -22,7 +37,7 @@ function describe(value: unknown): string {
   if (typeof value === 'number') return Number.isInteger(value) ? 'int' : `double ${value}`;
   if (typeof value === 'boolean') return 'bool';
   if (Array.isArray(value)) return 'list';
-  if (value instanceof Timestamp) return 'timestamp';
+  if (isTimestamp(value)) return 'timestamp';
   if (typeof value === 'object') {
     const name = Object.getPrototypeOf(value)?.constructor?.name;
     return !name || name === 'Object' ? 'map' : name;
@@ -34,7 +49,6 @@ const isInt = (v: unknown): v is number => Number.isInteger(v);
 const isDouble = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 const isString = (v: unknown): v is string => typeof v === 'string';
-const isTimestamp = (v: unknown): v is Timestamp => v instanceof Timestamp;
 const isStringList = (v: unknown): v is string[] => Array.isArray(v) && v.every(isString);
 
 /**
@@ -117,15 +131,6 @@ export interface AuditFields {
   invalid: boolean;
   createdate: Date;
   modifydate: Date;
-}
-
-/** The audit fields as the store keeps them. */
-export function auditJson(record: AuditFields) {
-  return {
-    invalid: record.invalid,
-    createdate: Timestamp.fromDate(record.createdate),
-    modifydate: Timestamp.fromDate(record.modifydate),
-  };
 }
 
 /** The data properties of a record class: what its constructor takes. */

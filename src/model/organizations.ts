@@ -1,4 +1,5 @@
-import { auditJson, JsonReader, type RecordFields } from './json_reader';
+import { auditJson } from './audit_json';
+import { JsonReader, type RecordFields } from './json_reader';
 
 /** The feature flags of an organisation, in the order toJson writes them. */
 export const organizationFeatures = [

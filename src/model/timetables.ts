@@ -1,5 +1,6 @@
 import { Timestamp } from 'firebase/firestore/lite';
-import { auditJson, JsonReader, type RecordFields } from './json_reader';
+import { auditJson } from './audit_json';
+import { JsonReader, type RecordFields } from './json_reader';
 
 /** One period of a group's timetable, or a note for the day when `unitno` is 0. */
 export class TimeTableModel {

@@ -1,4 +1,5 @@
-import { auditJson, JsonReader, type RecordFields } from './json_reader';
+import { auditJson } from './audit_json';
+import { JsonReader, type RecordFields } from './json_reader';
 
 /** Membership of one member in one group. */
 export class UserAttribModel {

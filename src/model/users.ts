@@ -1,4 +1,5 @@
-import { auditJson, JsonReader, type RecordFields } from './json_reader';
+import { auditJson } from './audit_json';
+import { JsonReader, type RecordFields } from './json_reader';
 
 /** The link of one signed-in account to one member. The member's password is never part of it. */
 export class UsersModel {

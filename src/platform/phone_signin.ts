@@ -43,13 +43,15 @@ async function webVerification(auth: Auth, phoneNumber: string): Promise<PhoneVe
   }
 }
 
-async function deviceVerification(auth: Auth, phoneNumber: string): Promise<PhoneVerification> {
+async function deviceVerification(auth: Auth, phoneNumber: string): Promise<PhoneVerification | null> {
   const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');
   const handles: PluginListenerHandle[] = [];
   try {
-    const verificationId = await new Promise<string>((resolve, reject) => {
+    const verificationId = await new Promise<string | null>((resolve, reject) => {
       void Promise.all([
         FirebaseAuthentication.addListener('phoneCodeSent', (e) => resolve(e.verificationId)),
+        // verified without a code (instant verification): no code to ask for, nothing more is done
+        FirebaseAuthentication.addListener('phoneVerificationCompleted', () => resolve(null)),
         FirebaseAuthentication.addListener('phoneVerificationFailed', (e) => {
           const badNumber = /phone number|format/i.test(e.message);
           reject(
@@ -61,6 +63,7 @@ async function deviceVerification(auth: Auth, phoneNumber: string): Promise<Phon
         FirebaseAuthentication.signInWithPhoneNumber({ phoneNumber }).catch(reject);
       }, reject);
     });
+    if (verificationId === null) return null;
     return {
       confirm: async (code) =>
         (await signInWithCredential(auth, PhoneAuthProvider.credential(verificationId, code))).user,
@@ -70,8 +73,11 @@ async function deviceVerification(auth: Auth, phoneNumber: string): Promise<Phon
   }
 }
 
-/** Sends the SMS code to the number (E.164); fails when no code could be sent. */
-export function startPhoneVerification(auth: Auth, phoneNumber: string): Promise<PhoneVerification> {
+/**
+ * Sends the SMS code to the number (E.164); null when the device verified the number without one.
+ * Fails when no code could be sent.
+ */
+export function startPhoneVerification(auth: Auth, phoneNumber: string): Promise<PhoneVerification | null> {
   return Capacitor.isNativePlatform()
     ? deviceVerification(auth, phoneNumber)
     : webVerification(auth, phoneNumber);

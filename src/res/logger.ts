@@ -3,7 +3,6 @@
 import { format } from 'date-fns';
 import { currentUid } from '../platform/auth';
 import { appendSupportFile, deleteSupportFile, ensureSupportDir, listSupportFiles } from '../platform/files';
-import { createDocument, StoreWriteError } from '../platform/store';
 import { maskText, maskToken, redact, safeString } from './mask';
 
 export { maskToken };
@@ -121,12 +120,24 @@ function storable(value: unknown): unknown {
   if (typeof value === 'number') return Number.isFinite(value) ? value : String(value);
   if (isMapOrList(value)) {
     try {
-      return JSON.parse(JSON.stringify(value, jsonValue)) as unknown;
+      const copy = JSON.parse(JSON.stringify(value, jsonValue)) as unknown;
+      if (nesting(copy) <= MAX_STORED_NESTING) return copy;
     } catch {
       // a cycle
     }
   }
   return logText(value);
+}
+
+// The store takes documents at most 20 levels deep, the document itself being the first.
+const MAX_STORED_NESTING = 19;
+
+/** How many maps and lists are nested in a JSON value, itself included. */
+function nesting(v: unknown): number {
+  if (typeof v !== 'object' || v === null) return 0;
+  let deepest = 0;
+  for (const x of Object.values(v)) deepest = Math.max(deepest, nesting(x));
+  return deepest + 1;
 }
 
 // ---- the log file ---------------------------------------------------------------------------
@@ -231,6 +242,8 @@ export class RotationLogPrinter {
    * have written the same second, so a taken id moves on to the next free suffix.
    */
   private async create(path: string[], fields: Record<string, unknown>, message: unknown): Promise<void> {
+    // the store's module loads with the first log event, not before the first screen
+    const { createDocument, StoreWriteError } = await import('../platform/store');
     let id = this.docIds.next(path);
     let stored = storable(message);
     for (let attempt = 0; ; attempt++) {

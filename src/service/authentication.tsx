@@ -123,7 +123,7 @@ export class Authentication {
    */
   static async signInPhoneNo(screen: ScreenNavigator, phoneNo: number): Promise<void> {
     const phone = `+81${phoneNo}`;
-    let verification: PhoneVerification;
+    let verification: PhoneVerification | null;
     try {
       verification = await startPhoneVerification(firebaseAuth(), phone);
     } catch (err) {
@@ -133,9 +133,11 @@ export class Authentication {
       if (code === 'auth/invalid-phone-number') void CommonDialog.show(INVALID_PHONE_NUMBER);
       return;
     }
+    if (!verification) return;
+    const started = verification;
     void showSmsCodeDialog().then(async (code) => {
       try {
-        const user = await verification.confirm(code);
+        const user = await started.confirm(code);
         if (user) Authentication.showHomeScreen(screen);
       } catch (err) {
         logger.error(err);

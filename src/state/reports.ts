@@ -1,5 +1,7 @@
 // Screen data of the health and club report pages.
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useIsFetching, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { globals } from '../globals';
 import type { ClubDataModel } from '../model/club_data';
 import type { HealthDataModel } from '../model/health_data';
 import type { UsersModel } from '../model/users';
@@ -8,6 +10,7 @@ import { HealthCheckInfo } from '../service/healthcheck_info';
 import { tavixrequest } from '../service/tavix_request';
 import { UserClubInfo } from '../service/userclub_info';
 import { UserHealthInfo } from '../service/userhealth_info';
+import { HOME_MEMBERS_KEY } from './home_tabs';
 
 export const HEALTH_QUESTIONS_KEY = 'healthQuestions';
 export const HEALTH_REPORT_KEY = 'healthReport';
@@ -25,6 +28,22 @@ export function useHealthQuestionsQuery(orgid: number | undefined) {
     enabled: orgid !== undefined,
     ...FRESH,
   });
+}
+
+/**
+ * The linked members as the page takes them over when it opens; undefined while the home screen is
+ * still reading them (and rebuilding the request identity), so that a page opened right after
+ * sign-in does not start from an empty list.
+ */
+export function useReportMembers(): readonly UsersModel[] | undefined {
+  const settling = useIsFetching({ queryKey: [HOME_MEMBERS_KEY] }) > 0;
+  const [members, setMembers] = useState<readonly UsersModel[]>();
+  if (members === undefined && !settling) {
+    const taken = [...globals.memberList];
+    setMembers(taken);
+    return taken;
+  }
+  return members;
 }
 
 const healthReportKey = (tavixid: number | undefined, day: Date) => [HEALTH_REPORT_KEY, tavixid, dayKey(day)];

@@ -29,6 +29,16 @@ export function CenterText(props: { text: string }) {
   );
 }
 
+/** The buttons under a form or report, with a progress ring while a send or withdrawal is under way. */
+export function ReportActions(props: { busy: boolean; children: ReactNode }) {
+  return (
+    <div className="report-actions">
+      {props.children}
+      {props.busy && <IonSpinner name="circular" className="report-spinner" aria-label="送信中" />}
+    </div>
+  );
+}
+
 export function CenterSpinner() {
   return (
     <div className="report-center">

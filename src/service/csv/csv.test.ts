@@ -242,10 +242,10 @@ describe('imports write one document per line', () => {
       },
     },
     {
-      name: 'health checks: four columns are enough, always valid, created at the import',
+      name: 'health checks: four columns are enough, always valid, created at the import; no "\\r" kept',
       table: healthCheckCsv,
       collections: ['healthcheck'],
-      text: 'orgid,checkno,name,detail\n10,2,咳,せきが出る\n10,1,発熱,37.5度以上,true,1999-01-01\n',
+      text: 'orgid,checkno,name,detail\r\n10,2,咳,せきが出る\r\n10,1,発熱,37.5度以上,true,1999-01-01\r\n',
       expected: {
         'healthchecks/10/healthcheck/2': {
           orgid: 10,

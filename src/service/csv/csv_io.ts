@@ -18,7 +18,7 @@ import {
 /** The store's limit of writes in one commit. */
 export const MAX_BATCH_WRITES = 500;
 
-interface Record {
+interface CsvRecord {
   toJson(): { [key: string]: unknown };
 }
 
@@ -47,7 +47,7 @@ export class CsvCells {
 }
 
 /** One collection's file layouts, queries and documents. */
-export interface CsvTable<T extends Record> {
+export interface CsvTable<T extends CsvRecord> {
   /** The collection, as messages name it. */
   collection: string;
   /** The packaged import file, relative to the app's root. */
@@ -70,7 +70,7 @@ export interface CsvTable<T extends Record> {
 }
 
 /** Any of the tables, where the record type does not matter. */
-export type AnyCsvTable = CsvTable<Record>;
+export type AnyCsvTable = CsvTable<CsvRecord>;
 
 /** A line of an import file that cannot be read; nothing of the file was written. */
 export class CsvImportError extends Error {
@@ -133,7 +133,7 @@ export interface ImportResult {
 const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 /** Reads every line of an import file; the first bad line fails it all. Documents by path, in file order. */
-export function parseImport<T extends Record>(
+export function parseImport<T extends CsvRecord>(
   table: CsvTable<T>,
   text: string,
   now = new Date(),
@@ -144,7 +144,8 @@ export function parseImport<T extends Record>(
   const lines = splitLines(text, table.lineEnds);
   let rows = 0;
   for (let i = 1; i < lines.length; i++) {
-    const line = lines[i];
+    // a "\r" of a "\r\n" line end would otherwise stay in the last column's text
+    const line = lines[i].endsWith('\r') ? lines[i].slice(0, -1) : lines[i];
     if (line.trim() === '') continue;
     const cells = line.split(',');
     try {
@@ -166,7 +167,7 @@ export function parseImport<T extends Record>(
 }
 
 /** Writes the documents whole, at most `MAX_BATCH_WRITES` to a commit, one commit after another. */
-async function writeDocuments<T extends Record>(
+async function writeDocuments<T extends CsvRecord>(
   file: string,
   documents: Map<string, T>,
   onProgress?: ImportOptions['onProgress'],
@@ -192,7 +193,7 @@ async function writeDocuments<T extends Record>(
 }
 
 /** Imports the text of an import file: all of it, or nothing when a line is bad. */
-export async function importCsvText<T extends Record>(
+export async function importCsvText<T extends CsvRecord>(
   table: CsvTable<T>,
   text: string,
   options: ImportOptions = {},
@@ -210,7 +211,7 @@ export async function importCsvText<T extends Record>(
 }
 
 /** Imports the table's packaged file. */
-export async function importCsv<T extends Record>(
+export async function importCsv<T extends CsvRecord>(
   table: CsvTable<T>,
   options: ImportOptions = {},
 ): Promise<ImportResult> {
@@ -233,7 +234,7 @@ export interface ExportFile {
 const UNWRITABLE = /[,\r\n]/;
 
 /** The export file of every document of the collection, or null when it has none. */
-export async function buildExport<T extends Record>(
+export async function buildExport<T extends CsvRecord>(
   table: CsvTable<T>,
   now = new Date(),
 ): Promise<ExportFile | null> {
@@ -263,7 +264,7 @@ export interface ExportResult {
 }
 
 /** Writes the export file into the app's temporary directory and offers it; null when there is nothing. */
-export async function exportCsv<T extends Record>(table: CsvTable<T>): Promise<ExportResult | null> {
+export async function exportCsv<T extends CsvRecord>(table: CsvTable<T>): Promise<ExportResult | null> {
   const file = await buildExport(table);
   if (!file) return null;
   try {
