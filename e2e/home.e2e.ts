@@ -337,6 +337,33 @@ test('the organisation load failing shows the message page and a retry that brin
   await expect(toast).toBeHidden();
 });
 
+test('organisations that never answer give the message page and a retry after 30 seconds', async ({
+  page,
+}) => {
+  await page.clock.install();
+  const held: (() => Promise<void>)[] = [];
+  let hold = true;
+  await page.route(`${stackUrls().store}/**`, async (route) => {
+    if (hold && (route.request().postData() ?? '').includes('"collectionId":"organizations"')) {
+      held.push(() => route.abort());
+      return;
+    }
+    await route.continue();
+  });
+  const user = await createVerifiedUser();
+  await memberIn(user.uid, { alert: true });
+  await signInWithEmail(page, user);
+  await expect(page.locator('.home-spinner')).toBeVisible();
+  await expect.poll(() => held.length).toBeGreaterThan(0);
+
+  await page.clock.fastForward('00:31');
+  await expect(tabs(page)).toHaveText(['メッセージ']);
+  hold = false;
+  await page.locator('ion-toast').getByRole('button', { name: '再試行' }).click();
+  await expect(tabs(page)).toHaveText(['メッセージ', '防災']);
+  for (const release of held) await release();
+});
+
 test('the drawer shows each member as its Tavix ID and name, and sign-out empties the storage', async ({
   page,
 }) => {

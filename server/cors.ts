@@ -1,12 +1,28 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+// Pages of the app: any loopback port (the dev server, test runs) and the Capacitor shell.
+const LOOPBACK = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
+const APP_ORIGINS = new Set(['https://localhost', 'capacitor://localhost']);
+
+export const isAllowedOrigin = (origin: string) => LOOPBACK.test(origin) || APP_ORIGINS.has(origin);
 
 /**
- * Lets the app, served from another loopback origin, call the service: every answer allows any
- * origin, and preflights are answered with `headers`, or with whatever headers the browser asks for.
+ * Lets the app, served from a loopback origin or the phone shell, call the service. A request from
+ * any other web page is refused before it runs (a form post needs no preflight), with `refuse`'s
+ * answer. Preflights are answered with `headers`, or with whatever headers the browser asks for.
  */
-export function allowAnyOrigin(app: FastifyInstance, opts: { methods: string; headers?: string }): void {
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.header('access-control-allow-origin', '*');
+export function allowAppOrigins(
+  app: FastifyInstance,
+  opts: { methods: string; headers?: string; refuse: (reply: FastifyReply, message: string) => unknown },
+): void {
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (origin === undefined) return;
+    if (!isAllowedOrigin(origin)) {
+      await opts.refuse(reply.code(403), `Origin ${origin} is not allowed.`);
+      return reply;
+    }
+    reply.header('access-control-allow-origin', origin).header('vary', 'origin');
   });
   app.options('*', async (req, reply) =>
     reply

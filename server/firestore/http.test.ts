@@ -131,13 +131,60 @@ describe('bad requests are refused and change nothing', () => {
   });
 
   it.each([
-    ['another database', 'POST', `/v1/projects/demo-tavix/databases/other/documents:runQuery`, 404],
-    ['an unknown method', 'POST', `/v1/${ROOT}:listen`, 404],
-    ['an unknown route', 'GET', '/nothing', 404],
-  ])('%s', async (_label, method, path, code) => {
-    const res = await fetch(`${t.server.url}${path}`, { method, body: method === 'POST' ? '{}' : undefined });
+    [
+      'another database',
+      'POST',
+      `/v1/projects/demo-tavix/databases/other/documents:runQuery`,
+      404,
+      'NOT_FOUND',
+    ],
+    ['an unknown route', 'GET', '/nothing', 404, 'NOT_FOUND'],
+    // not 400, which the SDK reads as failed-precondition and retries in transactions
+    ['a method not served here', 'POST', `/v1/${ROOT}:listen`, 501, 'UNIMPLEMENTED'],
+    ['a commit under a document', 'POST', `/v1/${ROOT}/c/a:commit`, 501, 'UNIMPLEMENTED'],
+    ['a document by its REST path', 'GET', `/v1/${ROOT}/c/a`, 501, 'UNIMPLEMENTED'],
+    [
+      'a projection',
+      'POST',
+      `/v1/${ROOT}:runQuery`,
+      501,
+      'UNIMPLEMENTED',
+      { structuredQuery: { select: {} } },
+    ],
+    [
+      'a read at a past time',
+      'POST',
+      `/v1/${ROOT}:batchGet`,
+      501,
+      'UNIMPLEMENTED',
+      { documents: [], readTime: '2020-01-01T00:00:00Z' },
+    ],
+    ['bad percent-encoding', 'POST', `/v1/${ROOT}/c/%E0%A4%A:runQuery`, 400, 'INVALID_ARGUMENT'],
+    [
+      'an encoded slash in a parent',
+      'POST',
+      `/v1/${ROOT}/p%2F1/c:runQuery`,
+      400,
+      'INVALID_ARGUMENT',
+      groupQuery('c'),
+    ],
+  ])('%s', async (_label, method, path, code, status, body: unknown = {}) => {
+    const res = await fetch(`${t.server.url}${path}`, {
+      method,
+      body: method === 'POST' ? JSON.stringify(body) : undefined,
+    });
     expect(res.status).toBe(code);
-    expect(await res.json()).toMatchObject({ error: { code, status: 'NOT_FOUND' } });
+    expect(await res.json()).toMatchObject({ error: { code, status } });
+  });
+
+  it('answers oversized headers in the same shape', async () => {
+    const res = await fetch(`${t.server.url}/v1/${ROOT}:runQuery`, {
+      method: 'POST',
+      headers: { 'x-big': 'x'.repeat(20_000) },
+      body: '{}',
+    });
+    expect(res.status).toBe(431);
+    expect(await res.json()).toMatchObject({ error: { code: 431, status: 'INVALID_ARGUMENT' } });
   });
 });
 
@@ -221,7 +268,7 @@ describe('answers', () => {
       headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST' },
     });
     expect(pre.status).toBe(204);
-    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+    expect(pre.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
     expect(pre.headers.get('access-control-allow-headers')).toContain('x-goog-api-client');
     const health = await fetch(`${t.server.url}/`);
     expect(health.status).toBe(200);

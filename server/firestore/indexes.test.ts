@@ -2,6 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import {
   collection,
   collectionGroup,
+  documentId,
   getDocs,
   limit,
   or,
@@ -158,6 +159,12 @@ const cases: [string, string, Make, boolean][] = [
   ['another field next to an exempt one', 'a exempt', (db) => query(c(db), where('b', '==', 1)), true],
   ['a field inside an exempt map', 'm exempt', (db) => query(c(db), orderBy('m.x')), false],
   ['a group without filters', 'empty', (db) => g(db), true],
+  [
+    'document ids',
+    'empty',
+    (db) => query(c(db), where(documentId(), 'in', ['x', 'y']), where('a', '==', 1)),
+    true,
+  ],
   ['a group equality without an override', 'empty', (db) => query(g(db), where('a', '==', 1)), false],
   ['... with one', 'group a ascending', (db) => query(g(db), where('a', '==', 1)), true],
   ['... ordered the other way', 'group a ascending', (db) => query(g(db), orderBy('a', 'desc')), false],

@@ -209,8 +209,9 @@ export class IndexSet {
       last.desc,
     );
     const orderKeys = new Set(wanted.fields.map((f) => f.key));
-    // An IN field that is also ordered is served by the ordered part of the index.
-    const equalities = [...term.equalities].filter(([key]) => !orderKeys.has(key));
+    // An IN field that is also ordered is served by the ordered part of the index; the document
+    // name needs no index of its own.
+    const equalities = [...term.equalities].filter(([key]) => !orderKeys.has(key) && key !== NAME_KEY);
     const all = this.indexes(scope, collection, [...term.equalities.keys(), ...orderKeys]);
 
     const served = new Set<string>();

@@ -9,14 +9,34 @@ export function documentsRoot(project: string): string {
   return `projects/${project}/databases/${DATABASE}/documents`;
 }
 
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Whether a string is valid UTF-16 text (no lone surrogate), so that it has a UTF-8 form. */
+export const isWellFormed = (s: string) => !LONE_SURROGATE.test(s);
+
+// The hosted store's limits on names.
+const MAX_ID_BYTES = 1500;
+const MAX_PATH_BYTES = 6 * 1024;
+const MAX_SEGMENTS = 200;
+
 /** Checks the segments of a document path (even count) or of a collection id (one segment). */
 export function checkSegments(segments: string[], what: 'document' | 'collection'): void {
   const bad = segments.find(
-    (s) => s === '' || s === '.' || s === '..' || /^__.*__$/.test(s) || Buffer.byteLength(s) > 1500,
+    (s) =>
+      s === '' ||
+      s === '.' ||
+      s === '..' ||
+      s.includes('/') ||
+      /^__.*__$/.test(s) ||
+      !isWellFormed(s) ||
+      Buffer.byteLength(s) > MAX_ID_BYTES,
   );
   if (bad !== undefined) throw invalid(`Invalid ${what} path segment ${JSON.stringify(bad)}.`);
   if (what === 'document' ? segments.length % 2 !== 0 : segments.length !== 1) {
     throw invalid(`Invalid ${what} path "${segments.join('/')}": it has ${segments.length} segments.`);
+  }
+  if (segments.length > MAX_SEGMENTS || Buffer.byteLength(segments.join('/')) > MAX_PATH_BYTES) {
+    throw invalid(`The ${what} path is longer than the store allows (${MAX_PATH_BYTES} bytes, 100 levels).`);
   }
 }
 

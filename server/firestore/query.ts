@@ -142,7 +142,8 @@ function fieldMatch(op: string, value: Parsed): Match | undefined {
   return holds && ((f) => f !== undefined && f.t === value.t && holds(compareValues(f, value)));
 }
 
-function compileFilter(raw: unknown): Node {
+function compileFilter(raw: unknown, depth = 0): Node {
+  if (depth > MAX_FILTERS) throw invalid(`Filters may nest at most ${MAX_FILTERS} levels deep.`);
   const kinds = isObject(raw) ? Object.keys(raw) : [];
   const filter = kinds.length === 1 ? (raw as Record<string, unknown>)[kinds[0]] : undefined;
   if (!isObject(filter)) throw invalid('A filter must be one compositeFilter, fieldFilter or unaryFilter.');
@@ -153,7 +154,7 @@ function compileFilter(raw: unknown): Node {
       throw invalid(`Unsupported composite filter operator: ${JSON.stringify(op)}`);
     const raws = filter.filters;
     if (!Array.isArray(raws) || raws.length === 0) throw invalid('A composite filter needs filters.');
-    const parts = raws.map(compileFilter);
+    const parts = raws.map((r) => compileFilter(r, depth + 1));
     const tests = parts.map((p) => p.test);
     const test: Test =
       op === 'AND'

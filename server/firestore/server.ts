@@ -2,9 +2,11 @@ import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import Fastify, { type FastifyReply } from 'fastify';
-import { allowAnyOrigin } from '../cors';
+import { allowAppOrigins } from '../cors';
+import { timeoutOptions, type Timeouts } from '../timeouts';
 import { ApiError, invalid } from './errors';
 import { IndexSet, PROJECT_INDEX_FILE } from './indexes';
+import { lockDataFolder } from './lock';
 import { DATABASE, checkSegments } from './paths';
 import { DocumentStore } from './store';
 import { isObject } from './values';
@@ -15,8 +17,7 @@ export interface StoreServer {
   close(): Promise<void>;
 }
 
-const RPC_RE =
-  /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents((?:\/[^/]+)*):(runQuery|commit|batchGet)$/;
+const RPC_RE = /^\/v1\/projects\/([^/]+)\/databases\/([^/]+)\/documents((?:\/[^/]+)*):(\w+)$/;
 const JSON_TYPE = 'application/json; charset=UTF-8';
 const ALLOWED_HEADERS = [
   'authorization',
@@ -61,6 +62,8 @@ function sendError(reply: FastifyReply, err: ApiError): FastifyReply {
   return reply.code(err.httpCode).type(JSON_TYPE).send(JSON.stringify(err));
 }
 
+type Method = (project: string, parent: string, body: Record<string, unknown>) => string;
+
 /**
  * Starts the document service on loopback (port 0 picks a free port); documents live under dataDir.
  * Queries are checked against `indexes` (an index file or its content), by default the project's.
@@ -70,37 +73,68 @@ export async function startStoreServer(opts: {
   host?: string;
   dataDir: string;
   indexes?: string | IndexSet;
+  timeouts?: Timeouts;
 }): Promise<StoreServer> {
   const indexes =
     opts.indexes instanceof IndexSet ? opts.indexes : IndexSet.read(opts.indexes ?? PROJECT_INDEX_FILE);
   mkdirSync(opts.dataDir, { recursive: true });
-  const store = new DocumentStore(join(opts.dataDir, 'documents.sqlite'), indexes);
-  const app = Fastify({ bodyLimit: BODY_LIMIT });
+  const unlock = lockDataFolder(opts.dataDir);
+  let store: DocumentStore;
+  try {
+    store = new DocumentStore(join(opts.dataDir, 'documents.sqlite'), indexes);
+  } catch (err) {
+    unlock();
+    throw err;
+  }
+  const methods: Record<string, { method: Method; underParent: boolean }> = {
+    runQuery: { method: (p, parent, b) => store.query(p, parent, b), underParent: true },
+    runAggregationQuery: { method: (p, parent, b) => store.aggregate(p, parent, b), underParent: true },
+    commit: { method: (p, _parent, b) => store.commit(p, b), underParent: false },
+    batchGet: { method: (p, _parent, b) => store.batchGet(p, b), underParent: false },
+    beginTransaction: { method: (p, _parent, b) => store.beginTransaction(p, b), underParent: false },
+    rollback: { method: (p, _parent, b) => store.rollback(p, b), underParent: false },
+  };
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    ...timeoutOptions(opts.timeouts),
+    // Errors before routing (bad percent-encoding, for one) answer in the API's shape too.
+    frameworkErrors: (err, _req, reply) => sendError(reply, invalid(err.message)),
+    clientErrorHandler: (err: Error & { code?: string }, socket) => {
+      if (!socket.writable) return socket.destroy();
+      const tooLarge = err.code === 'HPE_HEADER_OVERFLOW';
+      const error = invalid(tooLarge ? 'Request headers too large.' : 'Malformed request.');
+      const body = JSON.stringify({ error: { ...error.toJSON().error, code: tooLarge ? 431 : 400 } });
+      socket.end(
+        `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
+          `Content-Type: ${JSON_TYPE}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
+  });
 
   // The SDK posts JSON as text/plain; every body is parsed by the routes themselves.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
-  allowAnyOrigin(app, { methods: 'GET, POST, DELETE, OPTIONS', headers: ALLOWED_HEADERS });
+  allowAppOrigins(app, {
+    methods: 'GET, POST, DELETE, OPTIONS',
+    headers: ALLOWED_HEADERS,
+    refuse: (reply, message) => sendError(reply, new ApiError('PERMISSION_DENIED', message)),
+  });
 
   app.get('/', async () => 'Ok\n');
 
   app.post('/v1/*', async (req, reply) => {
     const m = RPC_RE.exec(req.url.split('?')[0]);
-    if (!m) throw new ApiError('NOT_FOUND', `Unknown method: POST ${req.url}`);
+    if (!m) throw new ApiError('UNIMPLEMENTED', `Not supported here: POST ${req.url}`);
     const project = decode(m[1]);
     checkDatabase(project, decode(m[2]));
     const parent = m[3] ? m[3].slice(1).split('/').map(decode) : [];
+    const rpc = Object.hasOwn(methods, m[4]) ? methods[m[4]] : undefined;
+    if (!rpc || (parent.length && !rpc.underParent))
+      throw new ApiError('UNIMPLEMENTED', `Not supported here: POST ${req.url}`);
+    if (parent.length) checkSegments(parent, 'document');
     const body = parseBody(req.body);
-    let answer: string;
-    if (m[4] === 'runQuery') {
-      if (parent.length) checkSegments(parent, 'document');
-      answer = store.query(project, parent.join('/'), body);
-    } else {
-      if (parent.length) throw new ApiError('NOT_FOUND', `Unknown method: POST ${req.url}`);
-      answer = m[4] === 'commit' ? store.commit(project, body) : store.batchGet(project, body);
-    }
-    return reply.type(JSON_TYPE).send(answer);
+    return reply.type(JSON_TYPE).send(rpc.method(project, parent.join('/'), body));
   });
 
   app.delete<{ Params: { project: string; database: string } }>(
@@ -112,8 +146,14 @@ export async function startStoreServer(opts: {
     },
   );
 
+  // The other methods of the API (documents by REST path, listen, write) are not served here.
   app.setNotFoundHandler((req, reply) =>
-    sendError(reply, new ApiError('NOT_FOUND', `Not found: ${req.method} ${req.url}`)),
+    sendError(
+      reply,
+      req.url.startsWith('/v1/')
+        ? new ApiError('UNIMPLEMENTED', `Not supported here: ${req.method} ${req.url}`)
+        : new ApiError('NOT_FOUND', `Not found: ${req.method} ${req.url}`),
+    ),
   );
   app.setErrorHandler((err, _req, reply) => {
     if (err instanceof ApiError) return sendError(reply, err);
@@ -128,6 +168,7 @@ export async function startStoreServer(opts: {
     await app.listen({ port: opts.port, host: opts.host ?? '127.0.0.1' });
   } catch (err) {
     store.close();
+    unlock();
     throw err;
   }
   const { port } = app.server.address() as AddressInfo;
@@ -137,6 +178,7 @@ export async function startStoreServer(opts: {
     async close() {
       await app.close();
       store.close();
+      unlock();
     },
   };
 }

@@ -1,11 +1,16 @@
+import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { ApiError, invalid } from './errors';
 import type { IndexSet } from './indexes';
 import { collectionIdOf, documentPath, documentsRoot, parentOf } from './paths';
 import { NAME_FIELD, compileQuery, type Query, type QueryDoc } from './query';
+import { parseTransform, setValueAt, valueAt, type Transform } from './transforms';
 import {
+  MAP,
   NUMBER,
   REFERENCE,
+  checkDocumentSize,
+  normalizeTimestamp,
   STRING,
   isObject,
   normalizeFields,
@@ -39,10 +44,27 @@ type RawRow = [path: string, fields: string, createUs: number, updateUs: number]
 interface Write {
   name: string;
   path: string;
+  kind: 'update' | 'delete' | 'verify' | 'transform';
   exists?: boolean;
-  /** Absent for a delete. */
+  /** Canonical text of the update time the document must have. */
+  updateTime?: string;
   update?: { fields: Fields; mask?: string[][] };
+  transforms: Transform[];
 }
+
+/** An open transaction: the update times (0: missing) of what it read. */
+interface Transaction {
+  project: string;
+  readOnly: boolean;
+  reads: Map<string, number>;
+  expires: number;
+}
+
+// Options of a read; those not supported here are refused as unimplemented.
+const READ_OPTIONS = ['transaction', 'newTransaction', 'readTime', 'mask', 'explainOptions'];
+// A transaction's life on the hosted store.
+const TRANSACTION_MS = 270_000;
+const MAX_AGGREGATIONS = 5;
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS documents (
@@ -77,6 +99,8 @@ function statements(db: Database.Database) {
 
 // Names of collections and fields that may go into SQL text as they are.
 const PLAIN_NAME = /^[\w-]+$/;
+// On-demand indexes kept at most: each one slows every insert and the opening of the file.
+const MAX_EQ_INDEXES = 64;
 // Beyond this many candidates from an index, caching the whole collection group pays off.
 const MAX_CANDIDATES = 1000;
 
@@ -185,12 +209,14 @@ function applyMask(doc: Fields, input: Fields, mask: string[][]): Fields {
   return doc;
 }
 
-function parsePrecondition(raw: unknown): boolean | undefined {
-  if (raw === undefined) return undefined;
-  if (!isObject(raw) || Object.keys(raw).length !== 1 || typeof raw.exists !== 'boolean') {
-    throw invalid(`Unsupported precondition: ${JSON.stringify(raw)}`);
-  }
-  return raw.exists;
+function parsePrecondition(raw: unknown): Pick<Write, 'exists' | 'updateTime'> {
+  if (raw === undefined) return {};
+  const keys = isObject(raw) ? Object.keys(raw) : [];
+  if (keys.length === 1 && keys[0] === 'exists' && typeof (raw as { exists: unknown }).exists === 'boolean')
+    return { exists: (raw as { exists: boolean }).exists };
+  if (keys.length === 1 && keys[0] === 'updateTime')
+    return { updateTime: normalizeTimestamp((raw as { updateTime: unknown }).updateTime) };
+  throw invalid(`Unsupported precondition: ${JSON.stringify(raw)}`);
 }
 
 function parseMask(raw: unknown): string[][] {
@@ -199,27 +225,134 @@ function parseMask(raw: unknown): string[][] {
   return paths.map(parseFieldPath);
 }
 
+function parseTransforms(raw: unknown): Transform[] {
+  if (raw === undefined) return [];
+  if (!Array.isArray(raw)) throw invalid('Field transforms must be a list.');
+  const transforms = raw.map(parseTransform);
+  const seen = new Set<string>();
+  for (const t of transforms) {
+    const key = t.path.join('\u0000');
+    if (seen.has(key)) throw invalid(`A field may be transformed only once in a write: ${t.path.join('.')}`);
+    seen.add(key);
+  }
+  return transforms;
+}
+
 function parseWrite(project: string, raw: unknown): Write {
   if (!isObject(raw)) throw invalid('A write must be an object.');
-  onlyKeys(raw, ['update', 'delete', 'updateMask', 'currentDocument'], 'write');
-  const { update, delete: deleted, updateMask, currentDocument } = raw;
-  if ((update === undefined) === (deleted === undefined))
-    throw invalid('A write needs exactly one of update or delete.');
-  const exists = parsePrecondition(currentDocument);
-  if (update === undefined) {
-    if (updateMask !== undefined) throw invalid('A delete takes no updateMask.');
-    return { name: String(deleted), path: documentPath(project, deleted), exists };
+  onlyKeys(
+    raw,
+    ['update', 'delete', 'verify', 'transform', 'updateMask', 'updateTransforms', 'currentDocument'],
+    'write',
+  );
+  const { update, delete: deleted, verify, transform, updateMask, updateTransforms, currentDocument } = raw;
+  const kinds = (['update', 'delete', 'verify', 'transform'] as const).filter((k) => raw[k] !== undefined);
+  if (kinds.length !== 1) throw invalid('A write needs exactly one of update, delete, verify or transform.');
+  const kind = kinds[0];
+  const precondition = parsePrecondition(currentDocument);
+  if (kind !== 'update' && (updateMask !== undefined || updateTransforms !== undefined))
+    throw invalid(`A ${kind} write takes no updateMask or updateTransforms.`);
+  if (kind === 'delete' || kind === 'verify') {
+    const name = kind === 'delete' ? deleted : verify;
+    return { name: String(name), path: documentPath(project, name), kind, ...precondition, transforms: [] };
+  }
+  if (kind === 'transform') {
+    if (!isObject(transform)) throw invalid('transform must be a document transform.');
+    onlyKeys(transform, ['document', 'fieldTransforms'], 'transform');
+    return {
+      name: String(transform.document),
+      path: documentPath(project, transform.document),
+      kind,
+      ...precondition,
+      transforms: parseTransforms(transform.fieldTransforms ?? []),
+    };
   }
   if (!isObject(update)) throw invalid('update must be a document.');
+  onlyKeys(update, ['name', 'fields', 'createTime', 'updateTime'], 'document');
   return {
     name: String(update.name),
     path: documentPath(project, update.name),
-    exists,
+    kind,
+    ...precondition,
     update: {
       fields: normalizeFields(update.fields ?? {}),
       mask: updateMask === undefined ? undefined : parseMask(updateMask),
     },
+    transforms: parseTransforms(updateTransforms),
   };
+}
+
+interface Aggregation {
+  alias: string;
+  run(docs: CachedDoc[]): Value;
+}
+
+const ALIAS = /^[A-Za-z_][A-Za-z_0-9]{0,1499}$/;
+
+function numbersOf(docs: CachedDoc[], path: string[]): (number | bigint)[] {
+  const out: (number | bigint)[] = [];
+  for (const d of docs) {
+    let v = d.field(path[0]);
+    for (let i = 1; i < path.length && v; i++) v = v.t === MAP ? v.v.get(path[i]) : undefined;
+    if (v?.t === NUMBER) out.push(v.v);
+  }
+  return out;
+}
+
+/** The sum as the hosted store gives it: an integer while all are integers and it fits, else a double. */
+/** The sum as the hosted store gives it: an integer while all are integers and it fits, else a double. */
+function sumOf(values: (number | bigint)[]): Value {
+  let integers = true;
+  let exact = 0n;
+  let double = 0;
+  for (const v of values) {
+    double += Number(v);
+    if (typeof v === 'number' && !Number.isInteger(v)) integers = false;
+    else if (integers) exact += BigInt(v);
+  }
+  if (integers && exact >= -(2n ** 63n) && exact < 2n ** 63n) return { integerValue: exact.toString() };
+  return { doubleValue: Number.isFinite(double) ? double : String(double) };
+}
+
+function parseAggregations(raw: unknown): Aggregation[] {
+  if (!Array.isArray(raw) || raw.length === 0 || raw.length > MAX_AGGREGATIONS)
+    throw invalid(`A query takes 1 to ${MAX_AGGREGATIONS} aggregations.`);
+  const aliases = new Set<string>();
+  return raw.map((a: unknown, i): Aggregation => {
+    if (!isObject(a)) throw invalid('An aggregation must be an object.');
+    onlyKeys(a, ['alias', 'count', 'sum', 'avg'], 'aggregation');
+    const alias = a.alias ?? `field_${i + 1}`;
+    if (typeof alias !== 'string' || !ALIAS.test(alias) || aliases.has(alias))
+      throw invalid(`Invalid or repeated aggregation alias: ${JSON.stringify(alias)}`);
+    aliases.add(alias);
+    const kinds = ['count', 'sum', 'avg'].filter((k) => a[k] !== undefined);
+    if (kinds.length !== 1) throw invalid('An aggregation needs exactly one of count, sum and avg.');
+    const arg = a[kinds[0]];
+    if (!isObject(arg)) throw invalid(`${kinds[0]} must be an object.`);
+    if (kinds[0] === 'count') {
+      onlyKeys(arg, ['upTo'], 'count');
+      const upTo =
+        arg.upTo === undefined ? undefined : Number(isObject(arg.upTo) ? arg.upTo.value : arg.upTo);
+      if (upTo !== undefined && !(Number.isInteger(upTo) && upTo > 0))
+        throw invalid('count.upTo must be positive.');
+      return {
+        alias,
+        run: (docs) => ({ integerValue: String(Math.min(docs.length, upTo ?? Infinity)) }),
+      };
+    }
+    onlyKeys(arg, ['field'], kinds[0]);
+    const path = parseFieldPath(isObject(arg.field) ? arg.field.fieldPath : undefined);
+    if (kinds[0] === 'sum') return { alias, run: (docs) => sumOf(numbersOf(docs, path)) };
+    return {
+      alias,
+      run: (docs) => {
+        const values = numbersOf(docs, path);
+        if (values.length === 0) return { nullValue: null };
+        const avg = values.reduce<number>((s, v) => s + Number(v), 0) / values.length;
+        return { doubleValue: Number.isFinite(avg) ? avg : String(avg) };
+      },
+    };
+  });
 }
 
 /**
@@ -231,6 +364,9 @@ export class DocumentStore {
   private readonly db: Database.Database;
   private readonly sql: ReturnType<typeof statements>;
   private readonly groups = new Map<string, Map<string, CachedDoc>>();
+  private readonly transactions = new Map<string, Transaction>();
+  /** Names of the on-demand indexes, least recently used first. */
+  private readonly eqIndexes = new Map<string, true>();
   private lastUs: number;
 
   constructor(
@@ -244,6 +380,21 @@ export class DocumentStore {
     this.sql = statements(this.db);
     const last = this.db.prepare('SELECT max(update_us) AS us FROM documents').get() as { us: number | null };
     this.lastUs = last.us ?? 0;
+    const names = this.db
+      .prepare<[], { name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'eq/%'",
+      )
+      .all();
+    for (const { name } of names) this.eqIndexes.set(name, true);
+    this.dropUnusedIndexes();
+  }
+
+  private dropUnusedIndexes(): void {
+    for (const name of this.eqIndexes.keys()) {
+      if (this.eqIndexes.size <= MAX_EQ_INDEXES) break;
+      this.db.exec(`DROP INDEX IF EXISTS "${name}"`);
+      this.eqIndexes.delete(name);
+    }
   }
 
   close(): void {
@@ -252,40 +403,81 @@ export class DocumentStore {
 
   /** Runs a `runQuery` request under a parent document path ('' for the root); answers its JSON. */
   query(project: string, parent: string, body: Record<string, unknown>): string {
-    onlyKeys(body, ['structuredQuery'], 'runQuery');
+    onlyKeys(body, ['structuredQuery', ...READ_OPTIONS], 'runQuery');
+    const txn = this.readTransaction(project, body);
     const query = compileQuery(body.structuredQuery);
     this.indexes.check(query);
     const docs = query.run(this.candidates(project, query), parent);
+    for (const d of docs) txn?.reads.set(d.path, d.stored.updateUs);
     const readTime = JSON.stringify(timestampFromMicros(this.nowUs()));
-    if (docs.length === 0) return `[{"readTime":${readTime}}]`;
-    return `[${docs.map((d) => `{"document":${d.json()},"readTime":${readTime}}`).join(',')}]`;
+    const started = txn?.id ? `,"transaction":${JSON.stringify(txn.id)}` : '';
+    if (docs.length === 0) return `[{"readTime":${readTime}${started}}]`;
+    return `[${docs.map((d, i) => `{"document":${d.json()},"readTime":${readTime}${i ? '' : started}}`).join(',')}]`;
+  }
+
+  /** Runs a `runAggregationQuery` request: count, sum and avg over a query's matches. */
+  aggregate(project: string, parent: string, body: Record<string, unknown>): string {
+    onlyKeys(body, ['structuredAggregationQuery', ...READ_OPTIONS], 'runAggregationQuery');
+    const txn = this.readTransaction(project, body);
+    const aq = body.structuredAggregationQuery;
+    if (!isObject(aq)) throw invalid('structuredAggregationQuery must be an object.');
+    onlyKeys(aq, ['structuredQuery', 'aggregations'], 'structuredAggregationQuery');
+    const query = compileQuery(aq.structuredQuery);
+    const aggregations = parseAggregations(aq.aggregations);
+    this.indexes.check(query);
+    const docs = query.run(this.candidates(project, query), parent);
+    for (const d of docs) txn?.reads.set(d.path, d.stored.updateUs);
+    const fields: Record<string, Value> = {};
+    for (const a of aggregations) fields[a.alias] = a.run(docs);
+    const started = txn?.id ? { transaction: txn.id } : {};
+    const readTime = timestampFromMicros(this.nowUs());
+    return JSON.stringify([{ result: { aggregateFields: fields }, readTime, ...started }]);
   }
 
   /** Runs a `commit` request: all writes or, on any failure, none. */
   commit(project: string, body: Record<string, unknown>): string {
-    onlyKeys(body, ['writes'], 'commit');
+    onlyKeys(body, ['writes', 'transaction'], 'commit');
     const raw = body.writes ?? [];
     if (!Array.isArray(raw)) throw invalid('writes must be a list.');
     const writes = raw.map((w) => parseWrite(project, w));
+    const txn = body.transaction === undefined ? undefined : this.takeTransaction(project, body.transaction);
+    if (txn?.readOnly && writes.length) throw invalid('A read-only transaction cannot write.');
     const us = this.nextUs();
     const changes = new Map<string, Stored | null>();
-    const results = this.db.transaction(() => writes.map((w) => this.apply(project, w, us, changes)))();
+    const results = this.db.transaction(() => {
+      if (txn) this.checkReads(project, txn);
+      return writes.map((w) => this.apply(project, w, us, changes));
+    })();
     for (const [path, doc] of changes) this.recache(project, path, doc);
     return JSON.stringify({ writeResults: results, commitTime: timestampFromMicros(us) });
   }
 
+  beginTransaction(project: string, body: Record<string, unknown>): string {
+    onlyKeys(body, ['options'], 'beginTransaction');
+    return JSON.stringify({ transaction: this.openTransaction(project, body.options) });
+  }
+
+  rollback(project: string, body: Record<string, unknown>): string {
+    onlyKeys(body, ['transaction'], 'rollback');
+    this.takeTransaction(project, body.transaction);
+    return '{}';
+  }
+
   batchGet(project: string, body: Record<string, unknown>): string {
-    onlyKeys(body, ['documents'], 'batchGet');
+    onlyKeys(body, ['documents', ...READ_OPTIONS], 'batchGet');
+    const txn = this.readTransaction(project, body);
     const names = body.documents;
     if (!Array.isArray(names)) throw invalid('documents must be a list of names.');
     const paths = names.map((n) => documentPath(project, n));
     const readTime = JSON.stringify(timestampFromMicros(this.nowUs()));
     const answers = paths.map((path, i) => {
       const doc = this.load(project, path);
+      txn?.reads.set(path, doc?.updateUs ?? 0);
       const name = names[i] as string;
+      const started = i === 0 && txn?.id ? `,"transaction":${JSON.stringify(txn.id)}` : '';
       return doc
-        ? `{"found":${documentJson(name, doc)},"readTime":${readTime}}`
-        : `{"missing":${JSON.stringify(name)},"readTime":${readTime}}`;
+        ? `{"found":${documentJson(name, doc)},"readTime":${readTime}${started}}`
+        : `{"missing":${JSON.stringify(name)},"readTime":${readTime}${started}}`;
     });
     return `[${answers.join(',')}]`;
   }
@@ -304,29 +496,106 @@ export class DocumentStore {
     return (this.lastUs = Math.max(Date.now() * 1000, this.lastUs + 1));
   }
 
+  private readTransaction(project: string, body: Record<string, unknown>) {
+    const unsupported = ['readTime', 'mask', 'explainOptions'].filter((k) => body[k] !== undefined);
+    if (unsupported.length) throw new ApiError('UNIMPLEMENTED', `Not supported here: ${unsupported.join()}.`);
+    if (body.transaction !== undefined && body.newTransaction !== undefined)
+      throw invalid('A read takes either transaction or newTransaction.');
+    if (body.newTransaction !== undefined) {
+      const id = this.openTransaction(
+        project,
+        isObject(body.newTransaction) ? body.newTransaction : undefined,
+      );
+      return { id, reads: this.transactions.get(id)!.reads };
+    }
+    if (body.transaction === undefined) return undefined;
+    const txn = this.liveTransaction(project, body.transaction);
+    return { id: undefined, reads: txn.reads };
+  }
+
+  private openTransaction(project: string, options: unknown): string {
+    const now = Date.now();
+    for (const [id, t] of this.transactions) if (t.expires < now) this.transactions.delete(id);
+    let readOnly = false;
+    if (options !== undefined) {
+      if (!isObject(options)) throw invalid('Transaction options must be an object.');
+      onlyKeys(options, ['readOnly', 'readWrite'], 'transaction options');
+      if (isObject(options.readOnly) && options.readOnly.readTime !== undefined)
+        throw new ApiError('UNIMPLEMENTED', 'Not supported here: readTime.');
+      readOnly = options.readOnly !== undefined;
+    }
+    const id = randomBytes(16).toString('base64');
+    this.transactions.set(id, { project, readOnly, reads: new Map(), expires: now + TRANSACTION_MS });
+    return id;
+  }
+
+  private liveTransaction(project: string, id: unknown): Transaction {
+    const txn = typeof id === 'string' ? this.transactions.get(id) : undefined;
+    if (!txn || txn.project !== project || txn.expires < Date.now()) {
+      throw invalid('The referenced transaction has expired or is no longer valid.');
+    }
+    return txn;
+  }
+
+  private takeTransaction(project: string, id: unknown): Transaction {
+    const txn = this.liveTransaction(project, id);
+    this.transactions.delete(id as string);
+    return txn;
+  }
+
+  /** A transaction commits only if nothing it read has changed since. */
+  private checkReads(project: string, txn: Transaction): void {
+    for (const [path, us] of txn.reads) {
+      if ((this.load(project, path)?.updateUs ?? 0) !== us) {
+        throw new ApiError('ABORTED', `Transaction aborted: ${path} changed after it was read.`);
+      }
+    }
+  }
+
   private apply(project: string, w: Write, us: number, changes: Map<string, Stored | null>) {
     const current = changes.has(w.path) ? changes.get(w.path)! : this.load(project, w.path);
     if (w.exists === true && !current) {
-      throw new ApiError('NOT_FOUND', `No document to ${w.update ? 'update' : 'delete'}: ${w.name}`);
+      throw new ApiError(
+        'NOT_FOUND',
+        `No document to ${w.kind === 'delete' ? 'delete' : 'update'}: ${w.name}`,
+      );
     }
     if (w.exists === false && current)
       throw new ApiError('ALREADY_EXISTS', `Document already exists: ${w.name}`);
-    if (!w.update) {
+    if (w.updateTime !== undefined && (!current || timestampFromMicros(current.updateUs) !== w.updateTime)) {
+      throw new ApiError(
+        'FAILED_PRECONDITION',
+        `The stored version of ${w.name} does not match the required base version ${w.updateTime}.`,
+      );
+    }
+    if (w.kind === 'verify') return {};
+    if (w.kind === 'delete') {
       if (current) this.sql.remove.run(project, collectionIdOf(w.path), w.path);
       changes.set(w.path, null);
       return {};
     }
-    const { fields, mask } = w.update;
-    const merged = mask
-      ? normalizeFields(applyMask(current ? JSON.parse(current.fieldsJson) : {}, fields, mask))
-      : fields;
+    const base = (): Fields => (current ? JSON.parse(current.fieldsJson) : {});
+    let merged: Fields;
+    if (!w.update) merged = base();
+    else if (w.update.mask) merged = applyMask(base(), w.update.fields, w.update.mask);
+    else merged = structuredClone(w.update.fields);
+    const time = timestampFromMicros(us);
+    const transformResults = w.transforms.map((t) => {
+      const { value, result } = t.apply(valueAt(merged, t.path), time);
+      setValueAt(merged, t.path, value);
+      return result;
+    });
+    if (w.transforms.length || w.update?.mask) merged = normalizeFields(merged);
     const fieldsJson = JSON.stringify(merged);
+    checkDocumentSize(w.path, merged);
+    const more = w.transforms.length ? { transformResults } : {};
     // A write that changes nothing keeps the document's update time.
-    if (current?.fieldsJson === fieldsJson) return { updateTime: timestampFromMicros(current.updateUs) };
+    if (current?.fieldsJson === fieldsJson)
+      return { updateTime: timestampFromMicros(current.updateUs), ...more };
     const doc: Stored = { fieldsJson, createUs: current?.createUs ?? us, updateUs: us };
     this.sql.put.run(project, w.path, collectionIdOf(w.path), fieldsJson, doc.createUs, us);
     changes.set(w.path, doc);
-    return { updateTime: timestampFromMicros(us) };
+    return { updateTime: time, ...more };
   }
 
   private load(project: string, path: string): Stored | null {
@@ -370,10 +639,16 @@ export class DocumentStore {
     for (const { field, values } of query.equalities) {
       const keys = keysOf(values);
       if (!keys || !PLAIN_NAME.test(field)) continue;
-      const index = `"eq/${collectionId}/${field}"`;
+      const name = `eq/${collectionId}/${field}`;
+      const index = `"${name}"`;
       const where = `collection_id = '${collectionId}'`;
       const expr = keyExpression(field);
-      this.db.exec(`CREATE INDEX IF NOT EXISTS ${index} ON documents (project, ${expr}) WHERE ${where}`);
+      if (this.eqIndexes.delete(name)) this.eqIndexes.set(name, true);
+      else {
+        this.db.exec(`CREATE INDEX IF NOT EXISTS ${index} ON documents (project, ${expr}) WHERE ${where}`);
+        this.eqIndexes.set(name, true);
+        this.dropUnusedIndexes();
+      }
       const rows = this.db
         .prepare<unknown[], RawRow>(
           `SELECT path, fields, create_us, update_us FROM documents INDEXED BY ${index}

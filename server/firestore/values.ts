@@ -1,5 +1,5 @@
 import { invalid } from './errors';
-import { checkDocumentName } from './paths';
+import { checkDocumentName, isWellFormed } from './paths';
 
 /** A value in the REST API's JSON form, after `normalizeValue`. */
 export type Value = { [kind: string]: unknown };
@@ -190,21 +190,38 @@ function normalizeGeoPoint(v: unknown): Value | undefined {
   return ok ? { geoPointValue: { latitude, longitude } } : undefined;
 }
 
-function normalizeArray(v: unknown, inArray: boolean): Value | undefined {
-  if (inArray) throw invalid('An array value cannot directly contain another array value.');
-  const values = isObject(v) ? (v.values ?? []) : undefined;
-  if (!Array.isArray(values)) return undefined;
-  return { arrayValue: values.length ? { values: values.map((x) => normalizeValue(x, true)) } : {} };
+/** How deep a document may be, counting itself and each map or array in it, as on the hosted store. */
+export const MAX_DEPTH = 20;
+/** The hosted store's limit on a field name, in UTF-8 bytes. */
+export const MAX_FIELD_NAME_BYTES = 1500;
+
+/** `depth` maps and arrays enclose a new one; the document itself is the first level. */
+function checkDepth(depth: number): void {
+  if (depth + 2 > MAX_DEPTH) throw invalid(`A document may be at most ${MAX_DEPTH} levels deep.`);
 }
 
-function normalizeMap(v: unknown): Value | undefined {
+function normalizeArray(v: unknown, inArray: boolean, depth: number): Value | undefined {
+  if (inArray) throw invalid('An array value cannot directly contain another array value.');
+  checkDepth(depth);
+  const values = isObject(v) ? (v.values ?? []) : undefined;
+  if (!Array.isArray(values)) return undefined;
+  return {
+    arrayValue: values.length ? { values: values.map((x) => normalizeValue(x, true, depth + 1)) } : {},
+  };
+}
+
+function normalizeMap(v: unknown, depth: number): Value | undefined {
   if (!isObject(v)) return undefined;
-  const fields = normalizeFields(v.fields ?? {});
+  checkDepth(depth);
+  const fields = normalizeFields(v.fields ?? {}, depth + 1);
   return { mapValue: Object.keys(fields).length ? { fields } : {} };
 }
 
-/** Validates a value from a request and returns it in the form the service stores and answers. */
-export function normalizeValue(raw: unknown, inArray = false): Value {
+/**
+ * Validates a value from a request and returns it in the form the service stores and answers.
+ * `depth` counts the maps and arrays around it.
+ */
+export function normalizeValue(raw: unknown, inArray = false, depth = 0): Value {
   const kind = isObject(raw) ? Object.keys(raw) : [];
   if (kind.length !== 1) throw invalid(`A value must name exactly one type: ${JSON.stringify(raw)}`);
   const v = (raw as Record<string, unknown>)[kind[0]];
@@ -244,10 +261,10 @@ export function normalizeValue(raw: unknown, inArray = false): Value {
       out = normalizeGeoPoint(v);
       break;
     case 'arrayValue':
-      out = normalizeArray(v, inArray);
+      out = normalizeArray(v, inArray, depth);
       break;
     case 'mapValue':
-      out = normalizeMap(v);
+      out = normalizeMap(v, depth);
       break;
   }
   if (!out) throw invalid(`Invalid ${kind[0]}: ${JSON.stringify(v)}`);
@@ -255,12 +272,12 @@ export function normalizeValue(raw: unknown, inArray = false): Value {
 }
 
 /** Validates a map of fields; keys come out in the service's order, so equal maps give equal JSON. */
-export function normalizeFields(raw: unknown): Fields {
+export function normalizeFields(raw: unknown, depth = 0): Fields {
   if (!isObject(raw)) throw invalid('Document fields must be an object.');
   const out: Fields = {};
   for (const key of Object.keys(raw).sort(compareStrings)) {
-    if (key === '') throw invalid('Field names must not be empty.');
-    put(out, key, normalizeValue(raw[key]));
+    checkName(key, 'Field name');
+    put(out, key, normalizeValue(raw[key], false, depth));
   }
   return out;
 }
@@ -292,6 +309,14 @@ function parseMap(fields: Fields): Parsed {
   return { t: MAP, v: new Map(keys.map((k) => [k, parseValue(fields[k])])), keys };
 }
 
+/** Refuses an empty name, one over the hosted limit, or one that is not valid UTF-16 text. */
+function checkName(name: string, what: string): void {
+  if (name === '') throw invalid(`${what}s must not be empty.`);
+  if (!isWellFormed(name)) throw invalid(`${what} ${JSON.stringify(name)} is not valid UTF-16 text.`);
+  if (Buffer.byteLength(name) > MAX_FIELD_NAME_BYTES)
+    throw invalid(`${what} longer than ${MAX_FIELD_NAME_BYTES} bytes: ${name.slice(0, 40)}...`);
+}
+
 /** Splits a field path such as a.b or `x.y`.z into its segments. */
 export function parseFieldPath(path: unknown): string[] {
   if (typeof path !== 'string' || path === '') throw invalid(`Invalid field path: ${JSON.stringify(path)}`);
@@ -312,5 +337,43 @@ export function parseFieldPath(path: unknown): string[] {
   }
   if (quoted) throw invalid(`Unterminated \` in field path: ${path}`);
   end();
+  if (Buffer.byteLength(path) > MAX_FIELD_NAME_BYTES) checkName(path, 'Field path');
+  for (const s of segments) checkName(s, 'Field name');
   return segments;
+}
+
+/** The hosted store's limit on a document's size, in its own measure. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+const textSize = (s: string) => Buffer.byteLength(s) + 1;
+
+function valueSize(v: Value): number {
+  if ('stringValue' in v) return textSize(v.stringValue as string);
+  if ('integerValue' in v || 'doubleValue' in v || 'timestampValue' in v) return 8;
+  if ('booleanValue' in v || 'nullValue' in v) return 1;
+  if ('bytesValue' in v) return Buffer.byteLength(v.bytesValue as string, 'base64');
+  if ('referenceValue' in v) return nameSize((v.referenceValue as string).split('/').slice(5));
+  if ('geoPointValue' in v) return 16;
+  if ('arrayValue' in v) {
+    return ((v.arrayValue as { values?: Value[] }).values ?? []).reduce((n, x) => n + valueSize(x), 0);
+  }
+  return fieldsSize((v.mapValue as { fields?: Fields }).fields ?? {});
+}
+
+function fieldsSize(fields: Fields): number {
+  let n = 0;
+  for (const [k, v] of Object.entries(fields)) n += textSize(k) + valueSize(v);
+  return n;
+}
+
+const nameSize = (segments: string[]) => segments.reduce((n, s) => n + textSize(s), 16);
+
+/** Refuses a document larger than the hosted store takes (its name, fields and 32 bytes). */
+export function checkDocumentSize(path: string, fields: Fields): void {
+  const size = nameSize(path.split('/')) + fieldsSize(fields) + 32;
+  if (size > MAX_DOCUMENT_BYTES) {
+    throw invalid(
+      `Document ${path} cannot be written because its size (${size} bytes) exceeds the maximum allowed size of ${MAX_DOCUMENT_BYTES} bytes.`,
+    );
+  }
 }

@@ -33,10 +33,13 @@ async function register(url: string, token?: string): Promise<string> {
 /** An open event stream of one installation; `next()` answers the next message it receives. */
 async function listen(token: string) {
   const controller = new AbortController();
-  const res = await fetch(`${server.url}/installations/${token}/events`, { signal: controller.signal });
+  const res = await fetch(`${server.url}/installations/${token}/events`, {
+    signal: controller.signal,
+    headers: { origin: 'http://127.0.0.1:5173' },
+  });
   expect(res.status).toBe(200);
   expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
-  expect(res.headers.get('access-control-allow-origin')).toBe('*');
+  expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
   const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
   let buffer = '';
   return {
@@ -96,7 +99,7 @@ describe('installations', () => {
       headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST' },
     });
     expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
     expect(res.headers.get('access-control-allow-headers')).toContain('content-type');
   });
 });

@@ -5,7 +5,8 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import { join, resolve } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import Fastify from 'fastify';
-import { allowAnyOrigin } from '../cors';
+import { allowAppOrigins, isAllowedOrigin } from '../cors';
+import { timeoutOptions, type Timeouts } from '../timeouts';
 
 // What the app receives is defined once, by the app.
 import type { PushMessage, PushNotification } from '../../src/platform/messaging';
@@ -26,6 +27,13 @@ export interface PushServer {
 }
 
 class BadRequest extends Error {}
+
+/** Cloud Messaging's limit on a message's payload, in bytes. */
+export const MAX_MESSAGE_BYTES = 4096;
+/** Unsent bytes a subscriber may leave queued before it is dropped as stalled. */
+export const MAX_QUEUED_BYTES = 1024 * 1024;
+// A comment line now and then keeps an idle stream open through proxies and shows dead peers.
+const HEARTBEAT_MS = 25_000;
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -95,14 +103,19 @@ export async function startPushServer(opts: {
   port: number;
   host?: string;
   dataDir: string;
+  timeouts?: Timeouts;
 }): Promise<PushServer> {
   const host = opts.host ?? '127.0.0.1';
   const installations = new Installations(resolve(opts.dataDir));
   /** Open event streams per token (one installation may have several tabs open). */
   const streams = new Map<string, Set<ServerResponse>>();
 
-  const app = Fastify({ logger: false });
-  allowAnyOrigin(app, { methods: 'GET, POST, OPTIONS', headers: 'content-type' });
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, ...timeoutOptions(opts.timeouts) });
+  allowAppOrigins(app, {
+    methods: 'GET, POST, OPTIONS',
+    headers: 'content-type',
+    refuse: (reply, message) => reply.send({ error: message }),
+  });
   app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
     const status = err instanceof BadRequest ? 400 : (err.statusCode ?? 500);
     reply.code(status).send({ error: err.message });
@@ -129,22 +142,38 @@ export async function startPushServer(opts: {
     }
     reply.hijack();
     const res = reply.raw;
+    const origin = req.headers.origin;
     // a hijacked answer carries no headers set on the reply
     res.writeHead(200, {
-      'access-control-allow-origin': '*',
+      ...(origin && isAllowedOrigin(origin) ? { 'access-control-allow-origin': origin, vary: 'origin' } : {}),
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache',
       connection: 'keep-alive',
     });
+    // the stream is meant to stay open: the heartbeat, not the idle time-out, finds dead peers
+    req.raw.socket.setTimeout(0);
     res.write(': connected\n\n');
     const open = streams.get(token) ?? new Set<ServerResponse>();
     streams.set(token, open);
     open.add(res);
+    const heartbeat = setInterval(() => deliver(res, ': ping\n\n'), HEARTBEAT_MS);
     req.raw.on('close', () => {
+      clearInterval(heartbeat);
       open.delete(res);
       if (open.size === 0 && streams.get(token) === open) streams.delete(token);
     });
   });
+
+  /** Writes to a stream; a subscriber that does not read its stream is dropped. */
+  const deliver = (res: ServerResponse, text: string): boolean => {
+    if (res.destroyed) return false;
+    if (res.writableLength + text.length > MAX_QUEUED_BYTES) {
+      res.destroy();
+      return false;
+    }
+    res.write(text);
+    return true;
+  };
 
   // Deliver one message to one installation or to all; answers how many open streams got it.
   app.post('/messages', async (req, reply) => {
@@ -154,14 +183,14 @@ export async function startPushServer(opts: {
     }
     const message: PushMessage = { messageId: randomUUID(), data: send.data ?? {} };
     if (send.notification) message.notification = send.notification;
+    const payload = JSON.stringify({ notification: message.notification, data: message.data });
+    if (Buffer.byteLength(payload) > MAX_MESSAGE_BYTES)
+      throw new BadRequest(`the message is larger than ${MAX_MESSAGE_BYTES} bytes`);
     const frame = `id: ${message.messageId}\ndata: ${JSON.stringify(message)}\n\n`;
     const targets = send.token === undefined ? [...streams.values()] : [streams.get(send.token) ?? new Set()];
     let delivered = 0;
     for (const set of targets) {
-      for (const res of set) {
-        res.write(frame);
-        delivered++;
-      }
+      for (const res of set) if (deliver(res, frame)) delivered++;
     }
     return { messageId: message.messageId, delivered };
   });

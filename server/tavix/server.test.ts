@@ -15,6 +15,7 @@ import { startTavixServer, type TavixServer } from './server';
 
 const [HARUTO, YUI] = DEMO_MEMBERS;
 const JSON_TYPE = 'application/json; charset=utf-8';
+const APP_ORIGIN = 'http://127.0.0.1:5173';
 
 let dir: string;
 let server: TavixServer;
@@ -214,15 +215,13 @@ describe('bad input', () => {
   ])(
     '$what is refused with status $status and its message',
     async ({ path, body, type, method, status, err }) => {
-      const res = await raw(
-        method ?? 'POST',
-        path,
-        body,
-        body === undefined ? {} : { 'content-type': type ?? FORM['content-type'] },
-      );
+      const res = await raw(method ?? 'POST', path, body, {
+        origin: APP_ORIGIN,
+        ...(body === undefined ? {} : { 'content-type': type ?? FORM['content-type'] }),
+      });
       expect(res.status).toBe(status);
       expect(res.headers['content-type']).toBe(JSON_TYPE);
-      expect(res.headers['access-control-allow-origin']).toBe('*');
+      expect(res.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
       const json = JSON.parse(res.body.toString('utf8')) as { err: string; result: number };
       expect(json.result).toBe(0);
       expect(json.err).toBe(err);
@@ -249,12 +248,12 @@ describe('bad input', () => {
 
   it('answers a browser preflight', async () => {
     const res = await raw('OPTIONS', Api.maillist.path, undefined, {
-      origin: 'http://127.0.0.1:5173',
+      origin: APP_ORIGIN,
       'access-control-request-method': 'POST',
       'access-control-request-headers': 'content-type',
     });
     expect(res.status).toBe(204);
-    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
     expect(res.headers['access-control-allow-methods']).toContain('POST');
     expect(res.headers['access-control-allow-headers']).toBe('content-type');
   });

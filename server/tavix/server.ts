@@ -1,7 +1,8 @@
 // The Tavix API stand-in: the app's endpoints over form-encoded POSTs, JSON answers, files under /files/.
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
-import { allowAnyOrigin } from '../cors';
+import { allowAppOrigins } from '../cors';
+import { timeoutOptions, type Timeouts } from '../timeouts';
 import { stringify } from 'lossless-json';
 import { createReadStream, mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -62,13 +63,12 @@ function sendJson(reply: FastifyReply, status: number, payload: Payload): Fastif
   return reply.code(status).type('application/json; charset=utf-8').send(stringify(payload));
 }
 
-const HOST = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;
-
 export async function startTavixServer(opts: {
   port: number;
   host?: string;
   dataDir: string;
   seed?: boolean;
+  timeouts?: Timeouts;
 }): Promise<TavixServer> {
   const dataDir = resolve(opts.dataDir);
   const filesDir = join(dataDir, 'files');
@@ -77,13 +77,7 @@ export async function startTavixServer(opts: {
   let url = '';
   const lastBodies = new Map<string, Record<string, string>>();
 
-  /** Where the client reached us, for the addresses of files. */
-  const baseUrl = (req: FastifyRequest) => {
-    const host = req.headers.host;
-    return host && HOST.test(host) ? `http://${host}` : url;
-  };
-
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, ...timeoutOptions(opts.timeouts) });
   try {
     if (opts.seed) await seedTavixDemo(db, filesDir);
 
@@ -91,7 +85,10 @@ export async function startTavixServer(opts: {
     app.removeAllContentTypeParsers();
     await app.register(formbody, { parser: (text) => parseQuery(text) });
 
-    allowAnyOrigin(app, { methods: 'GET, POST, OPTIONS' });
+    allowAppOrigins(app, {
+      methods: 'GET, POST, OPTIONS',
+      refuse: (reply, message) => sendJson(reply, 403, { api: 0, result: 0, err: message }),
+    });
     app.setNotFoundHandler((_req, reply) => sendJson(reply, 404, { api: 0, result: 0, err: NO_API }));
     app.setErrorHandler((error: { statusCode?: number }, _req, reply) => {
       const status =
@@ -225,7 +222,7 @@ export async function startTavixServer(opts: {
       });
 
     const viewEndpoint = (path: string, api: number, list: NoticeList) =>
-      endpoint(path, api, { mail_attachment: [] }, (form, req) => {
+      endpoint(path, api, { mail_attachment: [] }, (form) => {
         const { member } = memberOf(form);
         const id = form.int('mail_id');
         const n = db.notice(member, list, id);
@@ -238,7 +235,7 @@ export async function startTavixServer(opts: {
           mail_date: n.date,
           mail_sender: n.sender,
           mail_attachment: (db.attachments([id]).get(id) ?? []).map((a) => a.file_name),
-          mail_url: `${baseUrl(req)}/files/notices/${id}/`,
+          mail_url: `${url}/files/notices/${id}/`,
           mail_check: 1,
         };
       });
@@ -261,14 +258,13 @@ export async function startTavixServer(opts: {
       return {};
     });
 
-    endpoint(Api.schooldoc.path, 7, { data: [] }, (form, req) => {
+    endpoint(Api.schooldoc.path, 7, { data: [] }, (form) => {
       const { member } = memberOf(form);
-      const base = baseUrl(req);
       return {
         data: db.documents(member).map((d) => ({
           doc_id: d.doc_id,
           doc_title: d.title,
-          doc_url: d.url.startsWith('/') ? base + d.url : d.url,
+          doc_url: d.url.startsWith('/') ? url + d.url : d.url,
           doc_date: d.date,
         })),
       };

@@ -120,12 +120,24 @@ function storable(value: unknown): unknown {
   if (typeof value === 'number') return Number.isFinite(value) ? value : String(value);
   if (isMapOrList(value)) {
     try {
-      return JSON.parse(JSON.stringify(value, jsonValue)) as unknown;
+      const copy = JSON.parse(JSON.stringify(value, jsonValue)) as unknown;
+      if (nesting(copy) <= MAX_STORED_NESTING) return copy;
     } catch {
       // a cycle
     }
   }
   return logText(value);
+}
+
+// The store takes documents at most 20 levels deep, the document itself being the first.
+const MAX_STORED_NESTING = 19;
+
+/** How many maps and lists are nested in a JSON value, itself included. */
+function nesting(v: unknown): number {
+  if (typeof v !== 'object' || v === null) return 0;
+  let deepest = 0;
+  for (const x of Object.values(v)) deepest = Math.max(deepest, nesting(x));
+  return deepest + 1;
 }
 
 // ---- the log file ---------------------------------------------------------------------------
