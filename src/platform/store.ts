@@ -73,7 +73,9 @@ export async function createDocument(path: string, data: Record<string, unknown>
   const host = settings.useEmulators
     ? `http://${settings.storeEmulatorHost}`
     : 'https://firestore.googleapis.com';
-  const token = await currentIdToken();
+  const token = await currentIdToken().catch((err: unknown) => {
+    throw new StoreWriteError('unauthenticated', String(err));
+  });
   let res: Response;
   try {
     res = await fetch(

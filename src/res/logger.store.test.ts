@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { collection, getDocs, Timestamp } from 'firebase/firestore/lite';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startStoreServer, type StoreServer } from '../../server/firestore/server';
+import { startTestStore } from '../../server/firestore/testing';
 import { store } from '../platform/store';
 import { settings } from '../settings';
 import { logger, maskToken, RotationLogPrinter, type LogEvent } from './logger';
@@ -88,6 +89,25 @@ describe('log documents', () => {
     expect(Object.values(docs).map((d) => d.message)).toEqual(
       expect.arrayContaining(['phone', 'tablet', 'phone again', 'tablet again']),
     );
+  });
+
+  it('flush waits for every log write, so that the store may stop right after it', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const own = await startTestStore('logger-flush');
+    settings.storeEmulatorHost = `127.0.0.1:${own.server.port}`;
+    try {
+      logAt(new Date(2025, 6, 7, 8, 9, 10), () => {
+        for (let i = 0; i < 20; i++) logger.info(`event ${i}`);
+      });
+      await logger.flush();
+      await own.restart();
+      expect(warn).not.toHaveBeenCalled();
+      expect((await getDocs(collection(own.db, 'logs/2025/07/07/NotSetUser'))).size).toBe(20);
+    } finally {
+      settings.storeEmulatorHost = `127.0.0.1:${server.port}`;
+      await own.stop();
+    }
   });
 
   it('keeps a map that the store cannot hold as its text', async () => {
