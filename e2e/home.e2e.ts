@@ -337,6 +337,60 @@ test('the organisation load failing shows the message page and a retry that brin
   await expect(toast).toBeHidden();
 });
 
+test('a failed badge request shows every page without counts and a retry that brings them', async ({
+  page,
+}) => {
+  const member = await addTavixMember();
+  addUnreadNotices(member.tavixId, 'ice', 2);
+  let refuse = false;
+  await page.route(stackUrls().tavix + Api.badgeinfo.path, (route) =>
+    refuse ? route.abort('connectionrefused') : route.continue(),
+  );
+  await openHome(page, async (uid) => {
+    await putOrganization(member.orgId, { alert: true });
+    await linkMember(uid, { tavixid: member.tavixId, orgid: member.orgId, tavixplus_id: member.tavixplusId });
+  });
+  // the next opening carries the member's number; its badge request fails
+  refuse = true;
+  await (await openDrawer(page)).getByText('HOME', { exact: true }).click();
+  const toast = page.locator('ion-toast', { hasText: '読み込みに失敗しました。' });
+  await expect(toast).toBeVisible();
+  await expect(tabs(page)).toHaveText(['メッセージ', '防災']);
+  await expect(page.locator('ion-tab-bar ion-badge')).toHaveCount(0);
+
+  refuse = false;
+  await toast.getByRole('button', { name: '再試行' }).click();
+  await expect(tabs(page).filter({ hasText: '防災' }).locator('ion-badge')).toHaveText('2');
+  await expect(toast).toBeHidden();
+});
+
+test('organisations that never answer give the message page and a retry after 30 seconds', async ({
+  page,
+}) => {
+  await page.clock.install();
+  const held: (() => Promise<void>)[] = [];
+  let hold = true;
+  await page.route(`${stackUrls().store}/**`, async (route) => {
+    if (hold && (route.request().postData() ?? '').includes('"collectionId":"organizations"')) {
+      held.push(() => route.abort());
+      return;
+    }
+    await route.continue();
+  });
+  const user = await createVerifiedUser();
+  await memberIn(user.uid, { alert: true });
+  await signInWithEmail(page, user);
+  await expect(page.locator('.home-spinner')).toBeVisible();
+  await expect.poll(() => held.length).toBeGreaterThan(0);
+
+  await page.clock.fastForward('00:31');
+  await expect(tabs(page)).toHaveText(['メッセージ']);
+  hold = false;
+  await page.locator('ion-toast').getByRole('button', { name: '再試行' }).click();
+  await expect(tabs(page)).toHaveText(['メッセージ', '防災']);
+  for (const release of held) await release();
+});
+
 test('the drawer shows each member as its Tavix ID and name, and sign-out empties the storage', async ({
   page,
 }) => {

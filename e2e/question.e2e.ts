@@ -45,18 +45,23 @@ async function signInWithForms(page: Page, otherUrl?: string) {
 
 const rows = (page: Page) => page.locator('.question__list ion-item');
 
+/** Picks an organisation in the choice; the choice opens again only once its list has closed. */
+async function choose(page: Page, orgname: string) {
+  await page.locator('.question__choice ion-select').click();
+  await page.getByRole('radio', { name: orgname }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
+
 test('lists the questionnaires of all organisations by number, and those of the one chosen', async ({
   page,
 }) => {
   const { titles, orgs } = await signInWithForms(page);
   await expect(rows(page)).toHaveText([titles[3], titles[2], titles[1]]);
 
-  await page.locator('.question__choice ion-select').click();
-  await page.getByRole('radio', { name: orgs.a }).click();
+  await choose(page, orgs.a);
   await expect(rows(page)).toHaveText([titles[2], titles[1]]);
 
-  await page.locator('.question__choice ion-select').click();
-  await page.getByRole('radio', { name: orgs.c }).click();
+  await choose(page, orgs.c);
   await expect(rows(page)).toHaveCount(0);
 });
 

@@ -1,5 +1,7 @@
 // The club attendance report of one linked member: absent, late or leaving early on a day.
-import { IonContent, IonInput, IonSelect, IonSelectOption, IonTextarea, useIonToast } from '@ionic/react';
+import { IonContent, IonInput, IonSelectOption, useIonToast } from '@ionic/react';
+import { IonSelect } from './ui/ionic/select';
+import { IonTextarea } from './ui/ionic/textarea';
 import { useState } from 'react';
 import { Attendance } from './const/attendance';
 import {

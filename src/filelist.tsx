@@ -4,12 +4,12 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonSelect,
   IonSelectOption,
   IonSpinner,
   IonToolbar,
   useIonToast,
 } from '@ionic/react';
+import { IonSelect } from './ui/ionic/select';
 import arrowIcon from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?raw';
 import fileIcon from '@material-symbols/svg-400/rounded/description.svg?raw';
 import { useEffect, useMemo, useRef, useState } from 'react';

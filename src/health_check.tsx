@@ -1,5 +1,7 @@
 // The daily health and attendance report of one linked member.
-import { IonContent, IonInput, IonTextarea, IonToggle, useIonToast } from '@ionic/react';
+import { IonContent, IonInput, useIonToast } from '@ionic/react';
+import { IonTextarea } from './ui/ionic/textarea';
+import { IonToggle } from './ui/ionic/toggle';
 import { useState } from 'react';
 import { Attendance } from './const/attendance';
 import {

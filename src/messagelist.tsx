@@ -1,4 +1,6 @@
-import { IonSearchbar, IonSelect, IonSelectOption, IonToolbar } from '@ionic/react';
+import { IonSelectOption, IonToolbar } from '@ionic/react';
+import { IonSearchbar } from './ui/ionic/searchbar';
+import { IonSelect } from './ui/ionic/select';
 import { useDeferredValue, useMemo, useState } from 'react';
 import { Api } from './const/tavix_api';
 import { globals } from './globals';

@@ -6,10 +6,10 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonSelect,
   IonSelectOption,
   useIonRouter,
 } from '@ionic/react';
+import { IonSelect } from './ui/ionic/select';
 import { useState } from 'react';
 import arrowForward from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?raw';
 import type { GoogleFormModel } from './model/googleform';

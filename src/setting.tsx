@@ -1,5 +1,6 @@
 // The administrator's screen: import each collection's packaged CSV file, or export it ("DL").
-import { IonContent, IonProgressBar, useIonToast } from '@ionic/react';
+import { IonContent, useIonToast } from '@ionic/react';
+import { IonProgressBar } from './ui/ionic/progress_bar';
 import { useRef, useState } from 'react';
 import { EventInfo } from './service/event_info';
 import { GoogleFormInfo } from './service/googleform_info';

@@ -92,6 +92,26 @@ export class BottomTabItems {
 /** Only the message page: what is known while the organisations cannot be read. */
 export const KNOWN_PAGES: NavbarItem[] = NAVBAR_ITEMS.filter((item) => item.feature === null);
 
+/** The longest the organisations may take to answer, as long as a request of the API client. */
+export const SCREEN_LOAD_LIMIT_MS = 30_000;
+
+/** `work`, or a failure once `ms` have passed without an answer; a late answer is dropped. */
+function withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`No answer within ${ms} ms`)), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (err: unknown) => {
+        clearTimeout(timer);
+        reject(err);
+      },
+    );
+  });
+}
+
 export const HOME_SCREEN_KEY = 'homeScreen';
 export const HOME_TABS_KEY = 'homeTabs';
 export const HOME_MEMBERS_KEY = 'homeMembers';
@@ -129,7 +149,8 @@ export function useHomeOpening(opening: string) {
     queryKey: [HOME_SCREEN_KEY, opening],
     queryFn: async () => {
       const s = new Screen();
-      await s.setScreen();
+      // a store that never answers must not keep the screen on its spinner
+      await withinLimit(s.setScreen(), SCREEN_LOAD_LIMIT_MS);
       return s;
     },
     gcTime: 0,

@@ -3,7 +3,8 @@
 import { Fragment, type CSSProperties, type ReactNode } from 'react';
 import { format as formatDate } from 'date-fns';
 import { ja } from 'date-fns/locale';
-import { IonButton, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { IonButton, IonSelectOption, IonSpinner } from '@ionic/react';
+import { IonSelect } from './ionic/select';
 import { MonthCalendar, type MonthCalendarProps } from './month_calendar';
 import './calendar_page.css';
 

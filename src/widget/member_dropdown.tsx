@@ -1,4 +1,5 @@
-import { IonSelect, IonSelectOption } from '@ionic/react';
+import { IonSelectOption } from '@ionic/react';
+import { IonSelect } from '../ui/ionic/select';
 import type { UsersModel } from '../model/users';
 
 /** The linked members by name, standing for their Tavix IDs; absent without members. */

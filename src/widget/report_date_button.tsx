@@ -1,4 +1,5 @@
-import { IonButton, IonDatetime, IonModal } from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react';
+import { IonDatetime } from '../ui/ionic/datetime';
 import { addSeconds, format } from 'date-fns';
 import { useState } from 'react';
 

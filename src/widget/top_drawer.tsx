@@ -1,13 +1,5 @@
-import {
-  IonButton,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonModal,
-  IonSpinner,
-  useIonRouter,
-} from '@ionic/react';
+import { IonButton, IonItem, IonLabel, IonList, IonModal, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonMenu } from '../ui/ionic/menu';
 import close from '@material-symbols/svg-400/rounded/close.svg?raw';
 import description from '@material-symbols/svg-400/rounded/description-fill.svg?raw';
 import home from '@material-symbols/svg-400/rounded/home-fill.svg?raw';
@@ -34,8 +26,7 @@ import { settings } from '../settings';
 import { Icon } from '../ui/icon';
 import './top_drawer.css';
 
-export const WITHDRAWAL_FAILED =
-  '退会の手続きができませんでした。通信状態を確認して、もう一度お試しください。';
+const WITHDRAWAL_FAILED = '退会の手続きができませんでした。通信状態を確認して、もう一度お試しください。';
 
 type Router = ReturnType<typeof useIonRouter>;
 

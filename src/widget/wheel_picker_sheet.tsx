@@ -1,4 +1,7 @@
-import { IonButton, IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react';
+import { IonPicker } from '../ui/ionic/picker';
+import { IonPickerColumn } from '../ui/ionic/picker_column';
+import { IonPickerColumnOption } from '../ui/ionic/picker_column_option';
 import { useRef, useState } from 'react';
 
 /**

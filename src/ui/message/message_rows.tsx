@@ -1,12 +1,6 @@
-import {
-  IonButton,
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  useIonToast,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonButton, IonContent, IonSpinner, useIonToast, type RefresherEventDetail } from '@ionic/react';
+import { IonRefresher } from '../ionic/refresher';
+import { IonRefresherContent } from '../ionic/refresher_content';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type { Api } from '../../const/tavix_api';

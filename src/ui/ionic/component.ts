@@ -1,0 +1,21 @@
+// Ionic components that only screens behind the sign-in screen draw, wrapped here as @ionic/react
+// wraps them, with the same props and types. The wrappers of @ionic/react all live in one module,
+// which the first screen loads, so every component they name would travel with it; a wrapper of its
+// own lets a component's code load with the screens that draw it.
+import React from 'react';
+import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
+
+export function ionComponent(
+  tagName: string,
+  elementClass: CustomElementConstructor,
+  defineCustomElement: () => void,
+  events: Record<string, string>,
+) {
+  return createComponent({
+    tagName,
+    elementClass,
+    react: React,
+    events: events as Record<string, EventName>,
+    defineCustomElement,
+  }) as never;
+}
