@@ -34,6 +34,8 @@ test.describe('documents', () => {
       { doc_id: f.id(3), title: '大文字の拡張子', url: `/files/${dir}/upper.PDF`, date: '2026/04/03' },
       { doc_id: f.id(4), title: '写真', url: `/files/${dir}/photo.jpeg`, date: '2026/04/02' },
       { doc_id: f.id(5), title: '削除された資料', url: `/files/${dir}/gone.pdf`, date: '2026/04/01' },
+      // an address that is no web address
+      { doc_id: f.id(7), title: 'スクリプト', url: 'javascript:alert(1)', date: '2026/03/30' },
       // a title that would climb out of the documents directory
       {
         doc_id: f.id(6),
@@ -64,6 +66,11 @@ test.describe('documents', () => {
       await expect(page.locator(`iframe[title="${title}"]`)).toHaveAttribute('src', new RegExp(`${file}$`));
       await back();
     }
+
+    await item('スクリプト').click();
+    await expect(page.getByText('javascript:alert(1)')).toBeVisible();
+    await expect(page.locator('iframe')).toHaveCount(0);
+    await back();
 
     await item('削除された資料').click();
     await expect(page.getByRole('alert')).toContainText('PDFを表示できませんでした。');
