@@ -8,6 +8,7 @@ import {
   uniqueId,
   type StoreDoc,
 } from './session';
+import { openTab } from './tabs';
 import { stackUrls } from './stack';
 
 const FORM_PAGE = () => `${stackUrls().tavix}/files/terms.html`;
@@ -39,7 +40,7 @@ async function signInWithForms(page: Page, otherUrl?: string) {
   for (const [i, orgid] of [a, b, c].entries())
     await linkMember(user.uid, { tavixid: uniqueId(12) + i, orgid });
   await signInWithEmail(page, user);
-  await page.getByRole('tab', { name: 'アンケート' }).click();
+  await openTab(page, 'アンケート');
   return { titles, other: `別の${tag}`, orgs: { a: `第一校${tag}`, c: `第三校${tag}` } };
 }
 
