@@ -14,8 +14,13 @@ function downloads(page: Page, path: string): string[] {
   return seen;
 }
 
+const item = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
+const back = (page: Page) => page.getByRole('button', { name: '戻る' }).last().click();
+
 test.describe('documents', () => {
-  test('each document opens in the viewer its extension asks for', async ({ page }) => {
+  test("PDF files and images open in their viewers; a missing PDF shows the viewer's error", async ({
+    page,
+  }) => {
     const f = await signedInFamily(page, ['資料 太郎'], { flags: { file: true } });
     const dir = `docs/${f.orgId}`;
     putFile(`${dir}/plan.pdf`, pdfOf(2));
@@ -23,54 +28,65 @@ test.describe('documents', () => {
       `${dir}/map.png`,
       makePng(4, 3, () => [200, 100, 50]),
     );
-    putFile(`${dir}/upper.PDF`, pdfOf(1));
-    putFile(
-      `${dir}/photo.jpeg`,
-      makePng(2, 2, () => [0, 0, 0]),
-    );
     addDocuments(f.orgId, [
       { doc_id: f.id(1), title: '年間予定', url: `/files/${dir}/plan.pdf`, date: '2026/04/05' },
       { doc_id: f.id(2), title: '通学路', url: `/files/${dir}/map.png`, date: '2026/04/04' },
-      { doc_id: f.id(3), title: '大文字の拡張子', url: `/files/${dir}/upper.PDF`, date: '2026/04/03' },
-      { doc_id: f.id(4), title: '写真', url: `/files/${dir}/photo.jpeg`, date: '2026/04/02' },
-      { doc_id: f.id(5), title: '削除された資料', url: `/files/${dir}/gone.pdf`, date: '2026/04/01' },
+      { doc_id: f.id(3), title: '削除された資料', url: `/files/${dir}/gone.pdf`, date: '2026/04/01' },
       // a title that would climb out of the documents directory
       {
-        doc_id: f.id(6),
+        doc_id: f.id(4),
         title: '../../shared_prefs/設定',
         url: `/files/${dir}/plan.pdf`,
         date: '2026/03/31',
       },
     ]);
     await openTab(page, '資料');
-    const item = (title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
-    const back = () => page.getByRole('button', { name: '戻る' }).last().click();
 
-    await item('年間予定').click();
+    await item(page, '年間予定').click();
     await expect(page.getByText('1 / 2')).toBeVisible();
-    await back();
+    await back(page);
 
-    await item('通学路').click();
+    await item(page, '通学路').click();
     const image = page.getByRole('img', { name: '通学路' });
     await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(4);
     await expect(page.getByRole('button', { name: '共有' }).last()).toBeVisible();
-    await back();
+    await back(page);
+
+    await item(page, '削除された資料').click();
+    await expect(page.getByRole('alert')).toContainText('PDFを表示できませんでした。');
+    await back(page);
+
+    await item(page, '../../shared_prefs/設定').click();
+    await expect(page.getByText('1 / 2')).toBeVisible();
+  });
+
+  test('other extensions open as a web page; an address that is no web address as text', async ({ page }) => {
+    const f = await signedInFamily(page, ['資料 次郎'], { flags: { file: true } });
+    const dir = `docs/${f.orgId}`;
+    putFile(`${dir}/upper.PDF`, pdfOf(1));
+    putFile(
+      `${dir}/photo.jpeg`,
+      makePng(2, 2, () => [0, 0, 0]),
+    );
+    addDocuments(f.orgId, [
+      { doc_id: f.id(1), title: '大文字の拡張子', url: `/files/${dir}/upper.PDF`, date: '2026/04/03' },
+      { doc_id: f.id(2), title: '写真', url: `/files/${dir}/photo.jpeg`, date: '2026/04/02' },
+      { doc_id: f.id(3), title: 'スクリプト', url: 'javascript:alert(1)', date: '2026/03/30' },
+    ]);
+    await openTab(page, '資料');
 
     for (const [title, file] of [
       ['大文字の拡張子', 'upper.PDF'],
       ['写真', 'photo.jpeg'],
     ]) {
-      await item(title).click();
+      await item(page, title).click();
       await expect(page.locator(`iframe[title="${title}"]`)).toHaveAttribute('src', new RegExp(`${file}$`));
-      await back();
+      await back(page);
     }
 
-    await item('削除された資料').click();
-    await expect(page.getByRole('alert')).toContainText('PDFを表示できませんでした。');
-    await back();
-
-    await item('../../shared_prefs/設定').click();
-    await expect(page.getByText('1 / 2')).toBeVisible();
+    await item(page, 'スクリプト').click();
+    await expect(page.getByText('javascript:alert(1)')).toBeVisible();
+    await expect(page.locator('iframe')).toHaveCount(0);
   });
 
   test('a changed document replaces its copy; one opening of the list downloads it once', async ({

@@ -126,21 +126,35 @@ test.describe('school messages', () => {
     await expect(rows(page)).toHaveText([/給食だより/, /Mail マガジン/]);
   });
 
-  test('a failed page keeps the list and offers a retry', async ({ page }) => {
+  test('a slow page is asked for once; a failed one keeps the list and offers a retry', async ({ page }) => {
     const f = await signedInFamily(page);
-    addNotices(messages(f, 20));
+    addNotices(messages(f, 35));
+    const requests = pageRequests(page, LIST);
     await openTab(page, 'メッセージ');
     await expect(row(page, '件名 1')).toBeVisible();
-    let failing = true;
-    await page.route(`**${LIST}`, (route) => (failing ? route.abort() : route.fallback()));
+    let answer: 'slow' | 'fail' | 'pass' = 'slow';
+    await page.route(`**${LIST}`, async (route) => {
+      if (answer === 'fail') return route.abort();
+      if (answer === 'slow') await new Promise((r) => setTimeout(r, 1500));
+      return route.fallback();
+    });
     await page.mouse.move(200, 500);
+    for (let i = 0; i < 4; i++) {
+      await page.mouse.wheel(0, 5000);
+      await page.waitForTimeout(150);
+    }
+    await expect(row(page, '件名 16')).toBeAttached();
+    expect(requests).toEqual(['15@0', '15@15']);
+
+    answer = 'fail';
+    await scrollUntil(page, '件名 30');
     await page.mouse.wheel(0, 5000);
     await expect(page.getByText('読み込めませんでした。')).toBeVisible();
-    await page.mouse.wheel(0, -5000);
+    await page.mouse.wheel(0, -50_000);
     await expect(row(page, '件名 1')).toBeVisible();
-    failing = false;
+    answer = 'pass';
     await page.getByRole('button', { name: '再試行' }).click();
-    await scrollUntil(page, '件名 20');
+    await scrollUntil(page, '件名 35');
   });
 
   test('delete hides the row, and brings it back with the reason when the server refuses', async ({
@@ -232,9 +246,12 @@ test.describe('message screen', () => {
     await expect(page.getByText('3 / 3')).toBeVisible();
   });
 
-  test('a message that cannot load says so and loads on retry', async ({ page }) => {
+  test('a message or attachment that cannot load says so and loads on retry', async ({ page }) => {
     const f = await signedInFamily(page);
-    addNotices(messages(f, 1, () => ({ subject: '再読み込み', body: '届いた本文' })));
+    // the attachment is not on the server yet
+    addNotices(
+      messages(f, 1, () => ({ subject: '再読み込み', body: '届いた本文', attachments: ['後で.pdf'] })),
+    );
     await openTab(page, 'メッセージ');
     let failing = true;
     await page.route('**/api/school_view.php', (route) => (failing ? route.abort() : route.fallback()));
@@ -243,6 +260,12 @@ test.describe('message screen', () => {
     failing = false;
     await page.getByRole('button', { name: '再試行' }).click();
     await expect(page.getByText('届いた本文')).toBeVisible();
+
+    await expect(page.getByText('添付ファイル「後で.pdf」を読み込めませんでした。')).toBeVisible();
+    putFile(`notices/${f.id(1)}/後で.pdf`, makePdf([{ lines: ['Later'] }]));
+    await page.getByRole('button', { name: '再試行' }).click();
+    await page.getByRole('button', { name: 'PDFを表示します' }).click();
+    await expect(page.locator('canvas')).toBeVisible();
   });
 });
 

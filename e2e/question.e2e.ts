@@ -8,6 +8,7 @@ import {
   uniqueId,
   type StoreDoc,
 } from './session';
+import { openTab } from './tabs';
 import { stackUrls } from './stack';
 
 const FORM_PAGE = () => `${stackUrls().tavix}/files/terms.html`;
@@ -39,11 +40,18 @@ async function signInWithForms(page: Page, otherUrl?: string) {
   for (const [i, orgid] of [a, b, c].entries())
     await linkMember(user.uid, { tavixid: uniqueId(12) + i, orgid });
   await signInWithEmail(page, user);
-  await page.getByRole('tab', { name: 'アンケート' }).click();
+  await openTab(page, 'アンケート');
   return { titles, other: `別の${tag}`, orgs: { a: `第一校${tag}`, c: `第三校${tag}` } };
 }
 
 const rows = (page: Page) => page.locator('.question__list ion-item');
+
+/** Picks an organisation in the choice; the choice opens again only once its list has closed. */
+async function choose(page: Page, orgname: string) {
+  await page.locator('.question__choice ion-select').click();
+  await page.getByRole('radio', { name: orgname }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}
 
 test('lists the questionnaires of all organisations by number, and those of the one chosen', async ({
   page,
@@ -51,12 +59,10 @@ test('lists the questionnaires of all organisations by number, and those of the 
   const { titles, orgs } = await signInWithForms(page);
   await expect(rows(page)).toHaveText([titles[3], titles[2], titles[1]]);
 
-  await page.locator('.question__choice ion-select').click();
-  await page.getByRole('radio', { name: orgs.a }).click();
+  await choose(page, orgs.a);
   await expect(rows(page)).toHaveText([titles[2], titles[1]]);
 
-  await page.locator('.question__choice ion-select').click();
-  await page.getByRole('radio', { name: orgs.c }).click();
+  await choose(page, orgs.c);
   await expect(rows(page)).toHaveCount(0);
 });
 

@@ -10,6 +10,7 @@ import {
   signInWithEmail,
   uniqueId,
 } from './session';
+import { openTab } from './tabs';
 
 const packaged = (name: string) => readFileSync(join(import.meta.dirname, '../public/csv', name), 'utf8');
 
@@ -19,7 +20,7 @@ async function openSettings(page: Page) {
   await putOrganization(orgid, { setting: true });
   await linkMember(user.uid, { tavixid: uniqueId(12), orgid });
   await signInWithEmail(page, user);
-  await page.getByRole('tab', { name: '設定' }).click();
+  await openTab(page, '設定');
   return orgid;
 }
 

@@ -1,18 +1,18 @@
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
-import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import { Api } from './const/tavix_api';
-import { MemberInfo } from './service/member_info';
+import { useMembersQuery } from './state/members';
 import { MessageBaseList } from './ui/message/message_baselist';
 import { LOAD_FAILED, RETRY } from './ui/message/message_rows';
 import { NoMember } from './ui/message/no_member';
 
+let openings = 0;
+
 /** The public-relations notices tab; it reads the member links afresh. */
 export function PRList() {
-  const members = useQuery({
-    queryKey: ['prlist', 'members'],
-    queryFn: () => MemberInfo.getMember(),
-    gcTime: 0,
-  });
+  // each opening of the tab reads them afresh
+  const [load] = useState(() => `prlist-${++openings}`);
+  const members = useMembersQuery(load);
   if (members.isError)
     return (
       <IonContent>

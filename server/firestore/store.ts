@@ -4,7 +4,7 @@ import { ApiError, invalid } from './errors';
 import type { IndexSet } from './indexes';
 import { collectionIdOf, documentPath, documentsRoot, parentOf } from './paths';
 import { NAME_FIELD, compileQuery, type Query, type QueryDoc } from './query';
-import { parseTransform, setValueAt, valueAt, type Transform } from './transforms';
+import { deleteValueAt, parseTransform, setValueAt, valueAt, type Transform } from './transforms';
 import {
   MAP,
   NUMBER,
@@ -18,7 +18,6 @@ import {
   own,
   parseFieldPath,
   parseValue,
-  put,
   timestampFromMicros,
   type Fields,
   type Parsed,
@@ -180,31 +179,12 @@ class CachedDoc implements QueryDoc {
 const cachedDoc = (project: string, [path, fieldsJson, createUs, updateUs]: RawRow) =>
   new CachedDoc(project, path, { fieldsJson, createUs, updateUs });
 
-function childFields(v: unknown): Fields | undefined {
-  const map = isObject(v) ? v.mapValue : undefined;
-  return isObject(map) ? ((map.fields ?? undefined) as Fields | undefined) : undefined;
-}
-
 /** Applies an update mask: masked paths present in the input are set, the others deleted. */
 function applyMask(doc: Fields, input: Fields, mask: string[][]): Fields {
   for (const path of mask) {
-    const last = path[path.length - 1];
-    let source: Fields | undefined = input;
-    for (const seg of path.slice(0, -1)) source = source && childFields(own(source, seg));
-    const value = source && (own(source, last) as Value | undefined);
-    let target: Fields | undefined = doc;
-    for (const seg of path.slice(0, -1)) {
-      let next = childFields(own(target, seg));
-      if (!next && value) {
-        next = {};
-        put(target, seg, { mapValue: { fields: next } });
-      }
-      target = next;
-      if (!target) break;
-    }
-    if (!target) continue;
-    if (value) put(target, last, value);
-    else Reflect.deleteProperty(target, last);
+    const value = valueAt(input, path);
+    if (value) setValueAt(doc, path, value);
+    else deleteValueAt(doc, path);
   }
   return doc;
 }

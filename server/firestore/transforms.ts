@@ -146,6 +146,13 @@ export function valueAt(doc: Fields, path: string[]): Value | undefined {
   return fields && (own(fields, path[path.length - 1]) as Value | undefined);
 }
 
+/** Deletes the value at a field path, if there is one. */
+export function deleteValueAt(doc: Fields, path: string[]): void {
+  let fields: Fields | undefined = doc;
+  for (const seg of path.slice(0, -1)) fields = fields && childFields(own(fields, seg));
+  if (fields) Reflect.deleteProperty(fields, path[path.length - 1]);
+}
+
 /** Sets the value at a field path, making (or replacing non-map values by) maps on the way. */
 export function setValueAt(doc: Fields, path: string[], value: Value): void {
   let fields = doc;

@@ -49,6 +49,23 @@ export async function readDocument(path: string): Promise<Uint8Array | undefined
   return raw === undefined ? undefined : fromBase64(raw);
 }
 
+let folder: Promise<void> | undefined;
+
+/** Creates the folder once; downloads that write at the same time would otherwise race to create it. */
+function ensureFolder(): Promise<void> {
+  folder ??= Filesystem.mkdir({ path: FOLDER, directory: DIRECTORY, recursive: true }).catch(
+    async (e: unknown) => {
+      // already there (an earlier start made it)
+      const entry = await Filesystem.stat({ path: FOLDER, directory: DIRECTORY }).catch(() => undefined);
+      if (entry?.type !== 'directory') {
+        folder = undefined;
+        throw e;
+      }
+    },
+  );
+  return folder;
+}
+
 /** Writes the bytes unless the copy already holds exactly these; tells whether it wrote. */
 export async function storeDocument(
   path: string,
@@ -57,7 +74,8 @@ export async function storeDocument(
   const data = toBase64(bytes);
   const old = await readRaw(path);
   if (old === data) return 'kept';
-  await Filesystem.writeFile({ path: checkedPath(path), data, directory: DIRECTORY, recursive: true });
+  await ensureFolder();
+  await Filesystem.writeFile({ path: checkedPath(path), data, directory: DIRECTORY });
   return old === undefined ? 'written' : 'replaced';
 }
 

@@ -228,7 +228,7 @@ export function PDFScreen(props: PdfRouteState) {
       <IonHeader className="ion-no-border">
         <IonToolbar style={{ '--background': backgroundColor, '--color': foregroundColor } as CSSProperties}>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" style={{ color: foregroundColor }} aria-label="戻る" />
+            <IonBackButton defaultHref="/home" text="" style={{ color: foregroundColor }} aria-label="戻る" />
           </IonButtons>
           <IonButtons slot="end">
             <IonButton onClick={share} aria-label="共有" style={{ color: foregroundColor }}>

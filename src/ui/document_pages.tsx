@@ -39,7 +39,7 @@ function DocumentPage(props: { state: DocumentRouteState; children: ReactNode })
       <IonHeader>
         <IonToolbar style={{ '--background': '#ffffff' } as CSSProperties}>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" style={{ color: ACCENT }} aria-label="戻る" />
+            <IonBackButton defaultHref="/home" text="" style={{ color: ACCENT }} aria-label="戻る" />
           </IonButtons>
           <IonTitle>{props.state.title}</IonTitle>
           <IonButtons slot="end">

@@ -180,7 +180,7 @@ export function MessageDetail() {
       <IonHeader className="ion-no-border">
         <IonToolbar style={{ '--background': light, '--color': accent } as CSSProperties}>
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" style={{ color: accent }} aria-label="戻る" />
+            <IonBackButton defaultHref="/home" text="" style={{ color: accent }} aria-label="戻る" />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
