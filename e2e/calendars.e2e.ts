@@ -49,10 +49,17 @@ const rows = (page: Page, label: string) => page.getByRole('list', { name: label
 const openSelect = (page: Page) =>
   page.getByRole('button', { name: '表示の切り替え' }).click({ force: true });
 
-/** Chooses an entry of the page's drop-down. */
+/**
+ * Chooses an entry of the page's drop-down. An opening tapped while the last choice's popover is
+ * still closing closes with it, so the opening is tapped again until the entry can be chosen.
+ */
 async function choose(page: Page, label: string) {
-  await openSelect(page);
-  await page.getByRole('radio', { name: label }).click();
+  const option = page.getByRole('radio', { name: label });
+  await expect(async () => {
+    await openSelect(page);
+    await option.click({ timeout: 3000 });
+  }).toPass({ timeout: 30_000 });
+  await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
 function event(orgid: number, n: number, eventdate: Date, iconno: number, eventname: string, detail = '') {
