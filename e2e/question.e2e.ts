@@ -46,10 +46,16 @@ async function signInWithForms(page: Page, otherUrl?: string) {
 
 const rows = (page: Page) => page.locator('.question__list ion-item');
 
-/** Picks an organisation in the choice; the choice opens again only once its list has closed. */
+/**
+ * Picks an organisation in the choice. An opening that closes with the last choice's popover is
+ * tapped again until the organisation can be chosen.
+ */
 async function choose(page: Page, orgname: string) {
-  await page.locator('.question__choice ion-select').click();
-  await page.getByRole('radio', { name: orgname }).click();
+  const option = page.getByRole('radio', { name: orgname });
+  await expect(async () => {
+    await page.locator('.question__choice ion-select').click();
+    await option.click({ timeout: 3000 });
+  }).toPass({ timeout: 30_000 });
   await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
