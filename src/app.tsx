@@ -1,21 +1,13 @@
 import { Component, lazy, Suspense, type ReactNode } from 'react';
-import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonApp, IonPage, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Navigate, Route, Routes } from 'react-router-dom';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/text-alignment.css';
-import '@ionic/react/css/display.css';
-import './theme.css';
 import { ROUTES } from './const/routes';
 import { SignInScreen } from './signin_screen';
 import { useSignedInUser } from './state/auth_user';
 import { queryClient } from './state/query_client';
+import { ScreenNavigatorContext } from './ui/screen_navigator';
 
 const HomeScreen = lazy(() => import('./home_screen').then((m) => ({ default: m.HomeScreen })));
 const AddMember = lazy(() => import('./add_member').then((m) => ({ default: m.AddMember })));
@@ -59,6 +51,18 @@ function SignedIn({ children }: { children: ReactNode }) {
   return <Suspense fallback={null}>{children}</Suspense>;
 }
 
+/** The sign-in screen as a page of the router (after a sign-out). */
+function SignInPage() {
+  const router = useIonRouter();
+  return (
+    <IonPage>
+      <ScreenNavigatorContext.Provider value={router}>
+        <SignInScreen />
+      </ScreenNavigatorContext.Provider>
+    </IonPage>
+  );
+}
+
 /** A screen pushed on top of the home screen; one that fails leaves only itself empty. */
 function Pushed(props: { children: ReactNode }) {
   return (
@@ -77,7 +81,7 @@ export function MyApp() {
           <IonReactRouter>
             <IonRouterOutlet>
               <Routes>
-                <Route path={ROUTES.signIn} element={<SignInScreen />} />
+                <Route path={ROUTES.signIn} element={<SignInPage />} />
                 <Route
                   path={ROUTES.home}
                   element={

@@ -1,9 +1,9 @@
-// Start-up: everything the screens take for granted, in a fixed order, then the root application.
+// Start-up: everything the screens take for granted, then the root application: the whole app for a
+// signed-in account, the sign-in screen on its own otherwise.
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { useEffect, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MyApp } from './app';
 import { globals, localNotifications } from './globals';
 import type { UsersModel } from './model/users';
 import { firebaseAuth } from './platform/auth';
@@ -15,9 +15,10 @@ import {
   type PushMessage,
 } from './platform/messaging';
 import { notificationId } from './platform/notifications';
-import { logger, maskToken, rotationLogger } from './res/logger';
+import { holdStoreWrites, logger, maskToken, releaseStoreWrites, rotationLogger } from './res/logger';
 import { PreferencesKey } from './res/preferences_key';
-import { tavixrequest } from './service/tavix_request';
+import { SignInRoot } from './signin_root';
+import './ui/ionic/setup';
 
 const stackOf = (err: unknown) => (err instanceof Error ? err.stack : undefined);
 
@@ -72,6 +73,13 @@ async function _setFirebaseMessaging(): Promise<void> {
     logger.error(err);
     return;
   }
+  // without an account the identity is built when it is first needed, with the token by then
+  if (firebaseAuth().currentUser) await buildIdentity();
+}
+
+/** The request identity, from the member links and the push token as they are now. */
+async function buildIdentity(): Promise<void> {
+  const { tavixrequest } = await import('./service/tavix_request');
   await tavixrequest.init();
 }
 
@@ -92,19 +100,46 @@ function Shown({ onShown, children }: { onShown: () => void; children: ReactNode
   return children;
 }
 
-/** Draws the root application; completes once its first screen is painted. */
-function runApp(): Promise<void> {
-  return new Promise((shown) => {
-    createRoot(document.getElementById('root')!, {
-      onCaughtError: onToolkitError,
-      onUncaughtError: onToolkitError,
-    }).render(
+const loadApp = () => import('./app');
+
+/**
+ * Draws the root application, or for a start without an account the sign-in screen until someone
+ * signs in; completes once the first screen is painted.
+ */
+function runApp(signedIn: boolean): Promise<void> {
+  const root = createRoot(document.getElementById('root')!, {
+    onCaughtError: onToolkitError,
+    onUncaughtError: onToolkitError,
+  });
+  const drawApp = async (shown: () => void) => {
+    const { MyApp } = await loadApp();
+    root.render(
       <Shown onShown={shown}>
         <MyApp />
       </Shown>,
     );
+  };
+  return new Promise((shown) => {
+    if (signedIn) {
+      drawApp(shown).catch(async (err: unknown) => {
+        logger.error(err);
+        await closeApp();
+      });
+      return;
+    }
+    const prepareApp = () => void loadApp().catch(() => {});
+    // a failed load leaves the sign-in screen up: the next sign-in tries again
+    const openApp = () => void drawApp(() => {}).catch((err: unknown) => logger.error(err));
+    root.render(
+      <Shown onShown={shown}>
+        <SignInRoot openApp={openApp} prepareApp={prepareApp} />
+      </Shown>,
+    );
   });
 }
+
+/** How long log documents wait after the first screen: the store's module loads once it has settled. */
+const LOG_STORE_DELAY_MS = 3000;
 
 /** The signed-in account's member links; the store's module loads only when someone is signed in. */
 async function loadMembers(): Promise<UsersModel[]> {
@@ -114,6 +149,7 @@ async function loadMembers(): Promise<UsersModel[]> {
 }
 
 async function main(): Promise<void> {
+  holdStoreWrites();
   // the log file and the plugin set-ups are independent: their modules load side by side
   const logFile = rotationLogger.init().catch((err: unknown) => logger.error(err));
   installUncaughtErrorHook();
@@ -124,18 +160,19 @@ async function main(): Promise<void> {
       localNotifications.init(),
       firebaseAuth().authStateReady(),
       logFile,
-      // the date formats of the screens (ja)
-      import('date-fns/locale/ja'),
     ]);
+    // the app's code loads while the account's members are read
+    if (firebaseAuth().currentUser) loadApp().catch(() => {});
     globals.memberList = await loadMembers();
-    await tavixrequest.init();
+    if (firebaseAuth().currentUser) await buildIdentity();
     globals.preferencesKey = preferences;
   } catch (err) {
     logger.error(err);
     await closeApp();
     return;
   }
-  await runApp();
+  await runApp(firebaseAuth().currentUser !== null);
+  setTimeout(releaseStoreWrites, LOG_STORE_DELAY_MS);
   void import('./ui/fonts');
   void _setFirebaseMessaging().catch((err: unknown) => logger.error(err));
 }

@@ -1,19 +1,22 @@
-import { IonContent, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { logger } from './res/logger';
 import { Authentication } from './service/authentication';
 import { settings } from './settings';
+import { IonContent } from './ui/ionic/content';
+import { IonSpinner } from './ui/ionic/spinner';
+import { useScreenNavigator } from './ui/screen_navigator';
 import { GoogleSignInButton } from './widget/google_signin_button';
 import { MailSignInButton } from './widget/mail_signin_button';
 import { MailSignUpButton } from './widget/mail_signup_button';
 import { PhoneNoSignInButton } from './widget/phoneno_signin_button';
+import { signInDialogs } from './widget/signin_dialogs';
 import './signin_screen.css';
 
 type Init = 'running' | 'failed' | 'done';
 
-/** The first screen: logo, terms, consent and the four ways to sign in. */
+/** The first screen: logo, terms, consent and the four ways to sign in. Its caller gives the page. */
 export function SignInScreen() {
-  const router = useIonRouter();
+  const router = useScreenNavigator();
   const [init, setInit] = useState<Init>('running');
   const [consent, setConsent] = useState(false);
 
@@ -34,27 +37,30 @@ export function SignInScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  useEffect(() => {
+    // the dialogs of the buttons that consent shows
+    if (consent) signInDialogs().catch(() => {});
+  }, [consent]);
+
   return (
-    <IonPage>
-      <IonContent className="signin-screen">
-        <div className="signin-screen__head">
-          <img src="/images/menulogo.png" alt="Tavix Dadu" height={80} />
-          <div className="signin-screen__title">Authentication</div>
+    <IonContent className="signin-screen">
+      <div className="signin-screen__head">
+        <img src="/images/menulogo.png" alt="Tavix Dadu" height={80} />
+        <div className="signin-screen__title">Authentication</div>
+      </div>
+      {init === 'running' && (
+        <div className="signin-screen__center">
+          <IonSpinner name="circular" className="app-progress" />
         </div>
-        {init === 'running' && (
-          <div className="signin-screen__center">
-            <IonSpinner name="circular" className="app-progress" />
-          </div>
-        )}
-        {init === 'failed' && <p className="signin-screen__center">アプリを終了してください。</p>}
-        {init === 'done' && (
-          <>
-            {_policy(consent, setConsent)}
-            {consent && _signin_buttons()}
-          </>
-        )}
-      </IonContent>
-    </IonPage>
+      )}
+      {init === 'failed' && <p className="signin-screen__center">アプリを終了してください。</p>}
+      {init === 'done' && (
+        <>
+          {_policy(consent, setConsent)}
+          {consent && _signin_buttons()}
+        </>
+      )}
+    </IonContent>
   );
 }
 

@@ -1,6 +1,5 @@
 // The one logger of the app. Every event, whatever its level, goes to the console (in a box), to this
 // start's log file and to a document of the store's `logs` collection.
-import { format } from 'date-fns';
 import { currentUid } from '../platform/auth';
 import { appendSupportFile, deleteSupportFile, ensureSupportDir, listSupportFiles } from '../platform/files';
 import { maskText, maskToken, redact, safeString } from './mask';
@@ -84,11 +83,29 @@ export function formatBox(event: LogEvent, origin?: string): string[] {
   return lines;
 }
 
+// ---- local time stamps (the logger loads before any date library) ----------------------------
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** yyyy, MM, dd, HH, mm, ss and SSS of the local time. */
+function timeParts(t: Date): string[] {
+  return [
+    pad(t.getFullYear(), 4),
+    pad(t.getMonth() + 1),
+    pad(t.getDate()),
+    pad(t.getHours()),
+    pad(t.getMinutes()),
+    pad(t.getSeconds()),
+    pad(t.getMilliseconds(), 3),
+  ];
+}
+
 // ---- the log document -----------------------------------------------------------------------
 
 /** `logs` / yyyy / MM / dd / user / HH:mm:ss, from the given local time. */
 export function logDocPath(now: Date, user: string): string[] {
-  return ['logs', format(now, 'yyyy'), format(now, 'MM'), format(now, 'dd'), user, format(now, 'HH:mm:ss')];
+  const [y, mo, d, h, mi, sec] = timeParts(now);
+  return ['logs', y, mo, d, user, `${h}:${mi}:${sec}`];
 }
 
 /**
@@ -148,7 +165,8 @@ const FILE_NAME = /^(\d{4})-(\d{2})-(\d{2})_(\d{2})-(\d{2})-(\d{2})-(\d{3})\.log
 
 /** One file per start, named after the moment it was opened. */
 export function logFileName(opened: Date): string {
-  return `${format(opened, 'yyyy-MM-dd_HH-mm-ss-SSS')}.log`;
+  const [y, mo, d, h, mi, sec, ms] = timeParts(opened);
+  return `${y}-${mo}-${d}_${h}-${mi}-${sec}-${ms}.log`;
 }
 
 /** Log files opened more than 3 days before `now`; files of other names are left alone. */
@@ -185,7 +203,8 @@ export class RotationLogger {
   /** Appends one entry; entries are written in order, those that arrive during a write together. */
   append(level: LogLevel, lines: string[]): void {
     if (!this.file) return;
-    const stamp = format(new Date(), 'yyyy-MM-dd HH:mm:ss.SSS');
+    const [y, mo, d, h, mi, sec, ms] = timeParts(new Date());
+    const stamp = `${y}-${mo}-${d} ${h}:${mi}:${sec}.${ms}`;
     this.pending.push(`${stamp} ${level.toUpperCase()}\n${lines.join('\n')}\n`);
     if (!this.writing) void this.flush(this.file);
   }
@@ -242,7 +261,7 @@ export class RotationLogPrinter {
    * have written the same second, so a taken id moves on to the next free suffix.
    */
   private async create(path: string[], fields: Record<string, unknown>, message: unknown): Promise<void> {
-    // the store's module loads with the first log event, not before the first screen
+    await storeWritesOpen;
     const { createDocument, StoreWriteError } = await import('../platform/store');
     let id = this.docIds.next(path);
     let stored = storable(message);
@@ -266,6 +285,21 @@ export class RotationLogPrinter {
       }
     }
   }
+}
+
+// Log documents wait here while start-up holds them: the store's module is not part of the first
+// screen, so it loads once that screen is up.
+let storeWritesOpen: Promise<void> = Promise.resolve();
+let openStoreWrites = () => {};
+
+/** Log documents wait from now until `releaseStoreWrites`; the events keep their time and user. */
+export function holdStoreWrites(): void {
+  storeWritesOpen = new Promise((open) => (openStoreWrites = open));
+}
+
+/** Writes the log documents held back so far, and every later one at once. */
+export function releaseStoreWrites(): void {
+  openStoreWrites();
 }
 
 /** How often a log write moves on to the next suffix before it gives up. */
@@ -315,6 +349,7 @@ export const logger: Record<LogLevel, LevelOperation> & {
   },
   /** Completes once every log document started so far is written or given up (tests, before the store stops). */
   async flush(): Promise<void> {
+    releaseStoreWrites();
     while (pendingWrites.size > 0) await Promise.all([...pendingWrites]);
   },
 };

@@ -1,6 +1,5 @@
 // Sign-in and sign-out with Firebase Authentication: Google, e-mail with its verification mail,
 // and a Japanese mobile number with an SMS code.
-import { IonToast } from '@ionic/react';
 import type { FirebaseApp } from 'firebase/app';
 import {
   createUserWithEmailAndPassword,
@@ -13,10 +12,7 @@ import { firebaseApp } from '../platform/firebase';
 import { googleSignIn, googleSignOut } from '../platform/google_signin';
 import { startPhoneVerification, type PhoneVerification } from '../platform/phone_signin';
 import { logger } from '../res/logger';
-import { CommonDialog } from '../ui/common_dialog';
 import { openHomeScreen } from '../ui/home_opening';
-import { mountOverlay } from '../ui/overlay_host';
-import { showSmsCodeDialog } from '../ui/sms_code_dialog';
 import { authErrorCode, FirebaseAuthErrorExt } from './firebase_auth_exception';
 
 /** Opens the next screen: the Ionic router of the calling screen fits. */
@@ -49,6 +45,12 @@ export const INVALID_PHONE_NUMBER = '電話番号が正しくありません。'
 function authMessage(err: unknown): string | undefined {
   const code = authErrorCode(err);
   return code === undefined ? undefined : FirebaseAuthErrorExt.message(FirebaseAuthErrorExt.fromCode(code));
+}
+
+// Ionic's overlays load with the first dialog: the sign-in screen is drawn without them.
+async function showDialog(text: string): Promise<void> {
+  const { CommonDialog } = await import('../ui/common_dialog');
+  await CommonDialog.show(text);
 }
 
 export class Authentication {
@@ -130,18 +132,19 @@ export class Authentication {
       const code = authErrorCode(err);
       if (code === undefined) throw err;
       logger.error(err);
-      if (code === 'auth/invalid-phone-number') void CommonDialog.show(INVALID_PHONE_NUMBER);
+      if (code === 'auth/invalid-phone-number') void showDialog(INVALID_PHONE_NUMBER);
       return;
     }
     if (!verification) return;
     const started = verification;
+    const { showSmsCodeDialog } = await import('../ui/sms_code_dialog');
     void showSmsCodeDialog().then(async (code) => {
       try {
         const user = await started.confirm(code);
         if (user) Authentication.showHomeScreen(screen);
       } catch (err) {
         logger.error(err);
-        await CommonDialog.show(WRONG_SMS_CODE);
+        await showDialog(WRONG_SMS_CODE);
       }
     });
   }
@@ -159,15 +162,9 @@ export class Authentication {
 
   /** "Error signing out. Try again." in red on black. */
   static customSnackBar(): void {
-    mountOverlay((unmount) => (
-      <IonToast
-        isOpen
-        message="Error signing out. Try again."
-        duration={4000}
-        className="sign-out-error"
-        style={{ '--background': '#000', '--color': '#f44336' }}
-        onDidDismiss={unmount}
-      />
-    ));
+    import('../ui/sign_out_snackbar').then(
+      (m) => m.showSignOutSnackBar(),
+      (err: unknown) => logger.error(err),
+    );
   }
 }

@@ -60,6 +60,12 @@ export class TavixRequest {
   /** The request identity; unset until `init` has completed. */
   apiRequest?: ApiRequest;
 
+  /** The identity of the next request: a start without an account builds it only when first needed. */
+  private async identity(): Promise<ApiRequest> {
+    if (!this.apiRequest) await this.init();
+    return this.apiRequest!;
+  }
+
   async init(): Promise<void> {
     const first = globals.memberList[0];
     // Replaced as a whole, so a call never mixes an old and a new identity.
@@ -76,8 +82,7 @@ export class TavixRequest {
   /** The common send path; every failure becomes the plain exception, its cause only logged. */
   async _handleHttp(api: Api, first?: number, second?: number, groupType?: number): Promise<HttpResponse> {
     try {
-      const id = this.apiRequest;
-      if (!id) throw new Error('The request identity is not set up yet');
+      const id = await this.identity();
       const form = bodyForm(id, api, first, second, groupType);
       const res = await postForm(apiBaseUrl() + api.path, formEncode(form), TavixRequest.timeoutMs);
       // the logger shortens the push token (`dev_id`) of every logged map
@@ -107,8 +112,7 @@ export class TavixRequest {
 
   /** Member authentication. Transport errors and the time-out fail it as they are. */
   async getAuth(memberId: string, password: string): Promise<AuthReg> {
-    const id = this.apiRequest;
-    if (!id) throw new Error('The request identity is not set up yet');
+    const id = await this.identity();
     const form = ApiRequestAuth.of(id, memberId, password).toMap();
     const res = await postForm(apiBaseUrl() + AUTH_REG_PATH, formEncode(form), TavixRequest.timeoutMs);
     const trace = { ...form };

@@ -1,10 +1,10 @@
-import { useIonRouter } from '@ionic/react';
 import { useRef } from 'react';
 import { Authentication } from '../service/authentication';
 import { LoginButton } from '../ui/login_button';
+import { useScreenNavigator } from '../ui/screen_navigator';
 
 export function GoogleSignInButton() {
-  const router = useIonRouter();
+  const router = useScreenNavigator();
   const busy = useRef(false);
   const onPressed = async () => {
     if (busy.current) return;

@@ -1,10 +1,9 @@
 import add from '@material-symbols/svg-400/rounded/add.svg?raw';
 import { useRef } from 'react';
 import { Authentication } from '../service/authentication';
-import { CommonDialog } from '../ui/common_dialog';
 import { Icon } from '../ui/icon';
 import { LoginButton } from '../ui/login_button';
-import { mailInputDialog } from './mail_input_dialog';
+import { signInDialogs } from './signin_dialogs';
 
 export function MailSignUpButton() {
   const busy = useRef(false);
@@ -12,9 +11,10 @@ export function MailSignUpButton() {
     if (busy.current) return;
     busy.current = true;
     try {
-      const entry = await mailInputDialog();
+      const dialogs = await signInDialogs();
+      const entry = await dialogs.mailInputDialog();
       if (!entry) return;
-      await CommonDialog.show(await Authentication.signUpWithMail(entry.mail, entry.password));
+      await dialogs.CommonDialog.show(await Authentication.signUpWithMail(entry.mail, entry.password));
     } finally {
       busy.current = false;
     }

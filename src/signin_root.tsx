@@ -1,0 +1,30 @@
+// The first screen of a start without an account: the sign-in screen on its own, drawn before the
+// router and the screens behind it have loaded. Signing in replaces it by the whole app.
+import { useMemo } from 'react';
+import { SignInScreen } from './signin_screen';
+import type { ScreenNavigator } from './service/authentication';
+import { IonApp } from './ui/ionic/app';
+import { ScreenNavigatorContext } from './ui/screen_navigator';
+
+export function SignInRoot({ openApp, prepareApp }: { openApp: () => void; prepareApp: () => void }) {
+  const navigator = useMemo<ScreenNavigator>(
+    () => ({
+      push(path) {
+        // the router reads the address when it starts
+        history.replaceState(null, '', path);
+        openApp();
+      },
+    }),
+    [openApp],
+  );
+  return (
+    <IonApp>
+      <ScreenNavigatorContext.Provider value={navigator}>
+        {/* a first touch means a sign-in is coming: the app's code starts loading */}
+        <div className="ion-page" onPointerDown={prepareApp}>
+          <SignInScreen />
+        </div>
+      </ScreenNavigatorContext.Provider>
+    </IonApp>
+  );
+}
