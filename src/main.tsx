@@ -17,6 +17,7 @@ import {
 import { notificationId } from './platform/notifications';
 import { holdStoreWrites, logger, maskToken, releaseStoreWrites, rotationLogger } from './res/logger';
 import { PreferencesKey } from './res/preferences_key';
+import { ROUTES } from './const/routes';
 import { SignInRoot } from './signin_root';
 import './ui/ionic/setup';
 
@@ -121,6 +122,8 @@ function runApp(signedIn: boolean): Promise<void> {
   };
   return new Promise((shown) => {
     if (signedIn) {
+      // a signed-in account goes straight on to the home screen
+      if (location.pathname === ROUTES.signIn) history.replaceState(null, '', ROUTES.home);
       drawApp(shown).catch(async (err: unknown) => {
         logger.error(err);
         await closeApp();
@@ -161,8 +164,13 @@ async function main(): Promise<void> {
       firebaseAuth().authStateReady(),
       logFile,
     ]);
-    // the app's code loads while the account's members are read
-    if (firebaseAuth().currentUser) loadApp().catch(() => {});
+    // the code of the app and its home screen loads while the account's members are read
+    if (firebaseAuth().currentUser) {
+      loadApp().catch(() => {});
+      import('./home_screen').catch(() => {});
+      const uid = firebaseAuth().currentUser!.uid;
+      import('./state/home_tabs').then((m) => m.readScreenEarly(uid)).catch(() => {});
+    }
     globals.memberList = await loadMembers();
     if (firebaseAuth().currentUser) await buildIdentity();
     globals.preferencesKey = preferences;

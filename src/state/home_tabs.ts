@@ -3,6 +3,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { NAVBAR_ITEMS, type NavbarItem, type PageFeature } from '../const/navbar_items';
 import { globals } from '../globals';
+import { currentUid } from '../platform/auth';
 import type { BadgeInfo } from '../model/api_badge_info';
 import type { OrganizationsModel } from '../model/organizations';
 import { logger } from '../res/logger';
@@ -112,6 +113,25 @@ function withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
   });
 }
 
+// The flags of a start with an account are read while start-up runs; the first opening takes them.
+let early: { uid: string; screen: Promise<Screen> } | undefined;
+
+/** Starts reading the flags of `uid`'s organisations for the first opening of the home screen. */
+export function readScreenEarly(uid: string): void {
+  const s = new Screen();
+  const screen = s.setScreen().then(() => s);
+  // a failure is the opening's to show (its retry reads again)
+  screen.catch(() => {});
+  early = { uid, screen };
+}
+
+/** The flags read early for `uid`, once; undefined when none were, or for another account. */
+function takeEarlyScreen(uid: string | undefined): Promise<Screen> | undefined {
+  const taken = early;
+  early = undefined;
+  return taken && taken.uid === uid ? taken.screen : undefined;
+}
+
 export const HOME_SCREEN_KEY = 'homeScreen';
 export const HOME_TABS_KEY = 'homeTabs';
 export const HOME_MEMBERS_KEY = 'homeMembers';
@@ -148,8 +168,10 @@ export function useHomeOpening(opening: string) {
   const screen = useQuery({
     queryKey: [HOME_SCREEN_KEY, opening],
     queryFn: async () => {
-      const s = new Screen();
       // a store that never answers must not keep the screen on its spinner
+      const early = takeEarlyScreen(currentUid());
+      if (early) return withinLimit(early, SCREEN_LOAD_LIMIT_MS);
+      const s = new Screen();
       await withinLimit(s.setScreen(), SCREEN_LOAD_LIMIT_MS);
       return s;
     },

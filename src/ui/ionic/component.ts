@@ -1,7 +1,7 @@
-// Ionic components that only screens behind the sign-in screen draw, wrapped here as @ionic/react
-// wraps them, with the same props and types. The wrappers of @ionic/react all live in one module,
-// which the first screen loads, so every component they name would travel with it; a wrapper of its
-// own lets a component's code load with the screens that draw it.
+// Ionic components wrapped here as @ionic/react wraps them, with the same props and types. The
+// wrappers of @ionic/react all live in one module, so every component they name would travel with
+// whatever imports it; a wrapper of its own lets a component's code load only with the screens that
+// draw it (the sign-in screen draws before @ionic/react has loaded).
 import React from 'react';
 import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
 
