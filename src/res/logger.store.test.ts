@@ -7,7 +7,14 @@ import { startStoreServer, type StoreServer } from '../../server/firestore/serve
 import { startTestStore } from '../../server/firestore/testing';
 import { store } from '../platform/store';
 import { settings } from '../settings';
-import { logger, maskToken, RotationLogPrinter, type LogEvent } from './logger';
+import {
+  holdStoreWrites,
+  logger,
+  maskToken,
+  releaseStoreWrites,
+  RotationLogPrinter,
+  type LogEvent,
+} from './logger';
 
 let dataDir: string;
 let server: StoreServer;
@@ -108,6 +115,19 @@ describe('log documents', () => {
       settings.storeEmulatorHost = `127.0.0.1:${server.port}`;
       await own.stop();
     }
+  });
+
+  it('holds log documents back while start-up asks, then writes each with its own second', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    holdStoreWrites();
+    logAt(new Date(2025, 7, 8, 6, 0, 1), () => logger.info('before the first screen'));
+    logAt(new Date(2025, 7, 8, 6, 0, 2), () => logger.info('while it is drawn'));
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await getDocs(collection(store(), 'logs/2025/08/08/NotSetUser'))).size).toBe(0);
+    releaseStoreWrites();
+    const docs = await documents('2025/08/08', 'NotSetUser', 2);
+    expect(docs['06:00:01'].message).toBe('before the first screen');
+    expect(docs['06:00:02'].message).toBe('while it is drawn');
   });
 
   it('keeps a map that the store cannot hold as its text', async () => {

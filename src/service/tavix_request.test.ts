@@ -71,6 +71,10 @@ afterAll(async () => {
 const consoleLog = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 afterAll(() => consoleLog.mockRestore());
 
+const PHONE =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A.240805.005) AppleWebKit/537.36 (KHTML, like Gecko) ' +
+  'Chrome/126.0.0.0 Mobile Safari/537.36';
+
 describe('against the Tavix stand-in', () => {
   let dir: string;
   let server: TavixServer;
@@ -246,17 +250,22 @@ describe('against the Tavix stand-in', () => {
     ]);
   });
 
-  it('fails with the plain exception while the identity is not set up', async () => {
+  it('builds the identity before the first request of a start without one, and fails plainly when it cannot', async () => {
+    vi.stubGlobal('window', {});
+    vi.stubGlobal('navigator', { userAgent: PHONE });
+    await new TavixRequest().getBadge();
+    expect(server.lastBody(Api.badgeinfo.path)).toMatchObject({ tavixplus_id: '-1', os_ver: 'Android 14' });
+
+    // a browser without the device interface: no identity, so no request
+    vi.stubGlobal('navigator', {});
     const { events, outcome } = await logged(() => new TavixRequest().getBadge());
+    vi.unstubAllGlobals();
     expect(outcome.status === 'rejected' && String(outcome.reason)).toBe('Exception');
     expect(errors(events)).toHaveLength(1);
   });
 });
 
 describe('the request identity', () => {
-  const PHONE =
-    'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A.240805.005) AppleWebKit/537.36 (KHTML, like Gecko) ' +
-    'Chrome/126.0.0.0 Mobile Safari/537.36';
   afterEach(() => vi.unstubAllGlobals());
 
   it('is built from the device facts, and kept as it was when the device refuses them', async () => {
