@@ -339,6 +339,38 @@ test('the organisation load failing shows the message page and a retry that brin
   await expect(toast).toBeHidden();
 });
 
+test('a start signed in: tabs and counts without a second read, a failed read with a retry that reads again', async ({
+  page,
+}) => {
+  const member = await addTavixMember();
+  addUnreadNotices(member.tavixId, 'ice', 2);
+  await openHome(page, async (uid) => {
+    await putOrganization(member.orgId, { alert: true });
+    await linkMember(uid, { tavixid: member.tavixId, orgid: member.orgId, tavixplus_id: member.tavixplusId });
+  });
+  // the start's identity carries the member: the first opening shows its count
+  const badges = requestsTo(page, Api.badgeinfo.path);
+  const bootReports = requestsTo(page, Api.boot.path);
+  await page.reload();
+  await expect(tabs(page).filter({ hasText: '防災' }).locator('ion-badge')).toHaveText('2');
+  // the members step after the tabs comes last: its boot report ends the opening
+  await expect.poll(() => bootReports.length).toBe(1);
+  expect(badges).toHaveLength(1);
+
+  const now = new Date();
+  const org = { orgid: member.orgId, orgname: '無効', alert: true, createdate: now, modifydate: now };
+  await putDocs([{ path: `organizations/1-${member.orgId}`, data: { ...org, invalid: true } }]);
+  await page.reload();
+  const toast = page.locator('ion-toast', { hasText: '読み込みに失敗しました。' });
+  await expect(toast).toBeVisible();
+  await expect(tabs(page)).toHaveText(['メッセージ']);
+
+  await putOrganization(member.orgId, { alert: true });
+  await toast.getByRole('button', { name: '再試行' }).click();
+  await expect(tabs(page).locator('ion-label')).toHaveText(['メッセージ', '防災']);
+  await expect(toast).toBeHidden();
+});
+
 test('a failed badge request shows every page without counts and a retry that brings them', async ({
   page,
 }) => {

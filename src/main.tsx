@@ -103,6 +103,9 @@ function Shown({ onShown, children }: { onShown: () => void; children: ReactNode
 
 const loadApp = () => import('./app');
 
+/** True when a start with an account shows the home screen first (the sign-in screen forwards there). */
+const opensHome = () => location.pathname === ROUTES.signIn || location.pathname === ROUTES.home;
+
 /**
  * Draws the root application, or for a start without an account the sign-in screen until someone
  * signs in; completes once the first screen is painted.
@@ -123,7 +126,7 @@ function runApp(signedIn: boolean): Promise<void> {
   return new Promise((shown) => {
     if (signedIn) {
       // a signed-in account goes straight on to the home screen
-      if (location.pathname === ROUTES.signIn) history.replaceState(null, '', ROUTES.home);
+      if (opensHome()) history.replaceState(null, '', ROUTES.home);
       drawApp(shown).catch(async (err: unknown) => {
         logger.error(err);
         await closeApp();
@@ -164,15 +167,21 @@ async function main(): Promise<void> {
       firebaseAuth().authStateReady(),
       logFile,
     ]);
-    // the code of the app and its home screen loads while the account's members are read
-    if (firebaseAuth().currentUser) {
+    // the code of the app and its home screen loads while the account's members are read, and the
+    // home screen's first loads start
+    const identity = (async () => {
+      globals.memberList = await loadMembers();
+      if (firebaseAuth().currentUser) await buildIdentity();
+    })();
+    const user = firebaseAuth().currentUser;
+    if (user) {
       loadApp().catch(() => {});
-      import('./home_screen').catch(() => {});
-      const uid = firebaseAuth().currentUser!.uid;
-      import('./state/home_tabs').then((m) => m.readScreenEarly(uid)).catch(() => {});
+      if (opensHome()) {
+        import('./home_screen').catch(() => {});
+        import('./state/home_tabs').then((m) => m.openHomeEarly(user.uid, identity)).catch(() => {});
+      }
     }
-    globals.memberList = await loadMembers();
-    if (firebaseAuth().currentUser) await buildIdentity();
+    await identity;
     globals.preferencesKey = preferences;
   } catch (err) {
     logger.error(err);

@@ -1,6 +1,7 @@
 // The home screen's page set for one opening: the flags of the user's organisations, the pages and
 // tints they switch on, the tabs with their unread counts, then the member refresh.
 import { useQuery } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
 import { NAVBAR_ITEMS, type NavbarItem, type PageFeature } from '../const/navbar_items';
 import { globals } from '../globals';
 import { currentUid } from '../platform/auth';
@@ -113,23 +114,57 @@ function withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
   });
 }
 
-// The flags of a start with an account are read while start-up runs; the first opening takes them.
-let early: { uid: string; screen: Promise<Screen> } | undefined;
+/** The first two loads of an opening, started before it: each is taken once. */
+class EarlyLoads {
+  /** Both results, once they are in: the opening then draws its tabs at once. */
+  done?: { screen: Screen; tabs: BottomTab[] };
 
-/** Starts reading the flags of `uid`'s organisations for the first opening of the home screen. */
-export function readScreenEarly(uid: string): void {
-  const s = new Screen();
-  const screen = s.setScreen().then(() => s);
-  // a failure is the opening's to show (its retry reads again)
-  screen.catch(() => {});
-  early = { uid, screen };
+  constructor(
+    private screen?: Promise<Screen>,
+    private tabs?: Promise<BottomTab[]>,
+  ) {}
+
+  takeScreen(): Promise<Screen> | undefined {
+    const taken = this.screen;
+    this.screen = undefined;
+    return taken;
+  }
+
+  /** The badge request waited for flags that failed or came too late: it is not taken either. */
+  dropTabs(): void {
+    this.tabs = undefined;
+  }
+
+  takeTabs(): Promise<BottomTab[]> | undefined {
+    const taken = this.tabs;
+    this.tabs = undefined;
+    return taken;
+  }
 }
 
-/** The flags read early for `uid`, once; undefined when none were, or for another account. */
-function takeEarlyScreen(uid: string | undefined): Promise<Screen> | undefined {
-  const taken = early;
-  early = undefined;
-  return taken && taken.uid === uid ? taken.screen : undefined;
+// A start with an account runs the first opening's flags and badge request while start-up is still
+// under way (the badge once the start-up identity is built, as it would be); that opening takes them.
+let early: { uid: string; loads: EarlyLoads } | undefined;
+
+/** Starts the flags of `uid`'s organisations, then once `identity` is built, the badge request. */
+export function openHomeEarly(uid: string, identity: Promise<unknown>): void {
+  const s = new Screen();
+  const screen = s.setScreen().then(() => s);
+  const tabs = Promise.all([screen, identity]).then(([ready]) => BottomTabItems.getBottomTabItems(ready));
+  const loads = new EarlyLoads(screen, tabs);
+  // failures are the opening's to show (and its retry loads afresh)
+  tabs.then((t) => (loads.done = { screen: s, tabs: t })).catch(() => {});
+  early = { uid, loads };
+}
+
+/** The loads started early for `uid` and not yet taken; a render may look without taking them. */
+function earlyLoadsFor(uid: string | undefined): EarlyLoads {
+  return early && early.uid === uid ? early.loads : new EarlyLoads();
+}
+
+/** Takes the early loads: no later opening sees them. */
+function takeEarlyLoads(loads: EarlyLoads): void {
+  if (early?.loads === loads) early = undefined;
 }
 
 export const HOME_SCREEN_KEY = 'homeScreen';
@@ -165,21 +200,32 @@ async function initMember(signal: AbortSignal): Promise<true> {
  * one before it has succeeded; a retry of a failed one carries the sequence on from there.
  */
 export function useHomeOpening(opening: string) {
+  const [early] = useState(() => earlyLoadsFor(currentUid()));
+  useEffect(() => takeEarlyLoads(early), [early]);
   const screen = useQuery({
     queryKey: [HOME_SCREEN_KEY, opening],
     queryFn: async () => {
       // a store that never answers must not keep the screen on its spinner
-      const early = takeEarlyScreen(currentUid());
-      if (early) return withinLimit(early, SCREEN_LOAD_LIMIT_MS);
+      const started = early.takeScreen();
+      if (started) {
+        return withinLimit(started, SCREEN_LOAD_LIMIT_MS).catch((err: unknown) => {
+          early.dropTabs();
+          throw err;
+        });
+      }
       const s = new Screen();
       await withinLimit(s.setScreen(), SCREEN_LOAD_LIMIT_MS);
       return s;
     },
+    initialData: early.done?.screen,
     gcTime: 0,
   });
   const tabs = useQuery({
     queryKey: [HOME_TABS_KEY, opening],
-    queryFn: () => BottomTabItems.getBottomTabItems(screen.data!),
+    queryFn: () => {
+      return early.takeTabs() ?? BottomTabItems.getBottomTabItems(screen.data!);
+    },
+    initialData: early.done?.tabs,
     enabled: screen.isSuccess,
     gcTime: 0,
   });

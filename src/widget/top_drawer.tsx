@@ -8,7 +8,7 @@ import personAdd from '@material-symbols/svg-400/rounded/person_add-fill.svg?raw
 import pets from '@material-symbols/svg-400/rounded/pets-fill.svg?raw';
 import support from '@material-symbols/svg-400/rounded/support.svg?raw';
 import { signOut } from 'firebase/auth';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ROUTES, userScreenPath } from '../const/routes';
 import { globals } from '../globals';
 import type { UsersModel } from '../model/users';
@@ -105,6 +105,12 @@ export function TopDrawer({ menuId, contentId }: { menuId: string; contentId: st
   const packageInfo = usePackageInfoQuery();
   const [withdrawing, setWithdrawing] = useState(false);
   const menu = useRef<HTMLIonMenuElement>(null);
+  // the entries are built once the screen behind them is up (or when the drawer opens first)
+  const [built, setBuilt] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setBuilt(true));
+    return () => clearTimeout(timer);
+  }, []);
   const closeMenu = () => void menu.current?.close();
 
   const open = (path: string) => {
@@ -123,40 +129,45 @@ export function TopDrawer({ menuId, contentId }: { menuId: string; contentId: st
       menuId={menuId}
       contentId={contentId}
       className="top-drawer"
-      onIonWillOpen={() => setOpening((n) => n + 1)}
+      onIonWillOpen={() => {
+        setBuilt(true);
+        setOpening((n) => n + 1);
+      }}
     >
-      <div className="top-drawer__content">
-        <img className="top-drawer__header" src="/images/menulogo.png" alt="Tavix Dadu" />
-        <IonList lines="none">
-          {members.data && <MemberEntries members={members.data} open={open} />}
-          <DrawerItem icon={personAdd} text="メンバー追加" onTap={() => open(ROUTES.addMember)} />
-          <div className="top-drawer__divider" role="separator" />
-          <DrawerItem icon={home} text="HOME" onTap={openHome} />
-          <DrawerItem icon={description} text="利用規約" onTap={() => open(ROUTES.policy)} />
-          <DrawerItem icon={support} text="お問い合わせ" onTap={() => open(ROUTES.contact)} />
-          {packageInfo.data ? (
+      {built && (
+        <div className="top-drawer__content">
+          <img className="top-drawer__header" src="/images/menulogo.png" alt="Tavix Dadu" />
+          <IonList lines="none">
+            {members.data && <MemberEntries members={members.data} open={open} />}
+            <DrawerItem icon={personAdd} text="メンバー追加" onTap={() => open(ROUTES.addMember)} />
+            <div className="top-drawer__divider" role="separator" />
+            <DrawerItem icon={home} text="HOME" onTap={openHome} />
+            <DrawerItem icon={description} text="利用規約" onTap={() => open(ROUTES.policy)} />
+            <DrawerItem icon={support} text="お問い合わせ" onTap={() => open(ROUTES.contact)} />
+            {packageInfo.data ? (
+              <DrawerItem
+                icon={pets}
+                text={`${packageInfo.data.appName} - ${packageInfo.data.version}`}
+                onTap={() => window.open(_getDLURL(), '_blank', 'noopener')}
+              />
+            ) : (
+              <IonItem lines="none">
+                <IonSpinner name="circular" className="top-drawer__spinner" />
+              </IonItem>
+            )}
             <DrawerItem
-              icon={pets}
-              text={`${packageInfo.data.appName} - ${packageInfo.data.version}`}
-              onTap={() => window.open(_getDLURL(), '_blank', 'noopener')}
+              icon={null}
+              text="ログアウト"
+              trailing={close}
+              onTap={() => {
+                closeMenu();
+                void signOutFromDrawer(router);
+              }}
             />
-          ) : (
-            <IonItem lines="none">
-              <IonSpinner name="circular" className="top-drawer__spinner" />
-            </IonItem>
-          )}
-          <DrawerItem
-            icon={null}
-            text="ログアウト"
-            trailing={close}
-            onTap={() => {
-              closeMenu();
-              void signOutFromDrawer(router);
-            }}
-          />
-          <DrawerItem icon={null} text="退会" trailing={close} onTap={() => setWithdrawing(true)} />
-        </IonList>
-      </div>
+            <DrawerItem icon={null} text="退会" trailing={close} onTap={() => setWithdrawing(true)} />
+          </IonList>
+        </div>
+      )}
       {withdrawing && <DeleteUserDialog router={router} onClose={() => setWithdrawing(false)} />}
     </IonMenu>
   );
