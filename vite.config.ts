@@ -49,12 +49,39 @@ function productionSettings(): Plugin {
   };
 }
 
+// Start-up waits for these plugins' browser parts, which Capacitor imports on first use: the page
+// names them beside the entry so that they load with it, not after it has run.
+const STARTUP_PLUGIN_PARTS = /[\\/]@capacitor[\\/](preferences|filesystem)[\\/]dist[\\/]esm[\\/]web\.js$/;
+
+function preloadStartupPlugins(): Plugin {
+  return {
+    name: 'preload-startup-plugins',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        return Object.values(ctx.bundle ?? {}).flatMap((chunk) =>
+          chunk.type === 'chunk' && chunk.facadeModuleId && STARTUP_PLUGIN_PARTS.test(chunk.facadeModuleId)
+            ? [
+                {
+                  tag: 'link',
+                  attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` },
+                  injectTo: 'head' as const,
+                },
+              ]
+            : [],
+        );
+      },
+    },
+  };
+}
+
 // Each @ionic/core component module only registers its element; the React wrappers import the ones
 // they draw, so the rest can go.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
 export default defineConfig({
-  plugins: [react(), productionSettings()],
+  plugins: [react(), productionSettings(), preloadStartupPlugins()],
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },
   build: {
