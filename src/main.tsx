@@ -174,14 +174,17 @@ async function main(): Promise<void> {
       if (firebaseAuth().currentUser) await buildIdentity();
     })();
     const user = firebaseAuth().currentUser;
+    let early: Promise<void> | undefined;
     if (user) {
       loadApp().catch(() => {});
       if (opensHome()) {
         import('./home_screen').catch(() => {});
-        import('./state/home_tabs').then((m) => m.openHomeEarly(user.uid, identity)).catch(() => {});
+        early = import('./state/home_tabs').then((m) => m.openHomeEarly(user.uid, identity));
       }
     }
     await identity;
+    // started before the home screen is drawn, or not at all: a later opening must not find them
+    await early?.catch(() => {});
     globals.preferencesKey = preferences;
   } catch (err) {
     logger.error(err);
