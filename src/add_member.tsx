@@ -1,7 +1,8 @@
 import personAdd from '@material-symbols/svg-400/rounded/person_add.svg?raw';
 import visibility from '@material-symbols/svg-400/rounded/visibility.svg?raw';
 import visibilityOff from '@material-symbols/svg-400/rounded/visibility_off.svg?raw';
-import { IonButton, IonInput } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonInput } from './ui/ionic/input';
 import { useRef, useState } from 'react';
 import { globals } from './globals';
 import { logger } from './res/logger';

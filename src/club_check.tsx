@@ -1,5 +1,6 @@
 // The club attendance report of one linked member: absent, late or leaving early on a day.
-import { IonContent, IonInput, IonSelectOption, useIonToast } from '@ionic/react';
+import { IonContent, IonSelectOption, useIonToast } from '@ionic/react';
+import { IonInput } from './ui/ionic/input';
 import { IonSelect } from './ui/ionic/select';
 import { IonTextarea } from './ui/ionic/textarea';
 import { useState } from 'react';

@@ -1,5 +1,6 @@
 // The daily health and attendance report of one linked member.
-import { IonContent, IonInput, useIonToast } from '@ionic/react';
+import { IonContent, useIonToast } from '@ionic/react';
+import { IonInput } from './ui/ionic/input';
 import { IonTextarea } from './ui/ionic/textarea';
 import { IonToggle } from './ui/ionic/toggle';
 import { useState } from 'react';

@@ -1,4 +1,5 @@
-import { IonContent, IonInput } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonInput } from './ui/ionic/input';
 import { useState } from 'react';
 
 /** The payment tab: one plain text field; what is typed stays in the tab and goes nowhere. */

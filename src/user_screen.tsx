@@ -1,5 +1,6 @@
 import edit from '@material-symbols/svg-400/rounded/edit.svg?raw';
-import { IonButton, IonInput, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonButton, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonInput } from './ui/ionic/input';
 import { useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { globals } from './globals';

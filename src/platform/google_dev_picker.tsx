@@ -1,6 +1,7 @@
 // Development stand-in for Google's account picker: accounts kept in this browser, choose one or
 // add one; closing the picker chooses none.
-import { IonButton, IonInput, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { IonButton, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { IonInput } from '../ui/ionic/input';
 import { useState } from 'react';
 import { mountOverlay } from '../ui/overlay_host';
 

@@ -1,4 +1,4 @@
-import { IonInput } from '@ionic/react';
+import { IonInput } from '../ui/ionic/input';
 import { CommonDialog } from '../ui/common_dialog';
 
 export interface MailEntry {

@@ -1,4 +1,4 @@
-import { IonInput } from '@ionic/react';
+import { IonInput } from '../ui/ionic/input';
 import { CommonDialog } from '../ui/common_dialog';
 
 /** Asks for the mobile number; the digits as an integer, or null for none. */
