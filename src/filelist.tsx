@@ -4,12 +4,10 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonSelectOption,
   IonSpinner,
   IonToolbar,
   useIonToast,
 } from '@ionic/react';
-import { IonSelect } from './ui/ionic/select';
 import arrowIcon from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?raw';
 import fileIcon from '@material-symbols/svg-400/rounded/description.svg?raw';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -23,18 +21,13 @@ import { DownloadInfo } from './service/download_info';
 import { useDocListQuery } from './state/documents';
 import { Icon } from './ui/icon';
 import { LOAD_FAILED, RETRY } from './ui/message/message_rows';
+import { MemberTagSelect, type MemberTag } from './ui/message/member_tag_select';
 import { NO_MEMBER_TEXT } from './ui/message/no_member';
 import { extensionOf } from './ui/message/message_detail';
 import './ui/message/message.css';
 
 const ACCENT = '#50c1ea';
 const PARALLEL_DOWNLOADS = 3;
-
-/** One entry of the member drop-down. */
-export interface DocRecipients {
-  user_id: string;
-  user_name: string;
-}
 
 /** Runs the jobs at most `limit` at a time. */
 function limiter(limit: number) {
@@ -76,7 +69,7 @@ function useCopies(docs: DocData[] | undefined) {
 
 /** The documents tab: the school's documents, each opened in the viewer its extension asks for. */
 export function FileList() {
-  const [tags] = useState<DocRecipients[]>(() =>
+  const [tags] = useState<MemberTag[]>(() =>
     globals.memberList.map((m) => ({ user_id: String(m.tavixid), user_name: m.username })),
   );
   const [choice, setChoice] = useState(() => tags[0]?.user_id ?? '');
@@ -182,24 +175,14 @@ export function FileList() {
     <div className="message-list">
       <IonToolbar className="message-list__bar">
         <div className="message-list__bar-inner" style={{ justifyContent: 'flex-end' }}>
-          <IonSelect
-            className="message-list__member"
-            aria-label="メンバー"
-            interface="popover"
+          <MemberTagSelect
+            tags={tags}
             value={choice}
-            onIonChange={(e) => {
-              const value = String(e.detail.value ?? '');
+            onChange={(value) => {
               setChoice(value);
               if (value !== '') setListFor(value);
             }}
-          >
-            <IonSelectOption value="">{'\u00a0'}</IonSelectOption>
-            {tags.map((t) => (
-              <IonSelectOption key={t.user_id} value={t.user_id}>
-                {t.user_name}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
+          />
         </div>
       </IonToolbar>
       <IonContent>{body}</IonContent>

@@ -169,17 +169,18 @@ async function main(): Promise<void> {
     ]);
     // the code of the app and its home screen loads while the account's members are read, and the
     // home screen's first loads start
-    const identity = (async () => {
-      globals.memberList = await loadMembers();
+    const members = loadMembers();
+    const identity = members.then(async (links) => {
+      globals.memberList = links;
       if (firebaseAuth().currentUser) await buildIdentity();
-    })();
+    });
     const user = firebaseAuth().currentUser;
     let early: Promise<void> | undefined;
     if (user) {
       loadApp().catch(() => {});
       if (opensHome()) {
         import('./home_screen').catch(() => {});
-        early = import('./state/home_tabs').then((m) => m.openHomeEarly(user.uid, identity));
+        early = import('./state/home_tabs').then((m) => m.openHomeEarly(user.uid, members, identity));
       }
     }
     await identity;

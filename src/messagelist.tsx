@@ -1,12 +1,12 @@
-import { IonSelectOption, IonToolbar } from '@ionic/react';
+import { IonToolbar } from '@ionic/react';
 import { IonSearchbar } from './ui/ionic/searchbar';
-import { IonSelect } from './ui/ionic/select';
 import { useDeferredValue, useMemo, useState } from 'react';
 import { Api } from './const/tavix_api';
 import { globals } from './globals';
 import { MessageRecipients } from './model/message_item';
 import { useMessagePages } from './state/messages';
 import { filterMessages } from './ui/message/message_filter';
+import { MemberTagSelect } from './ui/message/member_tag_select';
 import { MessageRows } from './ui/message/message_rows';
 import { NoMember } from './ui/message/no_member';
 import './ui/message/message.css';
@@ -51,22 +51,7 @@ export function MessageList() {
             onIonInput={(e) => setSearch(e.detail.value ?? '')}
             onIonClear={() => setSearch('')}
           />
-          {tags.length > 0 && (
-            <IonSelect
-              className="message-list__member"
-              aria-label="メンバー"
-              interface="popover"
-              value={member}
-              onIonChange={(e) => setMember(String(e.detail.value ?? ''))}
-            >
-              <IonSelectOption value="">{'\u00a0'}</IonSelectOption>
-              {tags.map((t) => (
-                <IonSelectOption key={t.user_id} value={t.user_id}>
-                  {t.user_name}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
-          )}
+          {tags.length > 0 && <MemberTagSelect tags={tags} value={member} onChange={setMember} />}
         </div>
       </IonToolbar>
       {tavixplusID === undefined ? (

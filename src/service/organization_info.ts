@@ -1,6 +1,7 @@
 // Organisations of the account's member links, found by `orgid`.
 import { collection, getDocs, query, where } from 'firebase/firestore/lite';
 import { OrganizationsModel } from '../model/organizations';
+import type { UsersModel } from '../model/users';
 import { store } from '../platform/store';
 import { logger } from '../res/logger';
 import { dedupe } from './dedupe_list';
@@ -30,8 +31,9 @@ export class OrganizationInfo {
    * The organisations of all member links, each once, at the place of the first link naming it.
    * One organisation that cannot be read fails the whole list.
    */
-  static async getMyOrganizations(): Promise<OrganizationsModel[]> {
-    const members = await MemberInfo.getMember();
+  /** The organisations of the account's member links (read here unless the caller has just read them). */
+  static async getMyOrganizations(links?: Promise<UsersModel[]>): Promise<OrganizationsModel[]> {
+    const members = await (links ?? MemberInfo.getMember());
     const found = new Map<number, OrganizationsModel>();
     // one query at a time; an organisation already read is not asked for again
     for (const member of members) {

@@ -7,6 +7,7 @@ import { globals } from '../globals';
 import { currentUid } from '../platform/auth';
 import type { BadgeInfo } from '../model/api_badge_info';
 import type { OrganizationsModel } from '../model/organizations';
+import type { UsersModel } from '../model/users';
 import { logger } from '../res/logger';
 import { MemberInfo } from '../service/member_info';
 import { OrganizationInfo } from '../service/organization_info';
@@ -16,8 +17,8 @@ import { tavixrequest } from '../service/tavix_request';
 export class NaviBar {
   organizations: OrganizationsModel[] = [];
 
-  async initNaviBar(): Promise<void> {
-    this.organizations = await OrganizationInfo.getMyOrganizations();
+  async initNaviBar(links?: Promise<UsersModel[]>): Promise<void> {
+    this.organizations = await OrganizationInfo.getMyOrganizations(links);
   }
 
   private any(feature: PageFeature): boolean {
@@ -42,9 +43,9 @@ export class NaviBar {
 export class Screen {
   private readonly on = new Set<PageFeature>();
 
-  async setScreen(): Promise<void> {
+  async setScreen(links?: Promise<UsersModel[]>): Promise<void> {
     const navi = new NaviBar();
-    await navi.initNaviBar();
+    await navi.initNaviBar(links);
     const tests: [PageFeature, () => boolean][] = [
       ['alert', navi.isAlert],
       ['pr', navi.isPR],
@@ -146,10 +147,13 @@ class EarlyLoads {
 // under way (the badge once the start-up identity is built, as it would be); that opening takes them.
 let early: { uid: string; loads: EarlyLoads } | undefined;
 
-/** Starts the flags of `uid`'s organisations, then once `identity` is built, the badge request. */
-export function openHomeEarly(uid: string, identity: Promise<unknown>): void {
+/**
+ * Starts the flags of the organisations of `uid`'s member links (those start-up is reading), then
+ * once `identity` is built, the badge request.
+ */
+export function openHomeEarly(uid: string, links: Promise<UsersModel[]>, identity: Promise<unknown>): void {
   const s = new Screen();
-  const screen = s.setScreen().then(() => s);
+  const screen = s.setScreen(links).then(() => s);
   const tabs = Promise.all([screen, identity]).then(([ready]) => BottomTabItems.getBottomTabItems(ready));
   const loads = new EarlyLoads(screen, tabs);
   // failures are the opening's to show (and its retry loads afresh)
