@@ -344,13 +344,17 @@ test('a start signed in: tabs and counts without a second read, a failed read wi
 }) => {
   const member = await addTavixMember();
   addUnreadNotices(member.tavixId, 'ice', 2);
+  const badges = requestsTo(page, Api.badgeinfo.path);
+  const bootReports = requestsTo(page, Api.boot.path);
   await openHome(page, async (uid) => {
     await putOrganization(member.orgId, { alert: true });
     await linkMember(uid, { tavixid: member.tavixId, orgid: member.orgId, tavixplus_id: member.tavixplusId });
   });
+  // the opening after sign-in has ended (its boot report sent) before the start is counted
+  await expect.poll(() => bootReports.length).toBe(1);
+  badges.length = 0;
+  bootReports.length = 0;
   // the start's identity carries the member: the first opening shows its count
-  const badges = requestsTo(page, Api.badgeinfo.path);
-  const bootReports = requestsTo(page, Api.boot.path);
   await page.reload();
   await expect(tabs(page).filter({ hasText: '防災' }).locator('ion-badge')).toHaveText('2');
   // the members step after the tabs comes last: its boot report ends the opening
@@ -368,7 +372,8 @@ test('a start signed in: tabs and counts without a second read, a failed read wi
   await putOrganization(member.orgId, { alert: true });
   await toast.getByRole('button', { name: '再試行' }).click();
   await expect(tabs(page).locator('ion-label')).toHaveText(['メッセージ', '防災']);
-  await expect(toast).toBeHidden();
+  // a dismissed toast may stay in the page, hidden
+  await expect(toast.and(page.locator(':not(.overlay-hidden)'))).toHaveCount(0);
 });
 
 test('a failed badge request shows every page without counts and a retry that brings them', async ({
