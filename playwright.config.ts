@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './e2e/chromium';
+import { chromiumPath, PHONE_VIEWPORT } from './e2e/chromium';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -11,7 +11,7 @@ export default defineConfig({
   reporter: process.env.CI ? 'line' : 'list',
   use: {
     browserName: 'chromium',
-    viewport: { width: 412, height: 915 },
+    viewport: PHONE_VIEWPORT,
     locale: 'ja-JP',
     timezoneId: 'Asia/Tokyo',
     launchOptions: {

@@ -1,6 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
+/** The screen the app is drawn on in tests and benchmarks: a phone's, in CSS pixels. */
+export const PHONE_VIEWPORT = { width: 412, height: 915 };
+
 /** Chromium from CHROMIUM_PATH or PATH; a browser is never downloaded. */
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;

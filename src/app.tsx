@@ -4,12 +4,14 @@ import { IonReactRouter } from '@ionic/react-router';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Navigate, Route, Routes } from 'react-router-dom';
 import { ROUTES } from './const/routes';
+// the screen every signed-in start opens: with the app, so that its first draw does not wait on a
+// suspended chunk (React holds a revealed boundary back for a while after its fallback showed)
+import { HomeScreen } from './home_screen';
 import { SignInScreen } from './signin_screen';
 import { useSignedInUser } from './state/auth_user';
 import { queryClient } from './state/query_client';
 import { ScreenNavigatorContext } from './ui/screen_navigator';
 
-const HomeScreen = lazy(() => import('./home_screen').then((m) => ({ default: m.HomeScreen })));
 const AddMember = lazy(() => import('./add_member').then((m) => ({ default: m.AddMember })));
 const UserScreen = lazy(() => import('./user_screen').then((m) => ({ default: m.UserScreen })));
 const Contact = lazy(() => import('./contact').then((m) => ({ default: m.Contact })));

@@ -183,6 +183,9 @@ function HomeTabs(props: {
   const pagesRef = useRef<HTMLDivElement>(null);
   const [currentId, setCurrentId] = useState<PageId>(tabs[0].item.id);
   const [shown, setShown] = useState<ReadonlySet<PageId>>(() => new Set([tabs[0].item.id]));
+  // the failure toast is built with the first failure, then kept so that it can close as usual
+  const [toastUsed, setToastUsed] = useState(props.failed);
+  if (props.failed && !toastUsed) setToastUsed(true);
   // a scroll started by a tab tap: pages passed on the way are not built
   const tapped = useRef<number | null>(null);
 
@@ -236,21 +239,24 @@ function HomeTabs(props: {
     };
   }, [tabs]);
 
-  // the current page stays in place when the page set or the width changes
+  // the current page stays in place when the page set or the width changes; the observer's first
+  // call comes after layout and before paint, so placing does not force a layout of its own
   useLayoutEffect(() => {
     const el = pagesRef.current;
     if (!el) return;
     const place = () => {
       if (tapped.current === null && el.clientWidth > 0) el.scrollLeft = index * el.clientWidth;
     };
-    place();
     const observer = new ResizeObserver(place);
     observer.observe(el);
     return () => observer.disconnect();
   }, [index, tabs.length]);
 
-  // the current tab in view in the scrolling tab bar
+  // the current tab in view in the scrolling tab bar; the bar starts on the first tab, the current one
+  const barMoved = useRef(false);
   useEffect(() => {
+    if (!barMoved.current && index === 0) return;
+    barMoved.current = true;
     const bar = document.getElementById(barId);
     const button = bar?.querySelectorAll('ion-tab-button')[index];
     if (!bar || !button) return;
@@ -295,13 +301,15 @@ function HomeTabs(props: {
             </IonTabButton>
           ))}
         </IonTabBar>
-        <IonToast
-          isOpen={props.failed}
-          message={LOAD_FAILED}
-          position="bottom"
-          positionAnchor={barId}
-          buttons={[{ text: RETRY, handler: props.onRetry }]}
-        />
+        {toastUsed && (
+          <IonToast
+            isOpen={props.failed}
+            message={LOAD_FAILED}
+            position="bottom"
+            positionAnchor={barId}
+            buttons={[{ text: RETRY, handler: props.onRetry }]}
+          />
+        )}
       </div>
     </IonPage>
   );

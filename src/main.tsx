@@ -84,6 +84,16 @@ async function buildIdentity(): Promise<void> {
   await tavixrequest.init();
 }
 
+/**
+ * Starts what the identity build waits for: the push token (the build joins the request, or finds the token) and
+ * the device plugin's code (its facts are read again by the build, at no cost).
+ */
+function warmIdentity(): void {
+  import('./platform/device').then((m) => m.readDeviceFacts()).catch(() => {});
+  // a failure here shows again, and is logged, when the identity asks for the token
+  getPushToken().catch(() => {});
+}
+
 /** Closes the app: the activity finishes on the device; the browser shows no screen of the app. */
 async function closeApp(): Promise<void> {
   if (Capacitor.isNativePlatform()) {
@@ -170,6 +180,8 @@ async function main(): Promise<void> {
     // the code of the app and its home screen loads while the account's members are read, and the
     // home screen's first loads start
     const members = loadMembers();
+    // the device's part of the request identity is read meanwhile: the identity is built right after
+    if (firebaseAuth().currentUser) warmIdentity();
     const identity = members.then(async (links) => {
       globals.memberList = links;
       if (firebaseAuth().currentUser) await buildIdentity();
@@ -179,7 +191,6 @@ async function main(): Promise<void> {
     if (user) {
       loadApp().catch(() => {});
       if (opensHome()) {
-        import('./home_screen').catch(() => {});
         early = import('./state/home_tabs').then((m) => m.openHomeEarly(user.uid, members, identity));
       }
     }

@@ -128,8 +128,18 @@ export function requestPushPermission(): Promise<string> {
 // A registration that hangs (no network, a stuck service) must not hold up the request identity.
 const TOKEN_TIME_LIMIT_MS = 10_000;
 
-/** The push registration token; fails when none can be obtained in time. Asks afresh after a failure. */
-export async function getPushToken(): Promise<string> {
+let asking: Promise<string> | undefined;
+
+/**
+ * The push registration token; fails when none can be obtained in time. Callers at the same time share
+ * one request; a later call asks afresh (after a failure too).
+ */
+export function getPushToken(): Promise<string> {
+  asking ??= askPushToken().finally(() => (asking = undefined));
+  return asking;
+}
+
+async function askPushToken(): Promise<string> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error('No push registration token in time')), TOKEN_TIME_LIMIT_MS);
