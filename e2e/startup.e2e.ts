@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { PHONE_USER_AGENT } from './chromium';
 import { logDocs, pageDay, type LogDoc } from './log_docs';
 import { createVerifiedUser, signInWithEmail } from './session';
 import { stackUrls } from './stack';
@@ -167,3 +168,24 @@ test(
     await expect.poll(logFile).toMatch(/ ERROR\n[^]*FirebaseError/);
   },
 );
+
+test.describe("in a phone's browser", () => {
+  test.use({ userAgent: PHONE_USER_AGENT });
+
+  test('the start loads nothing of Google sign-in, whether or not someone is signed in', async ({
+    context,
+    page,
+  }) => {
+    await context.grantPermissions(['notifications']);
+    const own = new Set(Object.values(stackUrls()).map((u) => new URL(u).host));
+    const foreign: string[] = [];
+    page.on('request', (req) => {
+      const url = new URL(req.url());
+      if (url.protocol.startsWith('http') && !own.has(url.host)) foreign.push(req.url());
+    });
+    await signInWithEmail(page, await createVerifiedUser());
+    await page.reload();
+    await expect(page.locator('ion-tab-bar ion-tab-button').first()).toBeVisible();
+    expect(foreign).toEqual([]);
+  });
+});

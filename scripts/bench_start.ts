@@ -2,13 +2,13 @@
 // Builds the app against a local stack on free ports, serves the build with `vite preview`, and
 // measures the sign-in route in Chromium: first-load JS and render-blocking CSS (gzip), and the
 // first-screen time and LCP (median of 5 cold runs) under three device and network profiles, on a
-// phone-sized window; then the same for the home screen of a signed-in account.
+// phone-sized window with a phone's user agent; then the same for the home screen of a signed-in account.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
-import { chromiumPath, PHONE_VIEWPORT } from '../e2e/chromium';
+import { chromiumPath, PHONE_USER_AGENT, PHONE_VIEWPORT } from '../e2e/chromium';
 import { DEMO_MEMBERS, DEMO_ORG } from '../server/seed/tavix_demo';
 import { servePreview, startStack } from '../server/stack';
 
@@ -94,6 +94,7 @@ async function coldRun(browser: Browser, url: string, profile: Profile, grant: b
   const context: BrowserContext = await browser.newContext({
     locale: 'ja-JP',
     viewport: PHONE_VIEWPORT,
+    userAgent: PHONE_USER_AGENT,
     storageState: target.storageState,
   });
   if (grant) await context.grantPermissions(['notifications']);

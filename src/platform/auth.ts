@@ -1,13 +1,26 @@
-import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import {
+  browserLocalPersistence,
+  browserSessionPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  type Auth,
+} from 'firebase/auth';
 import { settings } from '../settings';
 import { firebaseApp } from './firebase';
 
 let auth: Auth | undefined;
 
-/** Firebase Authentication: the local emulator in development. */
+/**
+ * Firebase Authentication (the local emulator in development), with the stores `getAuth` would use
+ * but without its popup and redirect handler: on a phone that handler loads Google's scripts and an
+ * iframe before it reports the signed-in account. The Google popup passes the handler itself.
+ */
 export function firebaseAuth(): Auth {
   if (!auth) {
-    auth = getAuth(firebaseApp());
+    auth = initializeAuth(firebaseApp(), {
+      persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence],
+    });
     if (settings.useEmulators) connectAuthEmulator(auth, settings.authEmulatorUrl, { disableWarnings: true });
   }
   return auth;

@@ -3,6 +3,7 @@
 // development (emulators) a small local picker, since the popup needs Google's servers.
 import { Capacitor } from '@capacitor/core';
 import {
+  browserPopupRedirectResolver,
   GoogleAuthProvider,
   signInWithCredential,
   signInWithPopup,
@@ -31,7 +32,7 @@ const POPUP_CANCELLED = new Set(['auth/popup-closed-by-user', 'auth/cancelled-po
 
 async function popupSignIn(auth: Auth): Promise<User | null> {
   try {
-    return (await signInWithPopup(auth, new GoogleAuthProvider())).user;
+    return (await signInWithPopup(auth, new GoogleAuthProvider(), browserPopupRedirectResolver)).user;
   } catch (err) {
     if (POPUP_CANCELLED.has((err as { code?: string }).code ?? '')) return null;
     throw err;
