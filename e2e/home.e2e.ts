@@ -339,6 +339,23 @@ test('the organisation load failing shows the message page and a retry that brin
   await expect(toast).toBeHidden();
 });
 
+test('a start signed in draws its tabs in the fallback face, then sets the screen in the type face', async ({
+  page,
+}) => {
+  await openHome(page);
+  await page.reload();
+  await expect(tabs(page).first()).toBeVisible();
+  const faceRules = () =>
+    page.evaluate(() => [...document.fonts].filter((f) => f.family.includes('Zen Kaku Gothic New')).length);
+  expect(await faceRules()).toBe(0);
+  await expect.poll(faceRules).toBeGreaterThan(0);
+  await expect
+    .poll(() =>
+      page.evaluate(async () => (await document.fonts.load('16px "Zen Kaku Gothic New"', 'あ')).length),
+    )
+    .toBeGreaterThan(0);
+});
+
 test('a start signed in: tabs and counts without a second read, a failed read with a retry that reads again', async ({
   page,
 }) => {

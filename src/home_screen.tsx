@@ -51,13 +51,23 @@ const PAGES: Record<PageId, () => Promise<ComponentType>> = {
 };
 
 const lazyPages = new Map<PageId, LazyExoticComponent<ComponentType>>();
+// pages whose code is in: drawn without suspending (React holds a boundary's content back for a
+// while after its fallback showed)
+const loadedPages = new Map<PageId, ComponentType>();
+
+function loadPage(id: PageId): Promise<ComponentType> {
+  return PAGES[id]().then((c) => {
+    loadedPages.set(id, c);
+    return c;
+  });
+}
 
 /** The page's lazy component; a failed load is forgotten, so that a retry loads it again. */
 function lazyPage(id: PageId): LazyExoticComponent<ComponentType> {
   let page = lazyPages.get(id);
   if (!page) {
     page = lazy(() =>
-      PAGES[id]().then(
+      loadPage(id).then(
         (c) => ({ default: c }),
         (err: unknown) => {
           lazyPages.delete(id);
@@ -68,6 +78,11 @@ function lazyPage(id: PageId): LazyExoticComponent<ComponentType> {
     lazyPages.set(id, page);
   }
   return page;
+}
+
+/** The page itself once its code is in, else its lazy component. */
+function pageComponent(id: PageId): ComponentType {
+  return loadedPages.get(id) ?? lazyPage(id);
 }
 
 const PAGE_FAILED = 'このページを表示できませんでした。';
@@ -111,9 +126,9 @@ class PageBoundary extends Component<{ children: ReactNode; onRetry: () => void 
 
 function PageSlot({ id }: { id: PageId }) {
   const [attempt, setAttempt] = useState(0);
-  const [Page, setPage] = useState(() => lazyPage(id));
+  const [Page, setPage] = useState(() => pageComponent(id));
   const retry = () => {
-    setPage(() => lazyPage(id));
+    setPage(() => pageComponent(id));
     setAttempt((n) => n + 1);
   };
   return (
@@ -124,6 +139,9 @@ function PageSlot({ id }: { id: PageId }) {
     </PageBoundary>
   );
 }
+
+/** How long after the tabs the type face loads; until then texts show in the fallback face. */
+const TYPEFACE_DELAY_MS = 2000;
 
 let screens = 0;
 
@@ -192,6 +210,15 @@ function HomeTabs(props: {
   const found = tabs.findIndex((t) => t.item.id === currentId);
   const index = found < 0 ? 0 : found;
   const tint = tabs[index].item.tint;
+
+  // the type face costs a cheap phone a second of layout work (its rules, then a relayout per file):
+  // it comes once the first page has had time to load (kept when the screen closes first)
+  useEffect(() => {
+    setTimeout(() => void import('./ui/fonts'), TYPEFACE_DELAY_MS);
+  }, []);
+
+  // the first page's code loads while the opening refreshes the members
+  useEffect(() => void loadPage(tabs[0].item.id).catch(() => {}), [tabs]);
 
   const show = (ids: PageId[]) =>
     setShown((s) => (ids.every((id) => s.has(id)) ? s : new Set([...s, ...ids])));

@@ -203,9 +203,11 @@ async function main(): Promise<void> {
     await closeApp();
     return;
   }
-  await runApp(firebaseAuth().currentUser !== null);
+  const signedIn = firebaseAuth().currentUser !== null;
+  await runApp(signedIn);
   setTimeout(releaseStoreWrites, LOG_STORE_DELAY_MS);
-  void import('./ui/fonts');
+  // the home screen loads the type face itself, once its first loads are through
+  if (!signedIn || !opensHome()) void import('./ui/fonts');
   void _setFirebaseMessaging().catch((err: unknown) => logger.error(err));
 }
 
