@@ -32,9 +32,11 @@ function messages(
   }));
 }
 
-/** The limit and offset of every page request to a list script. */
+/** The limit and offset of every page request to a list script, from the next load of the page on. */
 function pageRequests(page: Page, path: string): string[] {
   const seen: string[] = [];
+  // the page before that load may still be asking for its own list
+  page.on('domcontentloaded', () => (seen.length = 0));
   page.on('request', (r) => {
     if (!r.url().endsWith(path)) return;
     const form = new URLSearchParams(r.postData() ?? '');
