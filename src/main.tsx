@@ -85,8 +85,8 @@ async function buildIdentity(): Promise<void> {
 }
 
 /**
- * Starts what the identity build waits for: the push token (the build joins the request, or finds the token) and
- * the device plugin's code (its facts are read again by the build, at no cost).
+ * Starts what the identity build waits for: the push token (the build joins the request, or finds
+ * the token) and the device plugin's code (the build reads the facts again, at no cost).
  */
 function warmIdentity(): void {
   import('./platform/device').then((m) => m.readDeviceFacts()).catch(() => {});
@@ -165,6 +165,8 @@ async function loadMembers(): Promise<UsersModel[]> {
 }
 
 async function main(): Promise<void> {
+  // a start with an account that opens on the home screen
+  let homeFirst = false;
   holdStoreWrites();
   // the log file and the plugin set-ups are independent: their modules load side by side
   const logFile = rotationLogger.init().catch((err: unknown) => logger.error(err));
@@ -181,16 +183,17 @@ async function main(): Promise<void> {
     // home screen's first loads start
     const members = loadMembers();
     // the device's part of the request identity is read meanwhile: the identity is built right after
-    if (firebaseAuth().currentUser) warmIdentity();
+    const user = firebaseAuth().currentUser;
+    if (user) warmIdentity();
     const identity = members.then(async (links) => {
       globals.memberList = links;
-      if (firebaseAuth().currentUser) await buildIdentity();
+      if (user) await buildIdentity();
     });
-    const user = firebaseAuth().currentUser;
     let early: Promise<void> | undefined;
     if (user) {
       loadApp().catch(() => {});
-      if (opensHome()) {
+      homeFirst = opensHome();
+      if (homeFirst) {
         early = import('./state/home_tabs').then((m) => m.openHomeEarly(user.uid, members, identity));
       }
     }
@@ -203,11 +206,10 @@ async function main(): Promise<void> {
     await closeApp();
     return;
   }
-  const signedIn = firebaseAuth().currentUser !== null;
-  await runApp(signedIn);
+  await runApp(firebaseAuth().currentUser !== null);
   setTimeout(releaseStoreWrites, LOG_STORE_DELAY_MS);
   // the home screen loads the type face itself, once its first loads are through
-  if (!signedIn || !opensHome()) void import('./ui/fonts');
+  if (!homeFirst) void import('./ui/fonts');
   void _setFirebaseMessaging().catch((err: unknown) => logger.error(err));
 }
 

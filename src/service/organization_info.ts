@@ -29,9 +29,9 @@ async function queryOrganization(orgid: number): Promise<OrganizationsModel> {
 export class OrganizationInfo {
   /**
    * The organisations of all member links, each once, at the place of the first link naming it.
-   * One organisation that cannot be read fails the whole list.
+   * One organisation that cannot be read fails the whole list. The links are read here unless the
+   * caller has just read them.
    */
-  /** The organisations of the account's member links (read here unless the caller has just read them). */
   static async getMyOrganizations(links?: Promise<UsersModel[]>): Promise<OrganizationsModel[]> {
     const members = await (links ?? MemberInfo.getMember());
     const found = new Map<number, OrganizationsModel>();

@@ -226,9 +226,7 @@ export function useHomeOpening(opening: string) {
   });
   const tabs = useQuery({
     queryKey: [HOME_TABS_KEY, opening],
-    queryFn: () => {
-      return early.takeTabs() ?? BottomTabItems.getBottomTabItems(screen.data!);
-    },
+    queryFn: () => early.takeTabs() ?? BottomTabItems.getBottomTabItems(screen.data!),
     initialData: early.done?.tabs,
     enabled: screen.isSuccess,
     gcTime: 0,
