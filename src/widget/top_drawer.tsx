@@ -113,15 +113,21 @@ export function TopDrawer({ menuId, contentId }: { menuId: string; contentId: st
   }, []);
   const closeMenu = () => void menu.current?.close();
 
-  const open = (path: string) => {
-    closeMenu();
-    router.push(path, 'forward', 'push');
+  // Ionic ignores a close asked for while the drawer still slides open, and a drawer left open stays
+  // on top of the next screen: a tap on an entry waits for the drawer to be open, shuts it, then
+  // changes the screen
+  const opened = useRef<Promise<void>>(Promise.resolve());
+  const markOpened = useRef(() => {});
+  const closeThen = (next: () => void) => {
+    void opened.current
+      .then(() => menu.current?.close())
+      .catch(() => false)
+      .then(next);
   };
 
-  const openHome = () => {
-    closeMenu();
-    openHomeScreen(router);
-  };
+  const open = (path: string) => closeThen(() => router.push(path, 'forward', 'push'));
+
+  const openHome = () => closeThen(() => openHomeScreen(router));
 
   return (
     <IonMenu
@@ -130,9 +136,13 @@ export function TopDrawer({ menuId, contentId }: { menuId: string; contentId: st
       contentId={contentId}
       className="top-drawer"
       onIonWillOpen={() => {
+        opened.current = new Promise((done) => (markOpened.current = done));
         setBuilt(true);
         setOpening((n) => n + 1);
       }}
+      onIonDidOpen={() => markOpened.current()}
+      // an opening given up half way (a swipe let go) ends here
+      onIonDidClose={() => markOpened.current()}
     >
       {built && (
         <div className="top-drawer__content">
