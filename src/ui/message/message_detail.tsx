@@ -145,7 +145,10 @@ function DetailBody(props: { route: MessageRouteState; item: MessageItem; api: A
     <div
       style={{ background: route.lightColor, minHeight: '100%', display: 'flex', flexDirection: 'column' }}
     >
-      <div className="message-detail__title" style={{ color: route.accentColor }}>
+      <div
+        className="message-detail__title"
+        style={{ '--message-accent': route.accentColor } as CSSProperties}
+      >
         <div className="message-detail__subject">{item.mail_subject ?? ''}</div>
         <div className="message-detail__from">
           <span>{item.mail_sender ?? ''}</span>
