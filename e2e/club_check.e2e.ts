@@ -63,7 +63,7 @@ test('an empty grade is named in a dialog and nothing is sent; full-width digits
   await closeAlert(page, '年と組を数字で入力してください。');
 
   await field(page, '年').fill('２');
-  await field(page, '組').fill(' ３');
+  await field(page, '組').pressSequentially(' ３');
   await currentPage(page).getByRole('button', { name: '送信' }).click();
   await closeAlert(page, SENT);
   expect(await storedReports('club', members[0].tavixid)).toMatchObject({

@@ -171,7 +171,7 @@ test('phone: a number that is no mobile one sends no code; full-width digits are
   expect(await smsCodes('+815012345678')).toEqual([]);
 
   await enter(`０９０${eight.replace(/\d/g, (d) => String.fromCharCode(d.charCodeAt(0) + 0xfee0))}`);
-  await expect(page.getByRole('dialog', { name: '認証コード' })).toBeVisible();
+  await expect(page.locator('ion-alert').filter({ hasText: '認証コード' })).toBeVisible();
   await expect.poll(() => smsCodes(`+8190${eight}`)).toHaveLength(1);
 });
 
