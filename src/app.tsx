@@ -11,6 +11,7 @@ import { SignInScreen } from './signin_screen';
 import { useSignedInUser } from './state/auth_user';
 import { queryClient } from './state/query_client';
 import { ScreenNavigatorContext } from './ui/screen_navigator';
+import { UpdateNotice } from './ui/update_notice';
 
 const AddMember = lazy(() => import('./add_member').then((m) => ({ default: m.AddMember })));
 const UserScreen = lazy(() => import('./user_screen').then((m) => ({ default: m.UserScreen })));
@@ -169,6 +170,7 @@ export function MyApp() {
           </IonReactRouter>
         </QueryClientProvider>
       </ErrorBoundary>
+      <UpdateNotice />
     </IonApp>
   );
 }

@@ -12,6 +12,7 @@ import { logger } from '../res/logger';
 import { MemberInfo } from '../service/member_info';
 import { OrganizationInfo } from '../service/organization_info';
 import { tavixrequest } from '../service/tavix_request';
+import { keepMembers, keepTabs, keptTabs } from './kept_home';
 
 /** The feature flags of the user's organisations: a feature is on when one of them has it on. */
 export class NaviBar {
@@ -184,6 +185,8 @@ async function initMember(signal: AbortSignal): Promise<true> {
   const members = await MemberInfo.getMember();
   if (signal.aborted) return true;
   globals.memberList = members;
+  const uid = currentUid();
+  if (uid) keepMembers(uid, members);
   const first = members[0];
   if (first) {
     globals.preferencesKey.setKey(first.uid, first.tavixid, first.tavixplus_id, first.orgid);
@@ -205,6 +208,11 @@ async function initMember(signal: AbortSignal): Promise<true> {
  */
 export function useHomeOpening(opening: string) {
   const [early] = useState(() => earlyLoadsFor(currentUid()));
+  // the tabs of the account's last opening draw at once; this opening's answers replace them
+  const [kept] = useState(() => {
+    const uid = currentUid();
+    return uid === undefined ? undefined : keptTabs(uid);
+  });
   useEffect(() => takeEarlyLoads(early), [early]);
   const screen = useQuery({
     queryKey: [HOME_SCREEN_KEY, opening],
@@ -226,7 +234,12 @@ export function useHomeOpening(opening: string) {
   });
   const tabs = useQuery({
     queryKey: [HOME_TABS_KEY, opening],
-    queryFn: () => early.takeTabs() ?? BottomTabItems.getBottomTabItems(screen.data!),
+    queryFn: async () => {
+      const tabs = await (early.takeTabs() ?? BottomTabItems.getBottomTabItems(screen.data!));
+      const uid = currentUid();
+      if (uid) keepTabs(uid, tabs);
+      return tabs;
+    },
     initialData: early.done?.tabs,
     enabled: screen.isSuccess,
     gcTime: 0,
@@ -238,5 +251,5 @@ export function useHomeOpening(opening: string) {
     enabled: tabs.isSuccess,
     gcTime: 0,
   });
-  return { screen, tabs, members };
+  return { screen, tabs, members, kept };
 }
