@@ -7,7 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { globals, localNotifications } from './globals';
 import type { UsersModel } from './model/users';
 import { registerAppWorker, startOnNewestBuild } from './platform/app_update';
-import { firebaseAuth } from './platform/auth';
+import { appUser, firebaseAuth } from './platform/auth';
 import { firebaseApp } from './platform/firebase';
 import {
   getPushToken,
@@ -20,7 +20,8 @@ import { holdStoreWrites, logger, maskToken, releaseStoreWrites, rotationLogger 
 import { PreferencesKey } from './res/preferences_key';
 import { ROUTES } from './const/routes';
 import { SignInRoot } from './signin_root';
-import { followAccount, openKept } from './state/kept';
+import { openKept } from './state/kept';
+import { seedMemberList } from './state/member_list';
 import './ui/ionic/setup';
 
 const stackOf = (err: unknown) => (err instanceof Error ? err.stack : undefined);
@@ -77,7 +78,7 @@ async function _setFirebaseMessaging(): Promise<void> {
     return;
   }
   // without an account the identity is built when it is first needed, with the token by then
-  if (firebaseAuth().currentUser) await buildIdentity();
+  if (appUser(firebaseAuth().currentUser)) await buildIdentity();
 }
 
 /** The request identity, from the member links and the push token as they are now. */
@@ -164,7 +165,7 @@ const LOG_STORE_DELAY_MS = 3000;
  * Those kept from the account's last start are taken at once: the home screen's opening reads them afresh.
  */
 async function loadMembers(kept: Promise<void>): Promise<UsersModel[]> {
-  const user = firebaseAuth().currentUser;
+  const user = appUser(firebaseAuth().currentUser);
   if (!user) return [];
   await kept;
   const { keepMembers, keptMembers } = await import('./state/kept_home');
@@ -193,18 +194,18 @@ async function main(): Promise<void> {
       firebaseAuth().authStateReady(),
       logFile,
     ]);
+    // an e-mail account whose address is not verified was only signed in for its sign-in or sign-up
+    if (firebaseAuth().currentUser && !appUser(firebaseAuth().currentUser)) await firebaseAuth().signOut();
+    const user = appUser(firebaseAuth().currentUser);
     // the screens' data kept from the last start of this account draws at once
-    const user0 = firebaseAuth().currentUser;
-    const kept = user0 ? openKept(user0.uid) : Promise.resolve();
-    followAccount();
+    const kept = user ? openKept(user.uid) : Promise.resolve();
     // the code of the app and its home screen loads while the account's members are read, and the
     // home screen's first loads start
     const members = loadMembers(kept);
     // the device's part of the request identity is read meanwhile: the identity is built right after
-    const user = firebaseAuth().currentUser;
     if (user) warmIdentity();
     const identity = members.then(async (links) => {
-      globals.memberList = links;
+      if (user) seedMemberList(user.uid, links);
       if (user) await buildIdentity();
     });
     let early: Promise<void> | undefined;
@@ -225,7 +226,7 @@ async function main(): Promise<void> {
     return;
   }
   if (await newest) return;
-  await runApp(firebaseAuth().currentUser !== null);
+  await runApp(appUser(firebaseAuth().currentUser) !== null);
   setTimeout(releaseStoreWrites, LOG_STORE_DELAY_MS);
   // the app's files are kept on the device once the first screen's loads are through
   setTimeout(() => void registerAppWorker((err) => logger.error(err)), LOG_STORE_DELAY_MS);

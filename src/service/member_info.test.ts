@@ -43,6 +43,22 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
+/** A member link of the signed-in account. */
+function link(tavixid: number, invalid = false) {
+  const at = Timestamp.fromDate(new Date(2026, 11, 1));
+  const uid = firebaseAuth().currentUser!.uid;
+  return {
+    uid,
+    tavixid,
+    username: 'USER NAME',
+    orgid: 1,
+    tavixplus_id: 1,
+    invalid,
+    createdate: at,
+    modifydate: at,
+  };
+}
+
 /** The store on the same address, with the given index file. */
 async function restartStore(indexes: string): Promise<void> {
   await server?.close();
@@ -57,17 +73,6 @@ it('getMember fails without the index and answers with the project’s index fil
 
   await restartStore(PROJECT_INDEX_FILE);
   const uid = firebaseAuth().currentUser!.uid;
-  const at = Timestamp.fromDate(new Date(2026, 11, 1));
-  const link = (tavixid: number, invalid = false) => ({
-    uid,
-    tavixid,
-    username: 'USER NAME',
-    orgid: 1,
-    tavixplus_id: 1,
-    invalid,
-    createdate: at,
-    modifydate: at,
-  });
   await setDoc(doc(store(), `users/${uid}/user/b`), link(20));
   await setDoc(doc(store(), `users/${uid}/user/a`), link(30));
   await setDoc(doc(store(), `users/${uid}/user/c`), link(10, true));
@@ -83,6 +88,9 @@ it('a member link check that fails writes nothing and reports the member as not 
     tavixrequest.apiRequest = new ApiRequest('-1', '14', '1.0.0', '', 'test');
     const [haruto] = DEMO_MEMBERS;
     const uid = firebaseAuth().currentUser!.uid;
+    // the test's own link, counted below; a store left by an earlier test is already on the project's indexes
+    if (!server) await restartStore(PROJECT_INDEX_FILE);
+    await setDoc(doc(store(), `users/${uid}/user/own`), link(40));
     // counted in the store's own file: the check below must not depend on the store answering
     const links = () => {
       const db = new Database(join(dir, 'store', 'documents.sqlite'), { readonly: true });
@@ -106,7 +114,7 @@ it('a member link check that fails writes nothing and reports the member as not 
       MemberNotRegistered,
     );
     expect(links()).toBe(before);
-    expect(before).toBe(3);
+    expect(before).toBeGreaterThan(0);
   } finally {
     await tavix.close();
     await restartStore(PROJECT_INDEX_FILE);

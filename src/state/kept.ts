@@ -3,7 +3,6 @@
 // into memory once; another account's copies are never read and are deleted when the account changes.
 import { hashKey, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { clear, createStore, del, delMany, getMany, keys, set, type UseStore } from 'idb-keyval';
-import { firebaseAuth } from '../platform/auth';
 
 /** One kept answer: its data as plain values, and when it was loaded. */
 export interface KeptCopy {
@@ -117,12 +116,4 @@ export function keepAnswers(client: QueryClient): () => void {
     const plain = toPlain(state.data);
     if (plain !== undefined) keepCopy(queryKey, plain, state.dataUpdatedAt);
   });
-}
-
-/**
- * From now on: the copies of whoever signs in are the ones read and written, and a sign-out (also
- * that of a withdrawal) deletes them all.
- */
-export function followAccount(): void {
-  firebaseAuth().onAuthStateChanged((user) => void (user ? openKept(user.uid) : dropKept()));
 }

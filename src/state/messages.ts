@@ -8,6 +8,7 @@ import { logger } from '../res/logger';
 import { tavixrequest } from '../service/tavix_request';
 import type { LoadedMessage } from '../ui/message/message_filter';
 import { firstPage, nextPage, type PageParam } from '../ui/message/paging';
+import { useAccountUid } from './account_context';
 import { keepKind, keptCopy } from './kept';
 import { useOnReconnect } from './network';
 
@@ -102,7 +103,8 @@ export function useMessagePages(opts: {
 }): PagedMessages {
   const { api, pageSize, fullLimit, tavixplusID } = opts;
   const client = useQueryClient();
-  const queryKey = useMemo(() => [MESSAGE_LIST_KEY, api.name, tavixplusID], [api, tavixplusID]);
+  const uid = useAccountUid();
+  const queryKey = useMemo(() => [MESSAGE_LIST_KEY, uid, api.name, tavixplusID], [uid, api, tavixplusID]);
   // the list kept from the last time draws at once; the opening then loads the first page afresh
   const [kept] = useState(() => (tavixplusID === undefined ? undefined : keptPages(queryKey)));
   const query = useInfiniteQuery({
@@ -203,7 +205,8 @@ keepKind(MESSAGE_DETAIL_KEY);
  * copy at once and is loaded afresh behind it.
  */
 export function useMessageDetailQuery(api: Api, mailId: number) {
-  const queryKey = [MESSAGE_DETAIL_KEY, api.name, mailId];
+  const uid = useAccountUid();
+  const queryKey = [MESSAGE_DETAIL_KEY, uid, api.name, mailId];
   const [kept] = useState(() => keptCopy(queryKey));
   return useQuery({
     queryKey,
