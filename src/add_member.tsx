@@ -5,10 +5,10 @@ import { IonButton } from '@ionic/react';
 import { IonInput } from './ui/ionic/input';
 import { useRef, useState } from 'react';
 import { normalizeNumberText } from './extension/number_text';
-import { globals } from './globals';
 import { logger } from './res/logger';
 import { MemberInfo, MemberNotRegistered } from './service/member_info';
 import { tavixrequest } from './service/tavix_request';
+import { useRefreshMembers } from './state/members';
 import { CommonDialog } from './ui/common_dialog';
 import { Icon } from './ui/icon';
 import { LoginButton } from './ui/login_button';
@@ -24,6 +24,7 @@ export function AddMember() {
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
   const [busy, setBusy] = useState(false);
+  const refreshMembers = useRefreshMembers();
   // a press is handled once, even when a second arrives before the button redraws disabled
   const pressed = useRef(false);
 
@@ -33,7 +34,7 @@ export function AddMember() {
     setBusy(true);
     try {
       // the ID as typed in Japan (full-width digits, a space around it); the password as typed
-      await _addMember(normalizeNumberText(tavixid), password, { setTavixid, setPassword });
+      await _addMember(normalizeNumberText(tavixid), password, { setTavixid, setPassword, refreshMembers });
     } finally {
       pressed.current = false;
       setBusy(false);
@@ -81,6 +82,7 @@ export function AddMember() {
 interface Fields {
   setTavixid(text: string): void;
   setPassword(text: string): void;
+  refreshMembers(): Promise<unknown>;
 }
 
 /** One press of "メンバー追加": authenticate, link, refresh the member list, then empty the fields. */
@@ -103,7 +105,7 @@ async function _addMember(tavixid: string, password: string, fields: Fields): Pr
         void CommonDialog.show(text);
       } else {
         await tavixrequest.setBoot();
-        globals.memberList = await MemberInfo.getMember();
+        await fields.refreshMembers();
       }
     } catch (err) {
       void CommonDialog.show(String(err));
