@@ -15,7 +15,7 @@ import { useNavigate } from 'react-router-dom';
 import { Api } from '../../const/tavix_api';
 import { MessageItem } from '../../model/message_item';
 import { shareDocument } from '../../platform/share';
-import { webAddress } from '../../platform/web_address';
+import { secureAddress } from '../../platform/web_address';
 import { debugPrint } from '../../res/debug_print';
 import { logger } from '../../res/logger';
 import { ROUTES, type MessageRouteState, type PdfRouteState } from '../../const/routes';
@@ -59,7 +59,7 @@ function Attachment(props: {
   const { name } = props;
   const navigate = useNavigate();
   const [presentToast] = useIonToast();
-  const address = webAddress((props.mailUrl ?? '') + encodeURIComponent(name));
+  const address = secureAddress((props.mailUrl ?? '') + encodeURIComponent(name));
   const download = useQuery({
     queryKey: ['attachment', props.tavixplusID, props.mailId, name, address],
     queryFn: async () => {
