@@ -14,6 +14,7 @@ import {
   uniqueId,
 } from './session';
 import { stackUrls } from './stack';
+import { closeAlert } from './reports';
 
 const tabs = (page: Page) => page.locator('ion-tab-bar ion-tab-button');
 const PREFERENCE_KEYS = ['uid', 'tavixID', 'tavixDaduID', 'orgid'].map((k) => `CapacitorStorage.${k}`);
@@ -480,7 +481,7 @@ test('the drawer shows each member as its Tavix ID and name, and sign-out emptie
     .toEqual([]);
 });
 
-test('withdrawal: refused while the store is unreachable, then recorded, signed out and forgotten', async ({
+test('withdrawal: refused while the store is unreachable, then recorded once, said so, signed out and forgotten', async ({
   page,
 }) => {
   const user = await openHome(page, (uid) => memberIn(uid, { alert: true }).then(() => undefined));
@@ -500,7 +501,12 @@ test('withdrawal: refused while the store is unreachable, then recorded, signed 
   expect(await findDocs('delete_users', { where: { uid: user.uid } })).toHaveLength(0);
 
   await page.unroute(store);
-  await dialog.getByRole('button', { name: 'はい' }).click();
+  // a double tap is one withdrawal, even when the second tap comes before the dialog can redraw
+  await dialog.getByRole('button', { name: 'はい' }).evaluate((yes: HTMLElement) => {
+    yes.click();
+    yes.click();
+  });
+  await closeAlert(page, '退会を受け付けました。');
   await expect(page.getByRole('checkbox', { name: '利用規約に同意します。' })).toBeVisible();
   await expect(page).toHaveURL(stackUrls().app + '/');
   const written = await findDocs('delete_users', { where: { uid: user.uid } });

@@ -157,6 +157,8 @@ export function useMessageDetailQuery(api: Api, mailId: number) {
     queryKey: [MESSAGE_DETAIL_KEY, api.name, mailId],
     queryFn: () => tavixrequest.getMessageDetail(api, mailId),
     gcTime: 0,
+    // offline the request fails at once and the screen says so, rather than waiting for a network
+    networkMode: 'always',
   });
 }
 

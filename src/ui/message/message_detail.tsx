@@ -70,6 +70,7 @@ function Attachment(props: {
     },
     enabled: address !== undefined,
     gcTime: 0,
+    networkMode: 'always',
   });
   // an attachment that is no web address is shown as its name only
   if (!address) return <div className="message-detail__attachment">{name}</div>;
