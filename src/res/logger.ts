@@ -2,7 +2,7 @@
 // start's log file and to a document of the store's `logs` collection.
 import { currentUid } from '../platform/auth';
 import { appendSupportFile, deleteSupportFile, ensureSupportDir, listSupportFiles } from '../platform/files';
-import { maskText, maskToken, redact, safeString } from './mask';
+import { maskToken, redact, safeString, safeText } from './mask';
 
 export { maskToken };
 
@@ -36,15 +36,15 @@ const jsonValue = (_key: string, v: unknown) => (typeof v === 'bigint' || v inst
 
 /** The text form of a message or error: maps and lists as indented JSON; secrets masked. */
 export function logText(value: unknown): string {
-  if (typeof value === 'string') return maskText(value);
+  if (typeof value === 'string') return safeText(value);
   if (isMapOrList(value)) {
     try {
-      return maskText(JSON.stringify(value, jsonValue, 2));
+      return safeText(JSON.stringify(value, jsonValue, 2));
     } catch {
       // a cycle
     }
   }
-  return maskText(safeString(value));
+  return safeText(safeString(value));
 }
 
 const FRAME = /^at\s|@.*:\d+:\d+\)?$/;
@@ -132,13 +132,14 @@ export class LogDocIds {
 /** A logged value as the store can hold it: plain maps and lists as they are, anything else as text. */
 function storable(value: unknown): unknown {
   if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return maskText(value);
+  if (typeof value === 'string') return safeText(value);
   if (typeof value === 'boolean') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : String(value);
   if (isMapOrList(value)) {
     try {
-      const copy = JSON.parse(JSON.stringify(value, jsonValue)) as unknown;
-      if (nesting(copy) <= MAX_STORED_NESTING) return copy;
+      const json = JSON.stringify(value, jsonValue);
+      const copy = JSON.parse(json) as unknown;
+      if (nesting(copy) <= MAX_STORED_NESTING && json.length <= MAX_STORED_CHARS) return copy;
     } catch {
       // a cycle
     }
@@ -146,8 +147,10 @@ function storable(value: unknown): unknown {
   return logText(value);
 }
 
-// The store takes documents at most 20 levels deep, the document itself being the first.
+// The store takes documents at most 20 levels deep, the document itself being the first, and of at
+// most 1 MiB; a bigger map is stored as its (shortened) text.
 const MAX_STORED_NESTING = 19;
+const MAX_STORED_CHARS = 256 * 1024;
 
 /** How many maps and lists are nested in a JSON value, itself included. */
 function nesting(v: unknown): number {
@@ -270,8 +273,9 @@ export class RotationLogPrinter {
         await createDocument(id.join('/'), { ...fields, message: stored });
         return;
       } catch (err) {
-        if (!(err instanceof StoreWriteError) && typeof stored !== 'string') {
-          // a map the store refuses (nested lists): its text serves
+        const refused = !(err instanceof StoreWriteError) || err.code === 'invalid-argument';
+        if (refused && typeof stored !== 'string') {
+          // a map the store refuses (nested lists, a reserved field name): its text serves
           stored = logText(message);
         } else if (
           err instanceof StoreWriteError &&
@@ -320,7 +324,7 @@ function emit(level: LogLevel, message: unknown, error?: unknown, stackTrace?: s
       level,
       message: redact(message),
       error: redact(error),
-      stackTrace: stackTrace === undefined ? undefined : maskText(safeString(stackTrace)),
+      stackTrace: stackTrace === undefined ? undefined : safeText(safeString(stackTrace)),
       time: new Date(),
     };
     for (const l of listeners) l(event);

@@ -17,7 +17,6 @@ import { clearPreferences } from '../platform/preferences';
 import { logger } from '../res/logger';
 import { Authentication } from '../service/authentication';
 import { DeleteUserInfo } from '../service/deleteuser_info';
-import { MemberInfo } from '../service/member_info';
 import { tavixrequest } from '../service/tavix_request';
 import { openHomeScreen } from '../ui/home_opening';
 import { useMembersQuery } from '../state/members';
@@ -29,8 +28,6 @@ import './top_drawer.css';
 
 const WITHDRAWAL_FAILED = '退会の手続きができませんでした。通信状態を確認して、もう一度お試しください。';
 const WITHDRAWAL_RECEIVED = '退会を受け付けました。';
-
-type Router = ReturnType<typeof useIonRouter>;
 
 /** The app's page in the platform's store. */
 function _getDLURL(): string {
@@ -87,23 +84,22 @@ function MemberEntries({ members, open }: { members: UsersModel[]; open: (path: 
   ));
 }
 
-/** Sign-out: the whole local storage is emptied before the account is signed out. */
-async function signOutFromDrawer(router: Router): Promise<void> {
+/**
+ * Sign-out: the whole local storage is emptied before the account is signed out; the end of the
+ * account's session then shows the sign-in screen.
+ */
+async function signOutFromDrawer(): Promise<void> {
   void Authentication.signOut();
   await clearPreferences().catch((err: unknown) => logger.error(err));
   await signOut(firebaseAuth());
-  router.push(ROUTES.signIn, 'root', 'replace');
 }
-
-let drawers = 0;
 
 /** The side menu: the members, adding one, home, terms, contact, the app, sign-out and withdrawal. */
 export function TopDrawer({ menuId, contentId }: { menuId: string; contentId: string }) {
   const router = useIonRouter();
-  // every opening of the drawer reads the members afresh
-  const [drawer] = useState(() => ++drawers);
-  const [opening, setOpening] = useState(0);
-  const members = useMembersQuery(`${drawer}-${opening}`, opening > 0);
+  // every opening of the drawer reads the members afresh; until then no entries
+  const [openedAt, setOpenedAt] = useState(Infinity);
+  const members = useMembersQuery(openedAt, false);
   const packageInfo = usePackageInfoQuery();
   const [withdrawing, setWithdrawing] = useState(false);
   const menu = useRef<HTMLIonMenuElement>(null);
@@ -140,7 +136,8 @@ export function TopDrawer({ menuId, contentId }: { menuId: string; contentId: st
       onIonWillOpen={() => {
         opened.current = new Promise((done) => (markOpened.current = done));
         setBuilt(true);
-        setOpening((n) => n + 1);
+        setOpenedAt(Date.now());
+        void members.refetch();
       }}
       onIonDidOpen={() => markOpened.current()}
       // an opening given up half way (a swipe let go) ends here
@@ -173,14 +170,14 @@ export function TopDrawer({ menuId, contentId }: { menuId: string; contentId: st
               trailing={close}
               onTap={() => {
                 closeMenu();
-                void signOutFromDrawer(router);
+                void signOutFromDrawer();
               }}
             />
             <DrawerItem icon={null} text="退会" trailing={close} onTap={() => setWithdrawing(true)} />
           </IonList>
         </div>
       )}
-      {withdrawing && <DeleteUserDialog router={router} onClose={() => setWithdrawing(false)} />}
+      {withdrawing && <DeleteUserDialog onClose={() => setWithdrawing(false)} />}
     </IonMenu>
   );
 }
@@ -190,7 +187,7 @@ export function TopDrawer({ menuId, contentId }: { menuId: string; contentId: st
  * user stays signed in and the dialog stays, saying so. Once written, the user is told so, then
  * signed out.
  */
-function DeleteUserDialog({ router, onClose }: { router: Router; onClose: () => void }) {
+function DeleteUserDialog({ onClose }: { onClose: () => void }) {
   const [isOpen, setOpen] = useState(true);
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -219,9 +216,8 @@ function DeleteUserDialog({ router, onClose }: { router: Router; onClose: () => 
       logger.error(err);
       return;
     }
-    router.push(ROUTES.signIn, 'root', 'replace');
+    // the account's session ends with the sign-out: the sign-in screen shows, `memberList` is empty
     await globals.preferencesKey.delete();
-    globals.memberList = await MemberInfo.getMember();
   };
 
   return (
