@@ -178,6 +178,36 @@ test('badges: none with the identity of the start-up, then 3 on 防災 and 情�
   await expect(badge('防災')).toHaveCSS('font-size', '10px');
 });
 
+test("badges follow the members that remain: the next member's counts, none after the last", async ({
+  page,
+}) => {
+  const first = await addTavixMember();
+  const second = await addTavixMember({ tavixId: first.tavixId + 1 });
+  addUnreadNotices(first.tavixId, 'school', 2);
+  addUnreadNotices(second.tavixId, 'school', 5);
+  await openHome(page, async (uid) => {
+    for (const m of [first, second]) {
+      await putOrganization(m.orgId, {});
+      await linkMember(uid, { tavixid: m.tavixId, orgid: m.orgId, tavixplus_id: m.tavixplusId });
+    }
+  });
+  await (await openDrawer(page)).getByText('HOME', { exact: true }).click();
+  const badge = tabs(page).filter({ hasText: 'メッセージ' }).locator('ion-badge');
+  await expect(badge).toHaveText('2');
+
+  for (const [m, left] of [
+    [first, '5'],
+    [second, undefined],
+  ] as const) {
+    await (await openDrawer(page)).getByText(String(m.tavixId), { exact: true }).click();
+    await page.getByRole('button', { name: 'ユーザーを削除する' }).click();
+    await page.locator('ion-modal.common-dialog').getByRole('button', { name: 'OK' }).click();
+    await closeAlert(page, 'ユーザーを削除しました');
+    if (left) await expect(badge).toHaveText(left);
+    else await expect(badge).toHaveCount(0);
+  }
+});
+
 test("right after sign-in the message page loads for the account's member", async ({ page }) => {
   const member = await addTavixMember();
   addUnreadNotices(member.tavixId, 'school', 1);
