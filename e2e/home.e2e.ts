@@ -203,6 +203,8 @@ test("badges follow the members that remain: the next member's counts, none afte
     await page.getByRole('button', { name: 'ユーザーを削除する' }).click();
     await page.locator('ion-modal.common-dialog').getByRole('button', { name: 'OK' }).click();
     await closeAlert(page, 'ユーザーを削除しました');
+    // the user screen has slid away
+    await expect(page.locator('ion-menu-button:visible')).toHaveCount(1);
     if (left) await expect(badge).toHaveText(left);
     else await expect(badge).toHaveCount(0);
   }

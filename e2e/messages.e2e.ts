@@ -289,7 +289,9 @@ test.describe('message screen', () => {
     await context.setOffline(true);
     await row(page, '電波のない所で').click();
     // well within the 30-second request limit
-    await expect(page.getByText('メッセージを読み込めませんでした。')).toBeVisible({ timeout: 5000 });
+    await expect(
+      page.getByText('まだ読み込んでいないため表示できません。インターネットに接続してください。'),
+    ).toBeVisible({ timeout: 5000 });
     await context.setOffline(false);
     await page.getByRole('button', { name: '再試行' }).click();
     await expect(page.getByText('つながってから読める本文')).toBeVisible();
