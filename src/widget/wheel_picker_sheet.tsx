@@ -27,22 +27,24 @@ function WheelPickerSheet(props: {
       handle={false}
       onDidDismiss={() => props.onClose(chosen.current)}
     >
-      {/* an option's own click sets the column's value before the tap reaches the picker */}
-      <IonPicker onClick={() => setOpen(false)}>
-        <IonPickerColumn
-          aria-label={props.label}
-          value={props.index}
-          onIonChange={(e) => {
-            chosen.current = e.detail.value as number;
-          }}
-        >
-          {props.items.map((text, i) => (
-            <IonPickerColumnOption key={i} value={i}>
-              {text}
-            </IonPickerColumnOption>
-          ))}
-        </IonPickerColumn>
-      </IonPicker>
+      <div className="wheel-picker-sheet__body">
+        {/* an option's own click sets the column's value before the tap reaches the picker */}
+        <IonPicker onClick={() => setOpen(false)}>
+          <IonPickerColumn
+            aria-label={props.label}
+            value={props.index}
+            onIonChange={(e) => {
+              chosen.current = e.detail.value as number;
+            }}
+          >
+            {props.items.map((text, i) => (
+              <IonPickerColumnOption key={i} value={i}>
+                {text}
+              </IonPickerColumnOption>
+            ))}
+          </IonPickerColumn>
+        </IonPicker>
+      </div>
     </IonModal>
   );
 }
