@@ -215,6 +215,13 @@ test('at 200 % text the lists grow and the report and member screens keep every 
   await expect.poll(async () => (await row.boundingBox())!.height).toBeGreaterThanOrEqual(before.row * 1.5);
   expect(await fontSize(subject)).toBeGreaterThanOrEqual(before.subject * 1.5);
 
+  const label = page.locator('ion-tab-button', { hasText: 'メッセージ' }).locator('ion-label');
+  const bar = (await page.locator('ion-tab-bar').boundingBox())!;
+  const labelBox = (await label.boundingBox())!;
+  expect(labelBox.y + labelBox.height, 'tab label inside the tab bar').toBeLessThanOrEqual(
+    bar.y + bar.height + 1,
+  );
+
   for (const tab of ['連絡', '部活']) {
     const shown = await openTab(page, tab);
     await expect(shown.getByRole('button', { name: '送信' })).toBeVisible();
