@@ -72,6 +72,13 @@ class PushChannel implements PushService {
   token(): Promise<string> {
     if (this.registered && Notification.permission === 'granted') return Promise.resolve(this.registered);
     this.asking ??= this.register().finally(() => (this.asking = undefined));
+    // the token this browser was given before serves at once (also offline); the registration
+    // renews it meanwhile
+    const saved = localStorage.getItem(PushChannel.TOKEN_KEY);
+    if (saved && Notification.permission === 'granted') {
+      this.asking.catch((err: unknown) => logger.error(err));
+      return Promise.resolve(saved);
+    }
     return this.asking;
   }
 
