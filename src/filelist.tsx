@@ -47,8 +47,16 @@ function limiter(limit: number) {
   };
 }
 
-/** The local copies of one loaded list, each document downloaded once. */
-function useCopies(docs: DocData[] | undefined) {
+const signature = (docs: DocData[] | undefined) =>
+  docs?.map((d) => `${d.doc_id} ${d.doc_url} ${d.doc_title}`).join('\n');
+
+/**
+ * The local copies of one loaded list, each document downloaded once: a list loaded afresh with the
+ * same documents (after the kept one) keeps the copies of the one before.
+ */
+function useCopies(loaded: DocData[] | undefined) {
+  const [docs, setDocs] = useState(loaded);
+  if (loaded !== docs && signature(loaded) !== signature(docs)) setDocs(loaded);
   return useMemo(() => {
     const run = limiter(PARALLEL_DOWNLOADS);
     const copies = new Map<number, Promise<string>>();
