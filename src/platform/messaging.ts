@@ -74,8 +74,11 @@ class PushChannel implements PushService {
     this.asking ??= this.register().finally(() => (this.asking = undefined));
     // the token this browser was given before serves at once (also offline); the registration
     // renews it meanwhile
-    const saved = localStorage.getItem(PushChannel.TOKEN_KEY);
-    if (saved && Notification.permission === 'granted') {
+    const saved =
+      'Notification' in window && Notification.permission === 'granted'
+        ? localStorage.getItem(PushChannel.TOKEN_KEY)
+        : null;
+    if (saved) {
       this.asking.catch((err: unknown) => logger.error(err));
       return Promise.resolve(saved);
     }
