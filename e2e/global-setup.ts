@@ -8,7 +8,7 @@ import { servePreview, startStack } from '../server/stack';
 export default async function globalSetup() {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavix-e2e-'));
   const stack = await startStack({
-    ports: { auth: 0, store: 0, tavix: 0, push: 0, app: 0 },
+    ports: { auth: 0, store: 0, tavix: 0, push: 0, functions: 0, app: 0 },
     dataDir,
     quiet: true,
   });

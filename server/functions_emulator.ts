@@ -1,0 +1,113 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { PROJECT_ID } from './auth_emulator';
+import { buildFunctions, FUNCTIONS_DIR } from './functions_build';
+import { freePort } from './ports';
+
+/** The region the functions are deployed to; the app calls them there. */
+export const FUNCTIONS_REGION = 'asia-northeast1';
+
+export interface FunctionsEmulator {
+  port: number;
+  /** host:port, as the app's functions client connects to it */
+  host: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Builds `functions/` and serves it with the Functions emulator on loopback, every port of the
+ * emulator suite free. The functions reach the document service, the Auth emulator and the Tavix API
+ * stand-in at the given hosts.
+ */
+export async function startFunctionsEmulator(opts: {
+  port: number;
+  dataDir: string;
+  storeHost: string;
+  authHost: string;
+  tavixHost: string;
+  quiet?: boolean;
+}): Promise<FunctionsEmulator> {
+  const dir = resolve(opts.dataDir);
+  mkdirSync(dir, { recursive: true });
+  const port = opts.port || (await freePort());
+  const [, hub, logging, eventarc, tasks] = await Promise.all([
+    buildFunctions(),
+    freePort(),
+    freePort(),
+    freePort(),
+    freePort(),
+  ]);
+  const local = (p: number) => ({ host: '127.0.0.1', port: p });
+  const config = {
+    functions: [{ source: relative(dir, FUNCTIONS_DIR), codebase: 'default', runtime: 'nodejs20' }],
+    emulators: {
+      functions: local(port),
+      hub: local(hub),
+      logging: local(logging),
+      eventarc: local(eventarc),
+      tasks: local(tasks),
+      ui: { enabled: false },
+      singleProjectMode: true,
+    },
+  };
+  const configPath = join(dir, 'firebase.json');
+  writeFileSync(configPath, JSON.stringify(config, null, 2));
+  const args = ['emulators:start', '--only', 'functions', '--project', PROJECT_ID, '--config', configPath];
+  const child: ChildProcess = spawn(resolve('node_modules/.bin/firebase'), args, {
+    cwd: dir,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      FORCE_COLOR: '0',
+      CI: process.env.CI ?? '',
+      FIRESTORE_EMULATOR_HOST: opts.storeHost,
+      FIREBASE_AUTH_EMULATOR_HOST: opts.authHost,
+      TAVIX_API_HOST: opts.tavixHost,
+    },
+    detached: process.platform !== 'win32',
+  });
+  let output = '';
+  const collect = (chunk: Buffer) => {
+    output += chunk.toString();
+    if (!opts.quiet) process.stdout.write(chunk.toString().replace(/^/gm, '[functions] '));
+  };
+  child.stdout?.on('data', collect);
+  child.stderr?.on('data', collect);
+
+  // Up once a function answers: a call without an account is refused, a function not loaded is 404.
+  const probe = `http://127.0.0.1:${port}/${PROJECT_ID}/${FUNCTIONS_REGION}/unlinkMemberFromAccount`;
+  const deadline = Date.now() + 90_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`Functions emulator exited early:\n${output}`);
+    const status = await fetch(probe, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"data":null}',
+    }).then(
+      (r) => r.status,
+      () => 0,
+    );
+    if (status === 401) break;
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`Functions emulator did not start in time:\n${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+
+  return {
+    port,
+    host: `127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((done) => {
+        if (child.exitCode !== null) return done();
+        const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+        child.once('exit', () => {
+          clearTimeout(timer);
+          done();
+        });
+        child.kill('SIGINT');
+      }),
+  };
+}
