@@ -41,7 +41,9 @@ afterAll(() => env.cleanup());
 beforeEach(() => env.clearFirestore());
 
 const store = (ctx: RulesTestContext) => ctx.firestore() as unknown as Firestore;
-const provider = (sign_in_provider: 'password' | 'phone' | 'google.com' | 'anonymous') => ({ firebase: { sign_in_provider, identities: {} } });
+const provider = (sign_in_provider: 'password' | 'phone' | 'google.com' | 'anonymous') => ({
+  firebase: { sign_in_provider, identities: {} },
+});
 /** Accounts as the app signs them in: a confirmed e-mail address, a phone number, Google. */
 const alice = () =>
   store(env.authenticatedContext('alice', { email_verified: true, ...provider('password') }));
