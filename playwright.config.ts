@@ -1,12 +1,17 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { chromiumPath, PHONE_VIEWPORT } from './e2e/chromium';
+
+// Each worker drives its own browser and its own stack (auth emulator, services, dev server, build):
+// about two cores each keeps the timings of the journeys steady.
+const workers = Math.min(8, Math.max(1, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   globalSetup: './e2e/global-setup.ts',
   timeout: 60_000,
-  workers: 1,
+  workers,
   retries: 0,
   reporter: process.env.CI ? 'line' : 'list',
   use: {

@@ -7,6 +7,7 @@ import {
   jst,
   openReportTab,
   pastDay,
+  pickMember,
   tenthOfLastMonth,
   pickDate,
   pickOnWheel,
@@ -19,6 +20,8 @@ const DAY = pastDay(10);
 const NO_CLUBS = 1;
 // The demo member with サッカー部 and 吹奏楽部.
 const WITH_CLUBS = DEMO_MEMBERS[0].tavixplusId;
+// The demo member with 美術部 only.
+const WITH_ART = DEMO_MEMBERS[1].tavixplusId;
 
 function openClubTab(page: Page, tavixplus_id: number, now = jst(DAY, '07:00:00')) {
   return openReportTab(page, {
@@ -30,6 +33,17 @@ function openClubTab(page: Page, tavixplus_id: number, now = jst(DAY, '07:00:00'
 }
 
 const field = (page: Page, name: string) => currentPage(page).getByRole('textbox', { name, exact: true });
+const clubSelect = (page: Page) =>
+  currentPage(page).locator('ion-select', { has: page.getByRole('button', { name: /^部活/ }) });
+
+/** Opens the club drop-down, checks the clubs it offers, and closes it again. */
+async function expectClubs(page: Page, clubs: string[]): Promise<void> {
+  await clubSelect(page).click();
+  const popover = page.locator('ion-popover');
+  await expect(popover.getByRole('radio')).toHaveText(clubs);
+  await page.keyboard.press('Escape');
+  await expect(popover).toHaveCount(0);
+}
 
 test('an empty grade sends nothing and shows nothing; the grade and class take digits only', async ({
   page,
@@ -71,7 +85,7 @@ test('the report view shows "2年 3組" and the name with the clubs locked; 削�
 }) => {
   const { members } = await openClubTab(page, WITH_CLUBS);
   const tavixid = members[0].tavixid;
-  const club = currentPage(page).locator('ion-select', { has: page.getByRole('button', { name: /^部活/ }) });
+  const club = clubSelect(page);
   await expect(club).toContainText('サッカー部');
   await club.click();
   await page.locator('ion-popover').getByRole('radio', { name: '吹奏楽部' }).click();
@@ -87,11 +101,24 @@ test('the report view shows "2年 3組" and the name with the clubs locked; 削�
 
   const view = currentPage(page).locator('.report-view');
   await expect(view.locator('p')).toHaveText(['遅刻', '2年 3組 山田 花子', '<備考>', '通院のため']);
-  // the reload puts the drop-down back on the first club, and it cannot be changed here
-  await expect(club).toContainText('サッカー部');
+  // the view shows the club the report went to, and it cannot be changed here
+  await expect(club).toContainText('吹奏楽部');
   await expect(currentPage(page).getByRole('button', { name: /^部活/ })).toBeDisabled();
   const stored = await storedReports('club', tavixid);
   expect(stored[docId(DAY)]).toMatchObject({ groupid: 100112, grade: 2, classroom: 3, attendance: 2 });
+
+  // so does a fresh start, and 変更する keeps the club for the next send
+  await page.reload();
+  await page.getByRole('tab', { name: '部活' }).click();
+  await expect(club).toContainText('吹奏楽部');
+  await currentPage(page).getByRole('button', { name: '変更する' }).click();
+  await expect(club).toContainText('吹奏楽部');
+  await field(page, '備考').fill('通院のため遅れます');
+  await currentPage(page).getByRole('button', { name: '送信' }).click();
+  await closeAlert(page, SENT);
+  await expect(view.locator('p').last()).toHaveText('通院のため遅れます');
+  await expect(club).toContainText('吹奏楽部');
+  expect((await storedReports('club', tavixid))[docId(DAY)]).toMatchObject({ groupid: 100112 });
 
   await currentPage(page).getByRole('button', { name: '削除する' }).click();
   await expect(currentPage(page).getByRole('button', { name: '送信' })).toBeVisible();
@@ -121,4 +148,38 @@ test('the date wheel offers today to today + 7 days; changing the date empties a
 
   await pickDate(page, today.replace(/10$/, '12'));
   for (const name of ['年', '組', '名前', '備考']) await expect(field(page, name)).toHaveValue('');
+});
+
+test('each member is offered its own clubs, and a report goes to the club picked for that member', async ({
+  page,
+}) => {
+  const { members } = await openReportTab(page, {
+    tab: '部活',
+    flags: { club: true },
+    members: (orgid) => [
+      { tavixid: orgid + 1, username: '桜井 はると', tavixplus_id: WITH_CLUBS },
+      { tavixid: orgid + 2, username: '桜井 ゆい', tavixplus_id: WITH_ART },
+    ],
+    now: jst(DAY, '07:00:00'),
+  });
+  await expect(clubSelect(page)).toContainText('サッカー部');
+  await expectClubs(page, ['サッカー部', '吹奏楽部']);
+
+  await pickMember(page, '桜井 ゆい');
+  await expect(clubSelect(page)).toContainText('美術部');
+  await expectClubs(page, ['美術部']);
+  await field(page, '年').fill('6');
+  await field(page, '組').fill('2');
+  await field(page, '名前').fill('桜井 ゆい');
+  await currentPage(page).getByRole('button', { name: '送信' }).click();
+  await closeAlert(page, SENT);
+  await expect(currentPage(page).locator('.report-view p').nth(1)).toHaveText('6年 2組 桜井 ゆい');
+  await expect(clubSelect(page)).toContainText('美術部');
+  expect((await storedReports('club', members[1].tavixid))[docId(DAY)]).toMatchObject({ groupid: 100113 });
+
+  // back on はると: his clubs again, and no report of his
+  await pickMember(page, '桜井 はると');
+  await expect(clubSelect(page)).toContainText('サッカー部');
+  await expectClubs(page, ['サッカー部', '吹奏楽部']);
+  await expect(currentPage(page).getByRole('button', { name: '送信' })).toBeVisible();
 });

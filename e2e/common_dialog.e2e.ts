@@ -1,119 +1,105 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { createVerifiedUser, test, type TestUser } from './session';
 import { stackUrls } from './stack';
 
-// The dialogs are driven from the page through the dev server's module URL.
-const DIALOG = '/src/ui/common_dialog.tsx';
-type DialogModule = typeof import('../src/ui/common_dialog');
+// The app's two dialogs as the sign-in screen uses them: the mail dialog (Cancel and OK around the
+// fields) and the message with one OK.
+const CONSENT = '利用規約に同意します。';
+const SIGN_IN = 'メールアドレスでログインします';
+const UNVERIFIED = 'メールアドレスが確認されていません。メールを確認してください。';
 
-async function openApp(page: Page) {
+async function consent(page: Page) {
   await page.goto(stackUrls().app);
-  await expect(page.locator('ion-app')).toBeVisible();
+  await page.getByRole('checkbox', { name: CONSENT }).check();
 }
 
-test.describe('CommonDialog', { tag: '@dev-server' }, () => {
-  test('show offers only OK, shows a long message whole, and completes on OK', async ({ page }) => {
-    await openApp(page);
-    const message = '長いお知らせです。'.repeat(30);
-    await page.evaluate(
-      async ([url, text]) => {
-        const { CommonDialog } = (await import(url)) as DialogModule;
-        (window as unknown as { done: Promise<string> }).done = CommonDialog.show(text).then(() => 'closed');
-      },
-      [DIALOG, message],
-    );
-    const alert = page.locator('ion-alert');
-    await expect(alert.locator('.alert-title')).toHaveText(message);
-    await expect(alert.locator('button')).toHaveText(['OK']);
-    const title = await alert.locator('.alert-title').boundingBox();
-    expect(title!.height).toBeGreaterThan(100); // wrapped, not cut to one line
-    await alert.getByRole('button', { name: 'OK' }).click();
-    expect(await page.evaluate(() => (window as unknown as { done: Promise<string> }).done)).toBe('closed');
-    await expect(alert).toHaveCount(0);
-  });
+const PROMPT = 'メールアドレスとパスワードを入力してください。';
 
-  for (const how of ['Cancel', 'outside'] as const) {
-    test(`show_dialog closed by ${how} answers no without running the action`, async ({ page }) => {
-      await openApp(page);
-      await page.evaluate(async (url) => {
-        const { CommonDialog } = (await import(url)) as DialogModule;
-        const w = window as unknown as { runs: number; result: Promise<boolean>; presented: Promise<void> };
-        // a tap outside only counts once the dialog has finished opening
-        w.presented = new Promise((r) =>
-          document.addEventListener('ionModalDidPresent', () => r(), { once: true }),
-        );
-        w.runs = 0;
-        w.result = CommonDialog.show_dialog('確認しますか', (close) => {
-          w.runs++;
-          close();
-        });
-      }, DIALOG);
-      const modal = page.locator('ion-modal.common-dialog');
-      await expect(modal.getByText('確認しますか')).toBeVisible();
-      await page.evaluate(() => (window as unknown as { presented: Promise<void> }).presented);
-      if (how === 'Cancel') await modal.getByRole('button', { name: 'Cancel' }).click();
-      else await page.mouse.click(5, 5);
-      const [result, runs] = await page.evaluate(async () => {
-        const w = window as unknown as { runs: number; result: Promise<boolean> };
-        return [await w.result, w.runs];
-      });
-      expect(result).toBe(false);
-      expect(runs).toBe(0);
-      await expect(modal).toHaveCount(0);
+/** Opens the mail dialog and types the account's address and password, without confirming. */
+async function typeAccount(page: Page, user: Pick<TestUser, 'email' | 'password'>) {
+  await page.getByRole('button', { name: SIGN_IN }).click();
+  await expect(page.getByText(PROMPT)).toBeVisible();
+  await page.getByPlaceholder('mail').fill(user.email);
+  await page.getByPlaceholder('password').fill(user.password);
+}
+
+/** Counts the sign-in requests the page sends to the Auth emulator. */
+function countSignIns(page: Page): () => number {
+  let n = 0;
+  page.on('request', (r) => void (r.url().includes('accounts:signInWithPassword') && n++));
+  return () => n;
+}
+
+test.describe('the confirm dialog', () => {
+  for (const how of ['Cancel', 'a tap outside'] as const) {
+    test(`closed by ${how} does nothing with what was typed`, async ({ page }) => {
+      const user = await createVerifiedUser();
+      const signIns = countSignIns(page);
+      await consent(page);
+      await typeAccount(page, user);
+      if (how === 'Cancel') await page.getByRole('button', { name: 'Cancel' }).click();
+      else {
+        // as a user taps beside the dialog once it has slid in
+        await page.getByRole('button', { name: 'Cancel' }).click({ trial: true });
+        await page.mouse.click(5, 5);
+      }
+      await expect(page.getByText(PROMPT)).toHaveCount(0);
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      await expect(page).not.toHaveURL(/\/home$/);
+      expect(signIns()).toBe(0);
+      // the button works again
+      await typeAccount(page, user);
     });
   }
 
-  test('show_dialog OK runs the action once, answers yes, and the action closes it', async ({ page }) => {
-    await openApp(page);
-    await page.evaluate(async (url) => {
-      const { CommonDialog } = (await import(url)) as DialogModule;
-      const w = window as unknown as { runs: number; result: Promise<boolean> };
-      w.runs = 0;
-      w.result = CommonDialog.show_dialog('名前を変更', (close) => {
-        w.runs++;
-        close();
-      });
-    }, DIALOG);
-    const modal = page.locator('ion-modal.common-dialog');
-    const buttons = modal.locator('ion-button');
-    await expect(buttons).toHaveText(['Cancel', 'OK']);
-    await modal.getByRole('button', { name: 'OK' }).click();
-    const [result, runs] = await page.evaluate(async () => {
-      const w = window as unknown as { runs: number; result: Promise<boolean> };
-      return [await w.result, w.runs];
-    });
-    expect(result).toBe(true);
-    expect(runs).toBe(1);
-    await expect(modal).toHaveCount(0);
-  });
-
-  test('show_dialog OK whose action keeps it open, then a tap outside, answers no', async ({ page }) => {
-    await openApp(page);
-    await page.evaluate(async (url) => {
-      const { CommonDialog } = (await import(url)) as DialogModule;
-      const w = window as unknown as { runs: number; result: Promise<boolean>; presented: Promise<void> };
-      w.presented = new Promise((r) =>
-        document.addEventListener('ionModalDidPresent', () => r(), { once: true }),
-      );
-      w.runs = 0;
-      // an action that finds the input wanting and leaves the dialog open
-      w.result = CommonDialog.show_dialog('電話番号', () => void w.runs++);
-    }, DIALOG);
-    const modal = page.locator('ion-modal.common-dialog');
-    await page.evaluate(() => (window as unknown as { presented: Promise<void> }).presented);
-    await modal.getByRole('button', { name: 'OK' }).click();
-    await expect(modal.getByText('電話番号')).toBeVisible();
-    await page.mouse.click(5, 5);
-    const [result, runs] = await page.evaluate(async () => {
-      const w = window as unknown as { runs: number; result: Promise<boolean> };
-      return [await w.result, w.runs];
-    });
-    expect([result, runs]).toEqual([false, 1]);
-    await expect(modal).toHaveCount(0);
+  test('OK goes on once with what was typed, and the dialog closes', async ({ page }) => {
+    const user = await createVerifiedUser();
+    const signIns = countSignIns(page);
+    await consent(page);
+    await typeAccount(page, user);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByText(PROMPT)).toHaveCount(0);
+    expect(signIns()).toBe(1);
   });
 });
 
+test('a message offers only OK, is shown whole, and the screen goes on once it is closed', async ({
+  page,
+}) => {
+  // an account whose address is not yet verified is refused with a message of two sentences
+  const user = { email: `unverified-${Date.now()}@example.com`, password: 'pw-unverified-1' };
+  const res = await fetch(
+    `${stackUrls().auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ ...user, returnSecureToken: true }),
+    },
+  );
+  expect(res.ok).toBe(true);
+  await consent(page);
+  await typeAccount(page, user);
+  await page.getByRole('button', { name: 'OK' }).click();
+
+  const alert = page.getByRole('alertdialog');
+  await expect(alert.getByText(UNVERIFIED)).toBeVisible();
+  await expect(alert.getByRole('button')).toHaveText(['OK']);
+  const text = await alert.getByText(UNVERIFIED).boundingBox();
+  const viewport = page.viewportSize()!;
+  // wrapped onto several lines inside the screen, not cut to one
+  expect(text!.height).toBeGreaterThan(40);
+  expect(text!.x).toBeGreaterThanOrEqual(0);
+  expect(text!.x + text!.width).toBeLessThanOrEqual(viewport.width);
+
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(page).not.toHaveURL(/\/home$/);
+  await typeAccount(page, user);
+});
+
 test('the root application is titled Pocket Tavix and set in Zen Kaku Gothic New', async ({ page }) => {
-  await openApp(page);
+  await page.goto(stackUrls().app);
   await expect(page).toHaveTitle('Pocket Tavix');
   await expect(page.getByText('Authentication')).toBeVisible();
   const family = await page.evaluate(() => getComputedStyle(document.querySelector('ion-app')!).fontFamily);

@@ -60,6 +60,37 @@ test.describe('documents', () => {
     await expect(page.getByText('1 / 2')).toBeVisible();
   });
 
+  test('every image opens, however many are opened in a row', async ({ page }) => {
+    const f = await signedInFamily(page, ['資料 三郎'], { flags: { file: true } });
+    const dir = `docs/${f.orgId}`;
+    const sizes = [3, 5, 7];
+    sizes.forEach((w, i) =>
+      putFile(
+        `${dir}/image_${i}.png`,
+        makePng(w, 2, () => [10 * i, 80, 160]),
+      ),
+    );
+    addDocuments(
+      f.orgId,
+      sizes.map((_, i) => ({
+        doc_id: f.id(i + 1),
+        title: `画像${i + 1}`,
+        url: `/files/${dir}/image_${i}.png`,
+        date: '2026/04/01',
+      })),
+    );
+    await openTab(page, '資料');
+
+    for (const [i, width] of [...sizes.entries(), [0, sizes[0]] as const]) {
+      await item(page, `画像${i + 1}`).click();
+      const image = page.getByRole('img', { name: `画像${i + 1}` });
+      await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(width);
+      await expect(page.getByText('画像を表示できませんでした。')).toHaveCount(0);
+      if (i === 1) await page.goBack();
+      else await back(page);
+    }
+  });
+
   test('other extensions open as a web page; an address that is no web address as text', async ({ page }) => {
     const f = await signedInFamily(page, ['資料 次郎'], { flags: { file: true } });
     const dir = `docs/${f.orgId}`;

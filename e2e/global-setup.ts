@@ -1,30 +1,72 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { servePreview, startStack } from '../server/stack';
+import { join, resolve } from 'node:path';
+import type { FullConfig } from '@playwright/test';
+import { READY, type WorkerStack } from './stack';
 
-// One local stack for the whole run, on free ports, with fresh data; the app both from Vite's dev
-// server and as a production build (`vite preview`), one Playwright project each.
-export default async function globalSetup() {
+interface Running {
+  child: ChildProcess;
+  stack: WorkerStack;
+}
+
+/** Starts one stack in a process of its own; resolves once it reports its addresses. */
+function startWorkerStack(): Promise<Running> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavix-e2e-'));
-  const stack = await startStack({
-    ports: { auth: 0, store: 0, tavix: 0, push: 0, functions: 0, app: 0 },
-    dataDir,
-    quiet: true,
+  const child = spawn(
+    process.execPath,
+    [resolve('node_modules/tsx/dist/cli.mjs'), 'e2e/worker_stack.ts', dataDir],
+    {
+      stdio: ['pipe', 'pipe', 'pipe'],
+    },
+  );
+  return new Promise((done, fail) => {
+    let out = '';
+    let err = '';
+    child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const line = out.split('\n').find((l) => l.startsWith(READY));
+      if (line) done({ child, stack: JSON.parse(line.slice(READY.length)) as WorkerStack });
+    });
+    child.once('exit', (code) => {
+      rmSync(dataDir, { recursive: true, force: true });
+      fail(new Error(`The e2e stack stopped before it was up (exit ${code}):\n${out}${err}`));
+    });
   });
-  let preview: Awaited<ReturnType<typeof servePreview>> | undefined;
-  try {
-    preview = await servePreview(join(dataDir, 'dist'));
-  } catch (err) {
-    await stack.close();
-    throw err;
+}
+
+function stop(running: Running): Promise<void> {
+  return new Promise((done) => {
+    const { child, stack } = running;
+    const finish = () => {
+      rmSync(stack.dataDir, { recursive: true, force: true });
+      done();
+    };
+    if (child.exitCode !== null) return finish();
+    const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      finish();
+    });
+    child.stdin!.end();
+  });
+}
+
+// One local stack per parallel worker, each in its own process on free ports with fresh data, so
+// that workers never see each other's accounts or records: its app both from Vite's dev server and
+// as a production build (`vite preview`), one Playwright project each.
+export default async function globalSetup(config: FullConfig) {
+  const count = Math.max(1, config.workers);
+  const started = await Promise.allSettled(Array.from({ length: count }, startWorkerStack));
+  const running = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  const failed = started.find((s) => s.status === 'rejected');
+  if (failed) {
+    await Promise.all(running.map(stop));
+    throw failed.reason;
   }
-  process.env.E2E_STACK = JSON.stringify({ ...stack.urls, preview: preview.url });
-  // tests add their own members to the Tavix stand-in's database
-  process.env.E2E_DATA_DIR = dataDir;
+  process.env.E2E_STACKS = JSON.stringify(running.map((r) => r.stack));
   return async () => {
-    await preview.close();
-    await stack.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await Promise.all(running.map(stop));
   };
 }

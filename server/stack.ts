@@ -53,6 +53,8 @@ export async function startStack(opts: {
   quiet?: boolean;
   /** false: no Vite dev server (the caller serves a build); `urls.app` is then empty. */
   devServer?: boolean;
+  /** The dev server's dependency cache, when several servers start at once; Vite's default otherwise. */
+  viteCacheDir?: string;
 }): Promise<Stack> {
   const dataDir = resolve(opts.dataDir);
   mkdirSync(dataDir, { recursive: true });
@@ -118,6 +120,7 @@ export async function startStack(opts: {
     }
     const vite: ViteDevServer = await createVite({
       configFile: resolve('vite.config.ts'),
+      cacheDir: opts.viteCacheDir,
       server: { port: ports.app, host: '127.0.0.1', strictPort: true },
       logLevel: opts.quiet ? 'error' : 'info',
     });

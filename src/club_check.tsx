@@ -48,7 +48,7 @@ export function ClubCheck() {
   const [fields, setFields] = useState(EMPTY_TEXTS);
   // What the fields were last filled with; a member change puts it back (remark aside).
   const [loaded, setLoaded] = useState(EMPTY_TEXTS);
-  // A club picked since the day was last read; every reload goes back to the first club.
+  // A club picked since the day was last read; a reload goes back to the stored report's club.
   const [clubChoice, setClubChoice] = useState<{ over: object; groupid: number }>();
   // The form shows over this stored report until the day is read again.
   const [editingOver, setEditingOver] = useState<ClubDataModel>();
@@ -57,15 +57,20 @@ export function ClubCheck() {
 
   const organization = useOrganizationQuery(member?.orgid);
   const offered = organization.data?.club === true;
-  const day = useClubDayQuery(selectedTavixID, date, offered);
+  const day = useClubDayQuery(member, date, offered);
   const send = useSendClubReport();
   const withdraw = useWithdrawClubReport();
 
   const report = day.data?.report ?? undefined;
   const clubs = day.data?.clubs ?? [];
   const showForm = !report || editingOver === report;
+  // the report view shows the club the report was sent for; the form keeps it while it is offered
+  const storedClub =
+    report && (!showForm || clubs.some((c) => c.group_id === report.groupid)) ? report.groupid : undefined;
   const selectedClub =
-    clubChoice && clubChoice.over === day.data ? clubChoice.groupid : (clubs[0]?.group_id ?? -1);
+    clubChoice && clubChoice.over === day.data
+      ? clubChoice.groupid
+      : (storedClub ?? clubs[0]?.group_id ?? -1);
 
   const fill = (texts: ClubTexts) => {
     setFields(texts);

@@ -153,17 +153,23 @@ describe('against the Tavix stand-in', () => {
     expect(own.group.map((g) => g.group_name)).toEqual(['5年1組', 'サッカー部', '吹奏楽部']);
   });
 
-  it('asks the club groups with group_type "4" under tavix_id', async () => {
-    const clubs = await client(HARUTO.tavixplusId).getUserGroup();
-    expect(body(Api.usergroup.path)).toEqual([
-      ['tavix_id', String(HARUTO.tavixplusId)],
+  it('asks the club groups of the member named, with group_type "4" under tavix_id', async () => {
+    const request = client(HARUTO.tavixplusId);
+    const form = (member: number) => [
+      ['tavix_id', String(member)],
       ['dev_id', TOKEN],
       ['dev_type', '1'],
       ['os_ver', '14'],
       ['app_ver', '1.2.0'],
       ['group_type', '4'],
-    ]);
-    expect(clubs.groups.map((g) => g.group_name)).toEqual(['サッカー部', '吹奏楽部']);
+    ];
+    const own = await request.getUserGroup(HARUTO.tavixplusId);
+    expect(body(Api.usergroup.path)).toEqual(form(HARUTO.tavixplusId));
+    expect(own.groups.map((g) => g.group_name)).toEqual(['サッカー部', '吹奏楽部']);
+    // another linked member's clubs, whoever the identity names
+    const other = await request.getUserGroup(YUI.tavixplusId);
+    expect(body(Api.usergroup.path)).toEqual(form(YUI.tavixplusId));
+    expect(other.groups.map((g) => g.group_name)).toEqual(['美術部']);
   });
 
   it('opens a message with the message-id form; its attachment lies at mail_url', async () => {

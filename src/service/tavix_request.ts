@@ -42,7 +42,8 @@ const PAGED = new Set([Api.maillist, Api.icelist, Api.prlist, Api.circlelist]);
 
 /** The body form for one call; the first matching rule wins. */
 function bodyForm(id: ApiRequest, api: Api, first?: number, second?: number, groupType?: number): FormMap {
-  if (groupType !== undefined) return ApiGroup.of(id, groupType).toMap();
+  if (groupType !== undefined)
+    return ApiGroup.of(first === undefined ? id : id.withMember(String(first)), groupType).toMap();
   if (first === undefined) return id.toMap();
   if (PAGED.has(api)) return ApiRequestLimit.of(id, first, second ?? 0).toMap();
   if (api === Api.iddel) return ApiDelRequest.of(id, first).toMap();
@@ -121,8 +122,9 @@ export class TavixRequest {
     return badge;
   }
 
-  getUserGroup(): Promise<UserGroupInfo> {
-    return this.read(UserGroupInfo.fromJson, Api.usergroup, 0, 0, Grouptype.club.code);
+  /** The clubs of the member with this member number (`tavixplus_id`). */
+  getUserGroup(memberNumber: number): Promise<UserGroupInfo> {
+    return this.read(UserGroupInfo.fromJson, Api.usergroup, memberNumber, undefined, Grouptype.club.code);
   }
 
   getDocList(): Promise<DocList> {

@@ -81,17 +81,16 @@ export function useWithdrawHealthReport() {
 
 const clubDayKey = (tavixid: number | undefined, day: Date) => [CLUB_DAY_KEY, tavixid, dayKey(day)];
 
-/** The member's club report of the day and the clubs, kept only when both loads succeed. */
-export function useClubDayQuery(tavixid: number | undefined, day: Date, enabled: boolean) {
+/** The member's club report of the day and the member's clubs, kept only when both loads succeed. */
+export function useClubDayQuery(member: UsersModel | undefined, day: Date, enabled: boolean) {
   return useQuery({
-    queryKey: clubDayKey(tavixid, day),
+    queryKey: clubDayKey(member?.tavixid, day),
     queryFn: async () => {
-      const report = (await UserClubInfo.getUserClubData(tavixid!, day)) ?? null;
-      // The clubs of the request identity's member, whichever member is shown.
-      const clubs = (await tavixrequest.getUserGroup()).groups;
+      const report = (await UserClubInfo.getUserClubData(member!.tavixid, day)) ?? null;
+      const clubs = (await tavixrequest.getUserGroup(member!.tavixplus_id)).groups;
       return { report, clubs };
     },
-    enabled: enabled && tavixid !== undefined,
+    enabled: enabled && member !== undefined,
     ...FRESH,
   });
 }

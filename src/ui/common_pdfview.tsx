@@ -15,14 +15,14 @@ import shareIcon from '@material-symbols/svg-400/rounded/share.svg?raw';
 import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import workerSrc from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { useLocation } from 'react-router-dom';
 import { documentFileName, readDocument } from '../platform/documents';
 import { shareDocument } from '../platform/share';
 import { openExternal } from '../platform/url_launcher';
 import { debugPrint } from '../res/debug_print';
 import { logger } from '../res/logger';
-import type { PdfRouteState } from '../const/routes';
+import { ROUTES, type PdfRouteState } from '../const/routes';
 import { Icon } from './icon';
+import { useOwnLocation } from './route_state';
 import './common_pdfview.css';
 
 GlobalWorkerOptions.workerSrc = workerSrc;
@@ -153,16 +153,45 @@ function PdfPage(props: {
   );
 }
 
-/** The viewer on a local PDF file, with a share button. */
-export function PDFScreen(props: PdfRouteState) {
+/** The viewer on a local PDF file, with a share button; `opening` tells one opening from the next. */
+export function PDFScreen(props: PdfRouteState & { opening?: string }) {
   const { path, backgroundColor, foregroundColor } = props;
+  const [presentToast] = useIonToast();
+  const share = () =>
+    shareDocument(path, 'Pdf Document').catch((e: unknown) => {
+      logger.error(e);
+      void presentToast({ message: '共有できませんでした。', duration: 4000 });
+    });
+
+  return (
+    <IonPage>
+      <IonHeader className="ion-no-border">
+        <IonToolbar style={{ '--background': backgroundColor, '--color': foregroundColor } as CSSProperties}>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/home" text="" style={{ color: foregroundColor }} aria-label="戻る" />
+          </IonButtons>
+          <IonButtons slot="end">
+            <IonButton onClick={share} aria-label="共有" style={{ color: foregroundColor }}>
+              <Icon svg={shareIcon} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <PdfView key={props.opening ?? path} path={path} />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The pages of one opening of the viewer. */
+function PdfView({ path }: { path: string }) {
   const [pdf, setPdf] = useState<PDFDocumentProxy | undefined>();
   const [current, setCurrent] = useState(0);
   const [ready, setReady] = useState(false);
   const [errorText, setErrorText] = useState('');
   const [box, setBox] = useState({ width: 0, height: 0 });
   const pagesRef = useRef<HTMLDivElement>(null);
-  const [presentToast] = useIonToast();
 
   useEffect(() => {
     let cancelled = false;
@@ -217,79 +246,61 @@ export function PDFScreen(props: PdfRouteState) {
     }
   };
 
-  const share = () =>
-    shareDocument(path, 'Pdf Document').catch((e: unknown) => {
-      logger.error(e);
-      void presentToast({ message: '共有できませんでした。', duration: 4000 });
-    });
-
   return (
-    <IonPage>
-      <IonHeader className="ion-no-border">
-        <IonToolbar style={{ '--background': backgroundColor, '--color': foregroundColor } as CSSProperties}>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/home" text="" style={{ color: foregroundColor }} aria-label="戻る" />
-          </IonButtons>
-          <IonButtons slot="end">
-            <IonButton onClick={share} aria-label="共有" style={{ color: foregroundColor }}>
-              <Icon svg={shareIcon} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={false}>
-        <div
-          ref={pagesRef}
-          className="pdf-view__pages"
-          tabIndex={0}
-          onScroll={onScroll}
-          onKeyDown={(e) => {
-            const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
-            if (step === 0) return;
-            e.preventDefault();
-            goto(Math.min(total - 1, Math.max(0, current + step)));
-          }}
-        >
-          {pdf &&
-            Array.from({ length: total }, (_, i) => (
-              <PdfPage
-                key={i}
-                pdf={pdf}
-                index={i}
-                width={box.width}
-                height={box.height}
-                near={Math.abs(i - current) <= 1}
-                onRendered={onRendered}
-                onPageError={onPageError}
-                onGoto={goto}
-              />
-            ))}
+    <>
+      <div
+        ref={pagesRef}
+        className="pdf-view__pages"
+        tabIndex={0}
+        onScroll={onScroll}
+        onKeyDown={(e) => {
+          const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
+          if (step === 0) return;
+          e.preventDefault();
+          goto(Math.min(total - 1, Math.max(0, current + step)));
+        }}
+      >
+        {pdf &&
+          Array.from({ length: total }, (_, i) => (
+            <PdfPage
+              key={i}
+              pdf={pdf}
+              index={i}
+              width={box.width}
+              height={box.height}
+              near={Math.abs(i - current) <= 1}
+              onRendered={onRendered}
+              onPageError={onPageError}
+              onGoto={goto}
+            />
+          ))}
+      </div>
+      {errorText ? (
+        <div className="pdf-view__overlay pdf-view__error" role="alert">
+          <div>{PDF_FAILED}</div>
+          <div>{errorText}</div>
         </div>
-        {errorText ? (
-          <div className="pdf-view__overlay pdf-view__error" role="alert">
-            <div>{PDF_FAILED}</div>
-            <div>{errorText}</div>
-          </div>
-        ) : !ready ? (
-          <div className="pdf-view__overlay">
-            <IonSpinner name="circular" style={{ color: '#50c1ea' }} aria-label="読み込み中" />
-          </div>
-        ) : null}
-        {ready && total > 1 && (
-          <div className="pdf-view__counter" aria-live="polite">
-            {current + 1} / {total}
-          </div>
-        )}
-      </IonContent>
-    </IonPage>
+      ) : !ready ? (
+        <div className="pdf-view__overlay">
+          <IonSpinner name="circular" style={{ color: '#50c1ea' }} aria-label="読み込み中" />
+        </div>
+      ) : null}
+      {ready && total > 1 && (
+        <div className="pdf-view__counter" aria-live="polite">
+          {current + 1} / {total}
+        </div>
+      )}
+    </>
   );
 }
 
 /** The viewer as a pushed screen: it is handed the path and the two colours. */
 export function PDFRoute() {
-  const state = useLocation().state as Partial<PdfRouteState> | null;
+  const location = useOwnLocation(ROUTES.pdf);
+  const state = location.state as Partial<PdfRouteState> | null;
   return (
     <PDFScreen
+      opening={location.key}
       path={typeof state?.path === 'string' ? state.path : ''}
       backgroundColor={state?.backgroundColor ?? '#ffffff'}
       foregroundColor={state?.foregroundColor ?? '#50c1ea'}

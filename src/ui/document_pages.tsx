@@ -12,18 +12,18 @@ import {
 } from '@ionic/react';
 import shareIcon from '@material-symbols/svg-400/rounded/share.svg?raw';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { useLocation } from 'react-router-dom';
 import { readDocument } from '../platform/documents';
 import { mediaTypeOf, shareDocument } from '../platform/share';
 import { webAddress } from '../platform/web_address';
 import { logger } from '../res/logger';
-import type { DocumentRouteState } from '../const/routes';
+import { ROUTES, type DocumentRouteState } from '../const/routes';
 import { Icon } from './icon';
+import { useOwnLocation } from './route_state';
 
 const ACCENT = '#50c1ea';
 
-function useDocumentState(): DocumentRouteState {
-  const s = useLocation().state as Partial<DocumentRouteState> | null;
+function readState(state: unknown): DocumentRouteState {
+  const s = state as Partial<DocumentRouteState> | null;
   return { title: s?.title ?? '', url: s?.url ?? '', path: s?.path ?? '' };
 }
 
@@ -56,7 +56,18 @@ function DocumentPage(props: { state: DocumentRouteState; children: ReactNode })
 
 /** The image of a document, read from its local copy and centred. */
 export function DocumentImage() {
-  const state = useDocumentState();
+  const location = useOwnLocation(ROUTES.documentImage);
+  const state = readState(location.state);
+  return (
+    <DocumentPage state={state}>
+      <IonContent>
+        <DocumentImageView key={location.key} state={state} />
+      </IonContent>
+    </DocumentPage>
+  );
+}
+
+function DocumentImageView({ state }: { state: DocumentRouteState }) {
   const [src, setSrc] = useState<string | undefined>();
   const [failed, setFailed] = useState(false);
   useEffect(() => {
@@ -79,29 +90,28 @@ export function DocumentImage() {
     };
   }, [state.path]);
   return (
-    <DocumentPage state={state}>
-      <IonContent>
-        <div className="message-list__center">
-          {failed ? (
-            <div className="message-detail__failed">画像を表示できませんでした。</div>
-          ) : (
-            src && <img src={src} alt={state.title} style={{ maxWidth: '100%', maxHeight: '100%' }} />
-          )}
-        </div>
-      </IonContent>
-    </DocumentPage>
+    <div className="message-list__center">
+      {failed ? (
+        <div className="message-detail__failed">画像を表示できませんでした。</div>
+      ) : (
+        src && <img src={src} alt={state.title} style={{ maxWidth: '100%', maxHeight: '100%' }} />
+      )}
+    </div>
   );
 }
 
 /** A document shown as the web page at its address; only web addresses are framed. */
 export function DocumentWeb() {
-  const state = useDocumentState();
+  const location = useOwnLocation(ROUTES.documentWeb);
+  const state = readState(location.state);
   const url = webAddress(state.url);
   return (
     <DocumentPage state={state}>
       <IonContent scrollY={!url}>
         {url ? (
+          // a new frame per opening: a frame sent to another address would add to the app's history
           <iframe
+            key={location.key}
             src={url}
             title={state.title}
             allow="fullscreen"

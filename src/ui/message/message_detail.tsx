@@ -11,7 +11,7 @@ import {
 } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
 import type { CSSProperties } from 'react';
-import { useLocation, useNavigate } from 'react-router-dom';
+import { useNavigate } from 'react-router-dom';
 import { Api } from '../../const/tavix_api';
 import { MessageItem } from '../../model/message_item';
 import { shareDocument } from '../../platform/share';
@@ -23,6 +23,7 @@ import { DOWNLOAD_ERROR, DownloadInfo } from '../../service/download_info';
 import { useMessageDetailQuery } from '../../state/messages';
 import { TextEx } from '../../extension/TextEx';
 import { CommonButton } from '../common_button';
+import { useOwnLocation } from '../route_state';
 import { RETRY } from './message_rows';
 import './message.css';
 
@@ -171,7 +172,7 @@ function DetailBody(props: { route: MessageRouteState; item: MessageItem; api: A
 
 /** The screen of one message or notice, opened from its row. */
 export function MessageDetail() {
-  const location = useLocation();
+  const location = useOwnLocation(ROUTES.message);
   const parsed = readState(location.state);
   const light = parsed?.route.lightColor ?? '#ffffff';
   const accent = parsed?.route.accentColor ?? ACCENT;
@@ -186,7 +187,7 @@ export function MessageDetail() {
       </IonHeader>
       <IonContent style={{ '--background': light } as CSSProperties}>
         {parsed ? (
-          <DetailBody route={parsed.route} item={parsed.item} api={parsed.api} />
+          <DetailBody key={location.key} route={parsed.route} item={parsed.item} api={parsed.api} />
         ) : (
           <div className="message-list__notice">メッセージを表示できません。一覧から開き直してください。</div>
         )}
