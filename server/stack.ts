@@ -1,7 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build, createServer as createVite, preview, type ViteDevServer } from 'vite';
-import { startAuthEmulator } from './auth_emulator';
+import { PROJECT_ID, startAuthEmulator } from './auth_emulator';
 import { startFunctionsEmulator } from './functions_emulator';
 import { PROJECT_INDEX_FILE } from './firestore/indexes';
 import { startStoreServer } from './firestore/server';
@@ -9,6 +9,7 @@ import { startPushServer } from './push/server';
 import { startTavixServer } from './tavix/server';
 import { seedStore } from './seed/store_demo';
 import { freePort } from './ports';
+import { startRulesEmulator } from './rules_emulator';
 
 export interface StackPorts {
   auth: number;
@@ -55,6 +56,11 @@ export async function startStack(opts: {
   devServer?: boolean;
   /** The dev server's dependency cache, when several servers start at once; Vite's default otherwise. */
   viteCacheDir?: string;
+  /**
+   * The official Firestore emulator under `firestore.rules` in place of the document service, so
+   * that the app meets the rules; it keeps nothing and enforces no indexes.
+   */
+  rulesStore?: boolean;
 }): Promise<Stack> {
   const dataDir = resolve(opts.dataDir);
   mkdirSync(dataDir, { recursive: true });
@@ -72,12 +78,14 @@ export async function startStack(opts: {
         keepData: opts.keepAuthData,
         quiet: opts.quiet,
       }),
-      startStoreServer({
-        port: ports.store,
-        dataDir: join(dataDir, 'store'),
-        // queries need their indexes here as on the hosted store
-        indexes: PROJECT_INDEX_FILE,
-      }),
+      opts.rulesStore
+        ? startRulesStore(ports.store)
+        : startStoreServer({
+            port: ports.store,
+            dataDir: join(dataDir, 'store'),
+            // queries need their indexes here as on the hosted store
+            indexes: PROJECT_INDEX_FILE,
+          }),
       startTavixServer({ port: ports.tavix, dataDir: join(dataDir, 'tavix'), seed: true }),
       startPushServer({ port: ports.push, dataDir: join(dataDir, 'push') }),
       startFunctionsEmulator({
@@ -136,6 +144,17 @@ export async function startStack(opts: {
     await closeAll();
     throw err;
   }
+}
+
+async function startRulesStore(port: number) {
+  const emulator = await startRulesEmulator({ port });
+  try {
+    await emulator.loadRules(PROJECT_ID, readFileSync(resolve('firestore.rules'), 'utf8'));
+  } catch (err) {
+    await emulator.close();
+    throw err;
+  }
+  return emulator;
 }
 
 /**

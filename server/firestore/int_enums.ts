@@ -30,18 +30,27 @@ function named(names: (string | undefined)[], n: number): string | number {
   return names[n] ?? n;
 }
 
-/** The body with every numeric enum of a query, a value or a transform written as its name. */
-export function namedEnums(value: unknown, holder = ''): unknown {
-  if (Array.isArray(value)) return value.map((v) => namedEnums(v, holder));
-  if (typeof value !== 'object' || value === null) return value;
-  const out: Record<string, unknown> = {};
-  for (const [key, v] of Object.entries(value)) {
-    if (typeof v !== 'number') out[key] = namedEnums(v, key);
-    else if (key === 'op' && OPS_UNDER[holder]) out[key] = named(OPS_UNDER[holder], v);
-    else if (key === 'direction') out[key] = named(DIRECTIONS, v);
-    else if (key === 'nullValue') out[key] = 'NULL_VALUE';
-    else if (key === 'setToServerValue') out[key] = named(SERVER_VALUES, v);
-    else out[key] = v;
+/**
+ * Writes every numeric enum of a query, a value or a transform in the parsed body as its name, in
+ * place. Without recursion: a value may nest deeper than the call stack goes.
+ */
+export function namedEnums<T>(body: T): T {
+  const todo: [unknown, string][] = [[body, '']];
+  while (todo.length) {
+    const [node, holder] = todo.pop()!;
+    if (typeof node !== 'object' || node === null) continue;
+    if (Array.isArray(node)) {
+      for (const item of node) todo.push([item, holder]);
+      continue;
+    }
+    const obj = node as Record<string, unknown>;
+    for (const [key, v] of Object.entries(obj)) {
+      if (typeof v !== 'number') todo.push([v, key]);
+      else if (key === 'op' && OPS_UNDER[holder]) obj[key] = named(OPS_UNDER[holder], v);
+      else if (key === 'direction') obj[key] = named(DIRECTIONS, v);
+      else if (key === 'nullValue') obj[key] = 'NULL_VALUE';
+      else if (key === 'setToServerValue') obj[key] = named(SERVER_VALUES, v);
+    }
   }
-  return out;
+  return body;
 }

@@ -48,7 +48,7 @@ function parseBody(body: unknown): Record<string, unknown> {
     throw invalid('Invalid JSON payload received.');
   }
   if (!isObject(parsed)) throw invalid('The request body must be a JSON object.');
-  return namedEnums(parsed) as Record<string, unknown>;
+  return namedEnums(parsed);
 }
 
 function checkDatabase(project: string, database: string): void {
