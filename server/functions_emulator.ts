@@ -7,6 +7,7 @@ import { freePort } from './ports';
 
 /** The region the functions are deployed to; the app calls them there. */
 export const FUNCTIONS_REGION = 'asia-northeast1';
+const FUNCTION_NAMES = ['linkMemberToAccount', 'unlinkMemberFromAccount'];
 
 export interface FunctionsEmulator {
   port: number;
@@ -75,25 +76,24 @@ export async function startFunctionsEmulator(opts: {
   child.stdout?.on('data', collect);
   child.stderr?.on('data', collect);
 
-  // Up once a function answers: a call without an account is refused, a function not loaded is 404.
-  const probe = `http://127.0.0.1:${port}/${PROJECT_ID}/${FUNCTIONS_REGION}/unlinkMemberFromAccount`;
+  // Up once the emulator says so: it has loaded the functions' definitions by then.
   const deadline = Date.now() + 90_000;
-  for (;;) {
+  while (!output.includes('All emulators ready')) {
     if (child.exitCode !== null) throw new Error(`Functions emulator exited early:\n${output}`);
-    const status = await fetch(probe, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: '{"data":null}',
-    }).then(
-      (r) => r.status,
-      () => 0,
-    );
-    if (status === 401) break;
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
       throw new Error(`Functions emulator did not start in time:\n${output}`);
     }
-    await new Promise((r) => setTimeout(r, 150));
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  // Each function's first call starts its worker (seconds); calls without an account start them now,
+  // while the rest of the stack comes up, and are refused.
+  for (const name of FUNCTION_NAMES) {
+    fetch(`http://127.0.0.1:${port}/${PROJECT_ID}/${FUNCTIONS_REGION}/${name}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"data":null}',
+    }).catch(() => undefined);
   }
 
   return {

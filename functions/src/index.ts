@@ -1,19 +1,22 @@
 // Cloud Functions of Pocket Tavix: linking and unlinking a member, the only writers of member links,
 // group links and the records the store's rules check.
-import { initializeApp } from 'firebase-admin/app';
 import type { Firestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/v2/https';
 import { ApiUnreachable, TavixApi, apiBaseUrl } from './tavix_api';
-import { linkMember, ProfileMissing, unlinkMember, type Identity } from './member_links';
-import { adminFirestore } from './store';
+import type { Identity } from './member_links';
 
 export const REGION = 'asia-northeast1';
 
-const app = initializeApp();
-
-let db: Firestore | undefined;
-const store = () => (db ??= adminFirestore(app));
+// The Admin SDK and the steps load on the first call: loading the functions' definitions (at deploy,
+// at each emulator start) and a cold start then skip them.
+let loaded: Promise<{ db: Firestore; links: typeof import('./member_links') }> | undefined;
+function steps() {
+  loaded ??= Promise.all([import('firebase-admin/app'), import('./store'), import('./member_links')]).then(
+    ([{ initializeApp }, { adminFirestore }, links]) => ({ db: adminFirestore(initializeApp()), links }),
+  );
+  return loaded;
+}
 
 const api = () => {
   const host = process.env.TAVIX_API_HOST;
@@ -67,15 +70,16 @@ export const linkMemberToAccount = onCall({ region: REGION }, async (req) => {
     password: text(data.password, 'password'),
     identity: identity(data.identity),
   };
+  const { db, links } = await steps();
   try {
-    return await linkMember(store(), api(), uid, input, log);
+    return await links.linkMember(db, api(), uid, input, log);
   } catch (err) {
     if (err instanceof HttpsError) throw err;
     if (err instanceof ApiUnreachable) {
       log.error('Tavix API unreachable', err);
       throw new HttpsError('unavailable', 'The Tavix API did not answer.', { reason: 'api-unreachable' });
     }
-    if (err instanceof ProfileMissing) {
+    if (err instanceof links.ProfileMissing) {
       throw new HttpsError('failed-precondition', err.message, { reason: 'profile-missing' });
     }
     log.error('member not linked', err);
@@ -89,8 +93,9 @@ export const unlinkMemberFromAccount = onCall({ region: REGION }, async (req) =>
   if (!Number.isSafeInteger(tavixid)) {
     throw new HttpsError('invalid-argument', 'tavixid must be an integer.', { reason: 'invalid' });
   }
+  const { db, links } = await steps();
   try {
-    await unlinkMember(store(), uid, tavixid as number);
+    await links.unlinkMember(db, uid, tavixid as number);
     return { ok: true };
   } catch (err) {
     log.error('member not unlinked', err);
