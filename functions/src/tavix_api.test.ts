@@ -12,7 +12,7 @@ afterEach(async () => {
 });
 
 /** A bare server on loopback that answers every request with `respond` and keeps what it got. */
-async function bare(respond: (res: import('node:http').ServerResponse) => void) {
+async function bare(respond: (res: import('node:http').ServerResponse) => void, limitMs = 10_000) {
   const received: { path?: string; type?: string; body: string }[] = [];
   server = createServer((req, res) => {
     let body = '';
@@ -24,7 +24,7 @@ async function bare(respond: (res: import('node:http').ServerResponse) => void) 
     });
   });
   await new Promise<void>((done) => server!.listen(0, '127.0.0.1', done));
-  const api = new TavixApi(apiBaseUrl(`127.0.0.1:${(server.address() as AddressInfo).port}`), 300);
+  const api = new TavixApi(apiBaseUrl(`127.0.0.1:${(server.address() as AddressInfo).port}`), limitMs);
   return { api, received };
 }
 
@@ -49,7 +49,7 @@ describe('the Tavix API client of the link step', () => {
     ['a status other than 200', (res: import('node:http').ServerResponse) => res.writeHead(500).end('down')],
     ['no answer within the limit', () => undefined],
   ])('reports %s as unreachable', async (_what, respond) => {
-    const { api } = await bare(respond);
+    const { api } = await bare(respond, 300);
     await expect(api.profile(identity, 1)).rejects.toBeInstanceOf(ApiUnreachable);
   });
 

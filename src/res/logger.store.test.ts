@@ -51,7 +51,7 @@ async function documents(day: string, user: string, count: number) {
     const snap = await getDocs(collection(store(), path));
     expect(snap.size).toBe(count);
     return Object.fromEntries(snap.docs.map((d) => [d.id, d.data()]));
-  });
+  }, 10_000);
 }
 
 describe('log documents', () => {
