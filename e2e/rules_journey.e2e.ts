@@ -97,6 +97,8 @@ function todayInJapan(): { id: string; logDay: string } {
 test('a new account links the demo member and sends its reports; the rules refuse none of it', async ({
   page,
 }) => {
+  // a long journey on a stack of its own
+  test.setTimeout(120_000);
   const refused: string[] = [];
   page.on('console', (m) => {
     if (/permission-denied|PERMISSION_DENIED|insufficient permissions|not written/i.test(m.text())) {
@@ -144,7 +146,7 @@ test('a new account links the demo member and sends its reports; the rules refus
   await expect(club.getByRole('button', { name: '変更する' })).toBeVisible();
 
   await openTab(page, 'アンケート');
-  await expect(currentPage(page).getByText('運動会についてのアンケート')).toBeVisible();
+  await expect(currentPage(page).getByText('運動会についてのアンケート')).toBeVisible({ timeout: 20_000 });
   for (const tab of ['行事', '給食', '時間割']) await openTab(page, tab);
 
   // and those of the signed-in account
