@@ -1,7 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { PROJECT_ID } from './auth_emulator';
+import { ALLOWED_ORIGINS_ENV } from './cors';
 import { buildFunctions, FUNCTIONS_DIR } from './functions_build';
 import { freePort } from './ports';
 
@@ -62,6 +64,9 @@ export async function startFunctionsEmulator(opts: {
       ...process.env,
       FORCE_COLOR: '0',
       CI: process.env.CI ?? '',
+      // the emulator and its function workers answer the app's origins only
+      NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import ${pathToFileURL(resolve('server/emulator_origins.mjs')).href}`,
+      ...ALLOWED_ORIGINS_ENV,
       FIRESTORE_EMULATOR_HOST: opts.storeHost,
       FIREBASE_AUTH_EMULATOR_HOST: opts.authHost,
       TAVIX_API_HOST: opts.tavixHost,

@@ -4,9 +4,9 @@ import visibilityOff from '@material-symbols/svg-400/rounded/visibility_off.svg?
 import { IonButton } from '@ionic/react';
 import { IonInput } from './ui/ionic/input';
 import { useRef, useState } from 'react';
-import { globals } from './globals';
 import { MemberInfo, MemberNotChecked, MemberNotRegistered } from './service/member_info';
 import { tavixrequest } from './service/tavix_request';
+import { useRefreshMembers } from './state/members';
 import { CommonDialog } from './ui/common_dialog';
 import { Icon } from './ui/icon';
 import { LoginButton } from './ui/login_button';
@@ -19,6 +19,7 @@ export function AddMember() {
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
   const [busy, setBusy] = useState(false);
+  const refreshMembers = useRefreshMembers();
   // a press is handled once, even when a second arrives before the button redraws disabled
   const pressed = useRef(false);
 
@@ -27,7 +28,7 @@ export function AddMember() {
     pressed.current = true;
     setBusy(true);
     try {
-      await _addMember(tavixid, password, { setTavixid, setPassword });
+      await _addMember(tavixid, password, { setTavixid, setPassword, refreshMembers });
     } finally {
       pressed.current = false;
       setBusy(false);
@@ -73,6 +74,7 @@ export function AddMember() {
 interface Fields {
   setTavixid(text: string): void;
   setPassword(text: string): void;
+  refreshMembers(): Promise<unknown>;
 }
 
 /** One press of "メンバー追加": authenticate and link, refresh the member list, then empty the fields. */
@@ -84,7 +86,7 @@ async function _addMember(tavixid: string, password: string, fields: Fields): Pr
     } else {
       if (message !== '') void CommonDialog.show(message);
       await tavixrequest.setBoot();
-      globals.memberList = await MemberInfo.getMember();
+      await fields.refreshMembers();
     }
   } catch (err) {
     if (err instanceof MemberNotChecked) {

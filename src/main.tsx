@@ -6,7 +6,7 @@ import { useEffect, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { globals, localNotifications } from './globals';
 import type { UsersModel } from './model/users';
-import { firebaseAuth } from './platform/auth';
+import { appUser, firebaseAuth } from './platform/auth';
 import { firebaseApp } from './platform/firebase';
 import {
   getPushToken,
@@ -19,6 +19,7 @@ import { holdStoreWrites, logger, maskToken, releaseStoreWrites, rotationLogger 
 import { PreferencesKey } from './res/preferences_key';
 import { ROUTES } from './const/routes';
 import { SignInRoot } from './signin_root';
+import { seedMemberList } from './state/member_list';
 import './ui/ionic/setup';
 
 const stackOf = (err: unknown) => (err instanceof Error ? err.stack : undefined);
@@ -75,7 +76,7 @@ async function _setFirebaseMessaging(): Promise<void> {
     return;
   }
   // without an account the identity is built when it is first needed, with the token by then
-  if (firebaseAuth().currentUser) await buildIdentity();
+  if (appUser(firebaseAuth().currentUser)) await buildIdentity();
 }
 
 /** The request identity, from the member links and the push token as they are now. */
@@ -159,7 +160,7 @@ const LOG_STORE_DELAY_MS = 3000;
 
 /** The signed-in account's member links; the store's module loads only when someone is signed in. */
 async function loadMembers(): Promise<UsersModel[]> {
-  if (!firebaseAuth().currentUser) return [];
+  if (!appUser(firebaseAuth().currentUser)) return [];
   const { MemberInfo } = await import('./service/member_info');
   return MemberInfo.getMember();
 }
@@ -179,14 +180,16 @@ async function main(): Promise<void> {
       firebaseAuth().authStateReady(),
       logFile,
     ]);
+    // an e-mail account whose address is not verified was only signed in for its sign-in or sign-up
+    if (firebaseAuth().currentUser && !appUser(firebaseAuth().currentUser)) await firebaseAuth().signOut();
     // the code of the app and its home screen loads while the account's members are read, and the
     // home screen's first loads start
     const members = loadMembers();
     // the device's part of the request identity is read meanwhile: the identity is built right after
-    const user = firebaseAuth().currentUser;
+    const user = appUser(firebaseAuth().currentUser);
     if (user) warmIdentity();
     const identity = members.then(async (links) => {
-      globals.memberList = links;
+      if (user) seedMemberList(user.uid, links);
       if (user) await buildIdentity();
     });
     let early: Promise<void> | undefined;
@@ -206,7 +209,7 @@ async function main(): Promise<void> {
     await closeApp();
     return;
   }
-  await runApp(firebaseAuth().currentUser !== null);
+  await runApp(appUser(firebaseAuth().currentUser) !== null);
   setTimeout(releaseStoreWrites, LOG_STORE_DELAY_MS);
   // the home screen loads the type face itself, once its first loads are through
   if (!homeFirst) void import('./ui/fonts');

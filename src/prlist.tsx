@@ -6,13 +6,11 @@ import { MessageBaseList } from './ui/message/message_baselist';
 import { LOAD_FAILED, RETRY } from './ui/message/message_rows';
 import { NoMember } from './ui/message/no_member';
 
-let openings = 0;
-
 /** The public-relations notices tab; it reads the member links afresh. */
 export function PRList() {
   // each opening of the tab reads them afresh
-  const [load] = useState(() => `prlist-${++openings}`);
-  const members = useMembersQuery(load);
+  const [openedAt] = useState(() => Date.now());
+  const members = useMembersQuery(openedAt);
   if (members.isError)
     return (
       <IonContent>

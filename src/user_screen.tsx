@@ -3,10 +3,10 @@ import { IonButton, IonSpinner, useIonRouter } from '@ionic/react';
 import { IonInput } from './ui/ionic/input';
 import { useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { globals } from './globals';
 import { logger } from './res/logger';
 import { MemberInfo } from './service/member_info';
 import { tavixrequest } from './service/tavix_request';
+import { useRefreshMembers } from './state/members';
 import { useUserScreenQuery, type UserScreenData } from './state/user_screen';
 import { CommonButton } from './ui/common_button';
 import { CommonDialog } from './ui/common_dialog';
@@ -50,6 +50,7 @@ function UserInfo({ tavixid, data }: { tavixid: number; data: UserScreenData }) 
   const router = useIonRouter();
   const [username, setUsername] = useState(data.member.username);
   const [busy, setBusy] = useState(false);
+  const refreshMembers = useRefreshMembers();
   // one action at a time, even before the buttons redraw disabled
   const acting = useRef(false);
 
@@ -90,7 +91,7 @@ function UserInfo({ tavixid, data }: { tavixid: number; data: UserScreenData }) 
       }
       const ok = await MemberInfo.updateDelete(tavixid);
       await CommonDialog.show(ok ? 'ユーザーを削除しました' : 'ユーザー削除に失敗しました');
-      globals.memberList = await MemberInfo.getMember();
+      await refreshMembers();
       openHomeScreen(router);
     });
 

@@ -5,6 +5,7 @@ import {
   indexedDBLocalPersistence,
   initializeAuth,
   type Auth,
+  type User,
 } from 'firebase/auth';
 import { settings } from '../settings';
 import { firebaseApp } from './firebase';
@@ -34,4 +35,14 @@ export function currentUid(): string | undefined {
 /** The signed-in account's ID token (renewed when due), or undefined. */
 export async function currentIdToken(): Promise<string | undefined> {
   return auth?.currentUser?.getIdToken();
+}
+
+/**
+ * The user the app may serve: an e-mail and password account only once its address is verified
+ * (until then it is signed in only for the moment its sign-in or sign-up takes).
+ */
+export function appUser(user: User | null): User | null {
+  if (!user) return null;
+  const byPassword = user.providerData.some((p) => p.providerId === 'password');
+  return byPassword && !user.emailVerified ? null : user;
 }

@@ -2,7 +2,7 @@
 // start's log file and to a document of the store's `logs` collection.
 import { currentUid } from '../platform/auth';
 import { appendSupportFile, deleteSupportFile, ensureSupportDir, listSupportFiles } from '../platform/files';
-import { maskText, maskToken, redact, safeString } from './mask';
+import { maskToken, redact, safeString, safeText } from './mask';
 
 export { maskToken };
 
@@ -36,15 +36,15 @@ const jsonValue = (_key: string, v: unknown) => (typeof v === 'bigint' || v inst
 
 /** The text form of a message or error: maps and lists as indented JSON; secrets masked. */
 export function logText(value: unknown): string {
-  if (typeof value === 'string') return maskText(value);
+  if (typeof value === 'string') return safeText(value);
   if (isMapOrList(value)) {
     try {
-      return maskText(JSON.stringify(value, jsonValue, 2));
+      return safeText(JSON.stringify(value, jsonValue, 2));
     } catch {
       // a cycle
     }
   }
-  return maskText(safeString(value));
+  return safeText(safeString(value));
 }
 
 const FRAME = /^at\s|@.*:\d+:\d+\)?$/;
@@ -297,7 +297,7 @@ function emit(level: LogLevel, message: unknown, error?: unknown, stackTrace?: s
       level,
       message: redact(message),
       error: redact(error),
-      stackTrace: stackTrace === undefined ? undefined : maskText(safeString(stackTrace)),
+      stackTrace: stackTrace === undefined ? undefined : safeText(safeString(stackTrace)),
       time: new Date(),
     };
     for (const l of listeners) l(event);

@@ -98,6 +98,12 @@ describe('secrets never reach the log', () => {
     [{ initState: 'SignInScreen' }, '"initState": "SignInScreen"'],
     [{ dev_id: 'push-token-0123456789-TAIL42' }, '"dev_id": "***TAIL42"'],
     ['limit=15&offset=30', 'limit=15&offset=30'],
+    [
+      'GET https://example.com/a?limit=15 status: 503 at 12:30:45',
+      'GET https://example.com/a?limit=15 status: 503 at 12:30:45',
+    ],
+    [new Error('Error: permission denied; uid: abc'), 'Error: permission denied; uid: abc'],
+    ['{"body":"{\\"mail_id\\":5}"}', '{"body":"{\\"mail_id\\":5}"}'],
   ])('keeps %j readable', (value, shown) => {
     expect(logged(value).printed).toContain(shown);
   });

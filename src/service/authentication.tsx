@@ -7,7 +7,7 @@ import {
   signInWithEmailAndPassword,
   type User,
 } from 'firebase/auth';
-import { firebaseAuth } from '../platform/auth';
+import { appUser, firebaseAuth } from '../platform/auth';
 import { firebaseApp } from '../platform/firebase';
 import { googleSignIn, googleSignOut } from '../platform/google_signin';
 import { startPhoneVerification, type PhoneVerification } from '../platform/phone_signin';
@@ -59,7 +59,7 @@ export class Authentication {
     const app = firebaseApp();
     const auth = firebaseAuth();
     await auth.authStateReady();
-    const user = auth.currentUser;
+    const user = appUser(auth.currentUser);
     if (user) {
       logger.info('Firebase initializeApp UID', user.uid);
       Authentication.showHomeScreen(screen);
@@ -103,13 +103,19 @@ export class Authentication {
     throw new AuthFailure(UNVERIFIED_MAIL);
   }
 
-  /** Creates the account, sends the verification mail and signs out again; the text to show. */
+  /**
+   * Creates the account, sends the verification mail and signs out again; the text to show. The
+   * new account is signed out also when its mail could not be sent: unverified, it may not stay.
+   */
   static async signUpWithMail(mail: string, password: string): Promise<string> {
     const auth = firebaseAuth();
     try {
       const { user } = await createUserWithEmailAndPassword(auth, mail, password);
-      await sendEmailVerification(user);
-      await auth.signOut();
+      try {
+        await sendEmailVerification(user);
+      } finally {
+        await auth.signOut();
+      }
       return VERIFICATION_MAIL_SENT;
     } catch (err) {
       const message = authMessage(err);

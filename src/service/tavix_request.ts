@@ -59,16 +59,27 @@ export class TavixRequest {
   /** The request identity; unset until `init` has completed. */
   apiRequest?: ApiRequest;
 
+  // counts the identities dropped: a build started for an account that has left is not kept
+  private generation = 0;
+
   /** The identity of the next request: a start without an account builds it only when first needed. */
   async requestIdentity(): Promise<ApiRequest> {
-    if (!this.apiRequest) await this.init();
-    return this.apiRequest!;
+    while (!this.apiRequest) await this.init();
+    return this.apiRequest;
   }
 
   async init(): Promise<void> {
+    const generation = this.generation;
     const first = globals.memberList[0];
     // Replaced as a whole, so a call never mixes an old and a new identity.
-    this.apiRequest = await this._getinfo(first ? first.tavixplus_id : -1);
+    const identity = await this._getinfo(first ? first.tavixplus_id : -1);
+    if (generation === this.generation) this.apiRequest = identity;
+  }
+
+  /** Drops the identity when the account changes; the next request builds it anew. */
+  forget(): void {
+    this.generation++;
+    this.apiRequest = undefined;
   }
 
   async _getinfo(memberNumber: number): Promise<ApiRequest> {
@@ -79,9 +90,15 @@ export class TavixRequest {
   }
 
   /** The common send path; every failure becomes the plain exception, its cause only logged. */
-  async _handleHttp(api: Api, first?: number, second?: number, groupType?: number): Promise<HttpResponse> {
+  async _handleHttp(
+    api: Api,
+    first?: number,
+    second?: number,
+    groupType?: number,
+    identity?: ApiRequest,
+  ): Promise<HttpResponse> {
     try {
-      const id = await this.requestIdentity();
+      const id = identity ?? (await this.requestIdentity());
       const form = bodyForm(id, api, first, second, groupType);
       const res = await postForm(apiBaseUrl() + api.path, formEncode(form), TavixRequest.timeoutMs);
       // the logger shortens the push token (`dev_id`) of every logged map
@@ -100,8 +117,9 @@ export class TavixRequest {
     first?: number,
     second?: number,
     groupType?: number,
+    identity?: ApiRequest,
   ): Promise<T> {
-    const res = await this._handleHttp(api, first, second, groupType);
+    const res = await this._handleHttp(api, first, second, groupType, identity);
     return fromJson(parseApiJson(responseText(res)));
   }
 
@@ -148,10 +166,11 @@ export class TavixRequest {
     return this.read(ApiResult.fromJson, Api.iddel, tavixId);
   }
 
-  /** Withdrawal: removes the identity's own member number. */
+  /** Withdrawal: removes the identity's own member number, sent as the account that withdraws. */
   async setDelete(): Promise<BootInfo[]> {
-    const own = this.apiRequest && Number.parseInt(this.apiRequest.tavixplus_id, 10);
-    return [await this.read(BootInfo.fromJson, Api.iddel, own)];
+    const id = this.apiRequest;
+    const own = id && Number.parseInt(id.tavixplus_id, 10);
+    return [await this.read(BootInfo.fromJson, Api.iddel, own, undefined, undefined, id)];
   }
 }
 

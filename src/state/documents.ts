@@ -3,6 +3,7 @@ import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { DocData } from '../model/doclist';
 import { logger } from '../res/logger';
 import { tavixrequest } from '../service/tavix_request';
+import { useAccountUid } from './account_context';
 
 export const DOC_LIST_KEY = 'docList';
 
@@ -28,8 +29,9 @@ async function loadDocuments(): Promise<Documents> {
 
 /** The list, loaded again for each member chosen; the previous list stays until the new one is there. */
 export function useDocListQuery(member: string) {
+  const uid = useAccountUid();
   return useQuery({
-    queryKey: [DOC_LIST_KEY, member],
+    queryKey: [DOC_LIST_KEY, uid, member],
     queryFn: loadDocuments,
     enabled: member !== '',
     placeholderData: keepPreviousData,

@@ -4,6 +4,7 @@ import type { GroupsModel } from '../model/groups';
 import { dedupe } from '../service/dedupe_list';
 import { GroupInfo } from '../service/group_info';
 import { UserAttribInfo } from '../service/userattrib_info';
+import { useAccountUid } from './account_context';
 
 export const MY_GROUPS_KEY = 'myGroups';
 
@@ -19,5 +20,6 @@ async function myGroups(): Promise<GroupsModel[]> {
 }
 
 export function useMyGroupsQuery() {
-  return useQuery({ queryKey: [MY_GROUPS_KEY], queryFn: myGroups, staleTime: 0 });
+  const uid = useAccountUid();
+  return useQuery({ queryKey: [MY_GROUPS_KEY, uid], queryFn: myGroups, staleTime: 0 });
 }

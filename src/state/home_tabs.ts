@@ -1,17 +1,17 @@
 // The home screen's page set for one opening: the flags of the user's organisations, the pages and
 // tints they switch on, the tabs with their unread counts, then the member refresh.
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { NAVBAR_ITEMS, type NavbarItem, type PageFeature } from '../const/navbar_items';
 import { globals } from '../globals';
-import { currentUid } from '../platform/auth';
 import type { BadgeInfo } from '../model/api_badge_info';
 import type { OrganizationsModel } from '../model/organizations';
 import type { UsersModel } from '../model/users';
 import { logger } from '../res/logger';
-import { MemberInfo } from '../service/member_info';
 import { OrganizationInfo } from '../service/organization_info';
 import { tavixrequest } from '../service/tavix_request';
+import { useAccountUid } from './account_context';
+import { fetchMembers } from './members';
 
 /** The feature flags of the user's organisations: a feature is on when one of them has it on. */
 export class NaviBar {
@@ -180,10 +180,9 @@ export const HOME_MEMBERS_KEY = 'homeMembers';
  * it and the boot report still carry the identity from before. A step that finds the screen closed
  * changes nothing.
  */
-async function initMember(signal: AbortSignal): Promise<true> {
-  const members = await MemberInfo.getMember();
+async function initMember(client: QueryClient, uid: string, signal: AbortSignal): Promise<true> {
+  const members = await fetchMembers(client, uid);
   if (signal.aborted) return true;
-  globals.memberList = members;
   const first = members[0];
   if (first) {
     globals.preferencesKey.setKey(first.uid, first.tavixid, first.tavixplus_id, first.orgid);
@@ -204,10 +203,12 @@ async function initMember(signal: AbortSignal): Promise<true> {
  * one before it has succeeded; a retry of a failed one carries the sequence on from there.
  */
 export function useHomeOpening(opening: string) {
-  const [early] = useState(() => earlyLoadsFor(currentUid()));
+  const client = useQueryClient();
+  const uid = useAccountUid();
+  const [early] = useState(() => earlyLoadsFor(uid));
   useEffect(() => takeEarlyLoads(early), [early]);
   const screen = useQuery({
-    queryKey: [HOME_SCREEN_KEY, opening],
+    queryKey: [HOME_SCREEN_KEY, uid, opening],
     queryFn: async () => {
       // a store that never answers must not keep the screen on its spinner
       const started = early.takeScreen();
@@ -225,16 +226,16 @@ export function useHomeOpening(opening: string) {
     gcTime: 0,
   });
   const tabs = useQuery({
-    queryKey: [HOME_TABS_KEY, opening],
+    queryKey: [HOME_TABS_KEY, uid, opening],
     queryFn: () => early.takeTabs() ?? BottomTabItems.getBottomTabItems(screen.data!),
     initialData: early.done?.tabs,
     enabled: screen.isSuccess,
     gcTime: 0,
   });
   const members = useQuery({
-    queryKey: [HOME_MEMBERS_KEY, opening],
+    queryKey: [HOME_MEMBERS_KEY, uid, opening],
     // its failures are logged where they happen (store, API, identity)
-    queryFn: ({ signal }) => initMember(signal),
+    queryFn: ({ signal }) => initMember(client, uid, signal),
     enabled: tabs.isSuccess,
     gcTime: 0,
   });

@@ -7,6 +7,7 @@ import { logger } from '../res/logger';
 import { tavixrequest } from '../service/tavix_request';
 import type { LoadedMessage } from '../ui/message/message_filter';
 import { firstPage, nextPage, type PageParam } from '../ui/message/paging';
+import { useAccountUid } from './account_context';
 
 export const MESSAGE_LIST_KEY = 'messageList';
 export const MESSAGE_DETAIL_KEY = 'messageDetail';
@@ -75,7 +76,8 @@ export function useMessagePages(opts: {
 }): PagedMessages {
   const { api, pageSize, fullLimit, tavixplusID } = opts;
   const client = useQueryClient();
-  const queryKey = useMemo(() => [MESSAGE_LIST_KEY, api.name, tavixplusID], [api, tavixplusID]);
+  const uid = useAccountUid();
+  const queryKey = useMemo(() => [MESSAGE_LIST_KEY, uid, api.name, tavixplusID], [uid, api, tavixplusID]);
   const query = useInfiniteQuery({
     queryKey,
     queryFn: ({ pageParam }) => fetchPage(api, pageParam, fullLimit, pageSize),
@@ -153,8 +155,9 @@ export function useMessagePages(opts: {
 
 /** One message or notice from its list's detail endpoint. */
 export function useMessageDetailQuery(api: Api, mailId: number) {
+  const uid = useAccountUid();
   return useQuery({
-    queryKey: [MESSAGE_DETAIL_KEY, api.name, mailId],
+    queryKey: [MESSAGE_DETAIL_KEY, uid, api.name, mailId],
     queryFn: () => tavixrequest.getMessageDetail(api, mailId),
     gcTime: 0,
   });

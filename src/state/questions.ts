@@ -1,16 +1,17 @@
 // The questionnaire tab's data: the account's organisations, then the questionnaires of the choice.
 import { useQuery } from '@tanstack/react-query';
-import { currentUid } from '../platform/auth';
 import { dedupe } from '../service/dedupe_list';
 import { GoogleFormInfo } from '../service/googleform_info';
 import { OrganizationInfo } from '../service/organization_info';
+import { useAccountUid } from './account_context';
 
 export const QUESTION_KEY = 'question';
 
 /** The organisations, read once for each showing of the tab (nothing is kept after it closes). */
 export function useQuestionOrganizationsQuery() {
+  const uid = useAccountUid();
   return useQuery({
-    queryKey: [QUESTION_KEY, currentUid(), 'organizations'],
+    queryKey: [QUESTION_KEY, uid, 'organizations'],
     queryFn: async () => dedupe(await OrganizationInfo.getMyOrganizations(), (o) => o.orgid),
     gcTime: 0,
   });
@@ -18,8 +19,9 @@ export function useQuestionOrganizationsQuery() {
 
 /** The valid questionnaires of one organisation, or of all (`orgid` below 0), highest number first. */
 export function useGoogleFormsQuery(orgid: number, orgids: number[] | undefined) {
+  const uid = useAccountUid();
   return useQuery({
-    queryKey: [QUESTION_KEY, currentUid(), 'forms', orgid, orgids],
+    queryKey: [QUESTION_KEY, uid, 'forms', orgid, orgids],
     queryFn: async () => {
       const forms =
         orgid < 0

@@ -10,6 +10,7 @@ import { HealthCheckInfo } from '../service/healthcheck_info';
 import { tavixrequest } from '../service/tavix_request';
 import { UserClubInfo } from '../service/userclub_info';
 import { UserHealthInfo } from '../service/userhealth_info';
+import { useAccountUid } from './account_context';
 import { HOME_MEMBERS_KEY } from './home_tabs';
 
 export const HEALTH_QUESTIONS_KEY = 'healthQuestions';
@@ -22,8 +23,9 @@ export const CLUB_DAY_KEY = 'clubDay';
 const FRESH = { staleTime: 0, gcTime: 0, structuralSharing: false } as const;
 
 export function useHealthQuestionsQuery(orgid: number | undefined) {
+  const uid = useAccountUid();
   return useQuery({
-    queryKey: [HEALTH_QUESTIONS_KEY, orgid],
+    queryKey: [HEALTH_QUESTIONS_KEY, uid, orgid],
     queryFn: () => HealthCheckInfo.getHealthCheck(orgid!),
     enabled: orgid !== undefined,
     ...FRESH,
@@ -46,11 +48,17 @@ export function useReportMembers(): readonly UsersModel[] | undefined {
   return members;
 }
 
-const healthReportKey = (tavixid: number | undefined, day: Date) => [HEALTH_REPORT_KEY, tavixid, dayKey(day)];
+const healthReportKey = (uid: string, tavixid: number | undefined, day: Date) => [
+  HEALTH_REPORT_KEY,
+  uid,
+  tavixid,
+  dayKey(day),
+];
 
 export function useHealthReportQuery(tavixid: number | undefined, day: Date, enabled: boolean) {
+  const uid = useAccountUid();
   return useQuery({
-    queryKey: healthReportKey(tavixid, day),
+    queryKey: healthReportKey(uid, tavixid, day),
     queryFn: async () => (await UserHealthInfo.getUserHealthData(tavixid!, day)) ?? null,
     enabled: enabled && tavixid !== undefined,
     ...FRESH,
@@ -60,31 +68,39 @@ export function useHealthReportQuery(tavixid: number | undefined, day: Date, ena
 /** Sends a report; once stored, the day is read again. */
 export function useSendHealthReport() {
   const client = useQueryClient();
+  const uid = useAccountUid();
   return useMutation({
     mutationFn: (v: { member: UsersModel; report: HealthDataModel }) =>
       UserHealthInfo.insertHealthCheck(v.member, v.report),
     // not waited for: "sent" is shown once stored, and the day reloads behind it
     onSuccess: (_r, v) =>
-      void client.invalidateQueries({ queryKey: healthReportKey(v.member.tavixid, v.report.date) }),
+      void client.invalidateQueries({ queryKey: healthReportKey(uid, v.member.tavixid, v.report.date) }),
   });
 }
 
 /** Withdraws a report; once stored, the day has no report. */
 export function useWithdrawHealthReport() {
   const client = useQueryClient();
+  const uid = useAccountUid();
   return useMutation({
     mutationFn: (v: { tavixid: number; report: HealthDataModel }) =>
       UserHealthInfo.deleteHealthCheck(String(v.tavixid), v.report),
-    onSuccess: (_r, v) => client.setQueryData(healthReportKey(v.tavixid, v.report.date), null),
+    onSuccess: (_r, v) => client.setQueryData(healthReportKey(uid, v.tavixid, v.report.date), null),
   });
 }
 
-const clubDayKey = (tavixid: number | undefined, day: Date) => [CLUB_DAY_KEY, tavixid, dayKey(day)];
+const clubDayKey = (uid: string, tavixid: number | undefined, day: Date) => [
+  CLUB_DAY_KEY,
+  uid,
+  tavixid,
+  dayKey(day),
+];
 
 /** The member's club report of the day and the member's clubs, kept only when both loads succeed. */
 export function useClubDayQuery(member: UsersModel | undefined, day: Date, enabled: boolean) {
+  const uid = useAccountUid();
   return useQuery({
-    queryKey: clubDayKey(member?.tavixid, day),
+    queryKey: clubDayKey(uid, member?.tavixid, day),
     queryFn: async () => {
       const report = (await UserClubInfo.getUserClubData(member!.tavixid, day)) ?? null;
       const clubs = (await tavixrequest.getUserGroup(member!.tavixplus_id)).groups;
@@ -97,24 +113,27 @@ export function useClubDayQuery(member: UsersModel | undefined, day: Date, enabl
 
 export function useSendClubReport() {
   const client = useQueryClient();
+  const uid = useAccountUid();
   return useMutation({
     mutationFn: (v: { member: UsersModel; report: ClubDataModel }) =>
       UserClubInfo.insertClubCheck(v.member, v.report),
     // not waited for: "sent" is shown once stored, and the day reloads behind it
     onSuccess: (_r, v) =>
-      void client.invalidateQueries({ queryKey: clubDayKey(v.member.tavixid, v.report.date) }),
+      void client.invalidateQueries({ queryKey: clubDayKey(uid, v.member.tavixid, v.report.date) }),
   });
 }
 
 export function useWithdrawClubReport() {
   const client = useQueryClient();
+  const uid = useAccountUid();
   return useMutation({
     mutationFn: (v: { tavixid: number; report: ClubDataModel }) =>
       UserClubInfo.deleteClubCheck(String(v.tavixid), v.report),
     // the club list stays; the day has no report any more
     onSuccess: (_r, v) =>
-      client.setQueryData(clubDayKey(v.tavixid, v.report.date), (old: { clubs: unknown[] } | undefined) =>
-        old ? { ...old, report: null } : old,
+      client.setQueryData(
+        clubDayKey(uid, v.tavixid, v.report.date),
+        (old: { clubs: unknown[] } | undefined) => (old ? { ...old, report: null } : old),
       ),
   });
 }

@@ -6,6 +6,7 @@ import { GroupInfo } from '../service/group_info';
 import { MemberInfo } from '../service/member_info';
 import { OrganizationInfo } from '../service/organization_info';
 import { UserAttribInfo } from '../service/userattrib_info';
+import { useAccountUid } from './account_context';
 
 export const USER_SCREEN_KEY = 'user_screen';
 
@@ -32,8 +33,9 @@ async function loadUserScreen(tavixid: number): Promise<UserScreenData> {
 
 /** Read afresh for each `load` (a counter the screen raises to retry). */
 export function useUserScreenQuery(tavixid: number, load: number) {
+  const uid = useAccountUid();
   return useQuery({
-    queryKey: [USER_SCREEN_KEY, tavixid, load],
+    queryKey: [USER_SCREEN_KEY, uid, tavixid, load],
     queryFn: () => loadUserScreen(tavixid),
     gcTime: 0,
   });

@@ -17,7 +17,6 @@ import { clearPreferences } from '../platform/preferences';
 import { logger } from '../res/logger';
 import { Authentication } from '../service/authentication';
 import { DeleteUserInfo } from '../service/deleteuser_info';
-import { MemberInfo } from '../service/member_info';
 import { tavixrequest } from '../service/tavix_request';
 import { openHomeScreen } from '../ui/home_opening';
 import { useMembersQuery } from '../state/members';
@@ -27,8 +26,6 @@ import { Icon } from '../ui/icon';
 import './top_drawer.css';
 
 const WITHDRAWAL_FAILED = '退会の手続きができませんでした。通信状態を確認して、もう一度お試しください。';
-
-type Router = ReturnType<typeof useIonRouter>;
 
 /** The app's page in the platform's store. */
 function _getDLURL(): string {
@@ -85,23 +82,22 @@ function MemberEntries({ members, open }: { members: UsersModel[]; open: (path: 
   ));
 }
 
-/** Sign-out: the whole local storage is emptied before the account is signed out. */
-async function signOutFromDrawer(router: Router): Promise<void> {
+/**
+ * Sign-out: the whole local storage is emptied before the account is signed out; the end of the
+ * account's session then shows the sign-in screen.
+ */
+async function signOutFromDrawer(): Promise<void> {
   void Authentication.signOut();
   await clearPreferences().catch((err: unknown) => logger.error(err));
   await signOut(firebaseAuth());
-  router.push(ROUTES.signIn, 'root', 'replace');
 }
-
-let drawers = 0;
 
 /** The side menu: the members, adding one, home, terms, contact, the app, sign-out and withdrawal. */
 export function TopDrawer({ menuId, contentId }: { menuId: string; contentId: string }) {
   const router = useIonRouter();
-  // every opening of the drawer reads the members afresh
-  const [drawer] = useState(() => ++drawers);
-  const [opening, setOpening] = useState(0);
-  const members = useMembersQuery(`${drawer}-${opening}`, opening > 0);
+  // every opening of the drawer reads the members afresh; until then no entries
+  const [openedAt, setOpenedAt] = useState(Infinity);
+  const members = useMembersQuery(openedAt, false);
   const packageInfo = usePackageInfoQuery();
   const [withdrawing, setWithdrawing] = useState(false);
   const menu = useRef<HTMLIonMenuElement>(null);
@@ -138,7 +134,8 @@ export function TopDrawer({ menuId, contentId }: { menuId: string; contentId: st
       onIonWillOpen={() => {
         opened.current = new Promise((done) => (markOpened.current = done));
         setBuilt(true);
-        setOpening((n) => n + 1);
+        setOpenedAt(Date.now());
+        void members.refetch();
       }}
       onIonDidOpen={() => markOpened.current()}
       // an opening given up half way (a swipe let go) ends here
@@ -171,14 +168,14 @@ export function TopDrawer({ menuId, contentId }: { menuId: string; contentId: st
               trailing={close}
               onTap={() => {
                 closeMenu();
-                void signOutFromDrawer(router);
+                void signOutFromDrawer();
               }}
             />
             <DrawerItem icon={null} text="退会" trailing={close} onTap={() => setWithdrawing(true)} />
           </IonList>
         </div>
       )}
-      {withdrawing && <DeleteUserDialog router={router} onClose={() => setWithdrawing(false)} />}
+      {withdrawing && <DeleteUserDialog onClose={() => setWithdrawing(false)} />}
     </IonMenu>
   );
 }
@@ -187,7 +184,7 @@ export function TopDrawer({ menuId, contentId }: { menuId: string; contentId: st
  * `_deleteUserDialog`: after "はい" the withdrawal record must be written; while it cannot be, the
  * user stays signed in and the dialog stays, saying so.
  */
-function DeleteUserDialog({ router, onClose }: { router: Router; onClose: () => void }) {
+function DeleteUserDialog({ onClose }: { onClose: () => void }) {
   const [isOpen, setOpen] = useState(true);
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -210,10 +207,9 @@ function DeleteUserDialog({ router, onClose }: { router: Router; onClose: () => 
       setBusy(false);
       return;
     }
+    // the account's session ends with the sign-out: the sign-in screen shows, `memberList` is empty
     setOpen(false);
-    router.push(ROUTES.signIn, 'root', 'replace');
     await globals.preferencesKey.delete();
-    globals.memberList = await MemberInfo.getMember();
   };
 
   return (
