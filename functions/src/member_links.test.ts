@@ -4,12 +4,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { initializeApp, deleteApp, type App } from 'firebase-admin/app';
-import type { Firestore } from 'firebase-admin/firestore';
+import { Timestamp, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStoreServer, type StoreServer } from '../../server/firestore/server';
 import { DEMO_MEMBERS } from '../../server/seed/tavix_demo';
 import { startTavixServer, type TavixServer } from '../../server/tavix/server';
 import {
+  backfillHoldings,
   linkMember,
   MEMBER_ALREADY_REGISTERED,
   MEMBER_REGISTERED,
@@ -152,5 +153,31 @@ describe('unlinking a member', () => {
     await unlinkMember(db, 'acc-a', haruto.tavixId);
     expect(await holding(haruto.tavixId, 'acc-b')).toMatchObject({ invalid: false });
     expect(await linksOf('acc-b')).toEqual([expect.objectContaining({ invalid: false })]);
+  });
+});
+
+describe('records of links made before the link step', () => {
+  it('are written once for valid links under their own account, and never over one there', async () => {
+    const link = (uid: string, tavixid: number, invalid = false) => ({ ...oldLink, uid, tavixid, invalid });
+    const oldLink = {
+      username: 'USER NAME',
+      orgid: 1,
+      tavixplus_id: 1,
+      createdate: Timestamp.now(),
+      modifydate: Timestamp.now(),
+    };
+    await db.doc('users/old-a/user/x').set(link('old-a', 901));
+    await db.doc('users/old-b/user/x').set(link('old-b', 902, true));
+    // a link whose uid names another account than its path
+    await db.doc('users/old-c/user/x').set(link('old-d', 903));
+    await db.doc('members/904/accounts/old-e').set({ uid: 'old-e', tavixid: 904, invalid: true });
+    await db.doc('users/old-e/user/x').set(link('old-e', 904));
+
+    await backfillHoldings(db);
+    expect(await holding(901, 'old-a')).toMatchObject({ invalid: false });
+    expect(await holding(902, 'old-b')).toBeUndefined();
+    expect(await holding(903, 'old-d')).toBeUndefined();
+    expect(await holding(904, 'old-e')).toMatchObject({ invalid: true });
+    expect(await backfillHoldings(db)).toBe(0);
   });
 });

@@ -156,3 +156,29 @@ export async function unlinkMember(db: Firestore, uid: string, tavixid: number):
     setHolding(tx, db, tavixid, uid, true, now);
   });
 }
+
+/**
+ * Writes the missing records of the valid links made before the link step existed, so that their
+ * accounts keep their members' reports under the rules; returns how many it wrote. Run once at the
+ * first deploy of these rules (`npm run backfill:members`).
+ */
+export async function backfillHoldings(db: Firestore): Promise<number> {
+  const links = await db.collectionGroup('user').where('invalid', '==', false).get();
+  const now = Timestamp.now();
+  let written = 0;
+  for (const link of links.docs) {
+    const { uid, tavixid } = link.data() as { uid?: unknown; tavixid?: unknown };
+    if (typeof uid !== 'string' || !Number.isSafeInteger(tavixid)) continue;
+    // only links under their own account's path count
+    if (link.ref.parent.parent?.id !== uid) continue;
+    const ref = holding(db, tavixid as number, uid);
+    // a record already there (the link step's) stays as it is
+    const wrote = await db.runTransaction(async (tx) => {
+      if ((await tx.get(ref)).exists) return false;
+      tx.create(ref, { uid, tavixid, invalid: false, modifydate: now });
+      return true;
+    });
+    if (wrote) written++;
+  }
+  return written;
+}
