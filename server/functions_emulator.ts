@@ -73,6 +73,14 @@ export async function startFunctionsEmulator(opts: {
     },
     detached: process.platform !== 'win32',
   });
+  // the emulator leads a process group of its own: its function workers stop with it
+  const signal = (sig: NodeJS.Signals) => {
+    try {
+      process.kill(-child.pid!, sig);
+    } catch {
+      child.kill(sig);
+    }
+  };
   let output = '';
   const collect = (chunk: Buffer) => {
     output += chunk.toString();
@@ -82,11 +90,11 @@ export async function startFunctionsEmulator(opts: {
   child.stderr?.on('data', collect);
 
   // Up once the emulator says so: it has loaded the functions' definitions by then.
-  const deadline = Date.now() + 90_000;
+  const deadline = Date.now() + 120_000;
   while (!output.includes('All emulators ready')) {
     if (child.exitCode !== null) throw new Error(`Functions emulator exited early:\n${output}`);
     if (Date.now() > deadline) {
-      child.kill('SIGKILL');
+      signal('SIGKILL');
       throw new Error(`Functions emulator did not start in time:\n${output}`);
     }
     await new Promise((r) => setTimeout(r, 100));
@@ -107,12 +115,12 @@ export async function startFunctionsEmulator(opts: {
     close: () =>
       new Promise<void>((done) => {
         if (child.exitCode !== null) return done();
-        const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+        const timer = setTimeout(() => signal('SIGKILL'), 15_000);
         child.once('exit', () => {
           clearTimeout(timer);
           done();
         });
-        child.kill('SIGINT');
+        signal('SIGINT');
       }),
   };
 }
