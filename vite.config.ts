@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // A production build (VITE_USE_EMULATORS=false) must not ship the local back end's settings: it stops
 // with the names of the settings that are missing or still point at the emulators and the stand-in.
@@ -80,8 +81,48 @@ function preloadStartupPlugins(): Plugin {
 // they draw, so the rest can go.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
+// The installable app: a manifest, and a service worker that keeps every file of one build on the
+// device so that a repeat start and an offline reload load from it. A new build waits until the app
+// is next started, or until the user takes it from the update notice; the dev server has none.
+const pwa = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  // the icons are among the files of the build already
+  includeManifestIcons: false,
+  manifest: {
+    name: 'Pocket Tavix',
+    short_name: 'Pocket Tavix',
+    description: 'Tavix Dadu のメッセージ、お知らせ、行事、連絡',
+    lang: 'ja',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    background_color: '#ffffff',
+    theme_color: '#50c1ea',
+    icons: [
+      { src: '/images/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: '/images/icon-512.png', sizes: '512x512', type: 'image/png' },
+    ],
+  },
+  workbox: {
+    // .woff files are only for browsers without woff2; the font's subsets are kept as they are used
+    globPatterns: ['**/*.{js,mjs,css,html,png,csv}'],
+    // the PDF worker is above the default limit
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [
+      {
+        urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.endsWith('.woff2'),
+        handler: 'CacheFirst',
+        options: { cacheName: 'font-subsets', expiration: { maxEntries: 400 } },
+      },
+    ],
+  },
+});
+
 export default defineConfig({
-  plugins: [react(), productionSettings(), preloadStartupPlugins()],
+  plugins: [react(), productionSettings(), preloadStartupPlugins(), pwa],
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },
   build: {

@@ -22,6 +22,7 @@ import { useAccountSession } from './state/account';
 import { AccountContext } from './state/account_context';
 import { useSignedInUser } from './state/auth_user';
 import { ScreenNavigatorContext } from './ui/screen_navigator';
+import { UpdateNotice } from './ui/update_notice';
 
 const AddMember = lazy(() => import('./add_member').then((m) => ({ default: m.AddMember })));
 const UserScreen = lazy(() => import('./user_screen').then((m) => ({ default: m.UserScreen })));
@@ -103,6 +104,7 @@ export function MyApp() {
       <ErrorBoundary>
         <AccountRoot uid={uid} />
       </ErrorBoundary>
+      <UpdateNotice />
     </IonApp>
   );
 }
