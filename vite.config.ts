@@ -2,8 +2,9 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
-// A production build (VITE_USE_EMULATORS=false) must not ship the local back end's settings: it stops
-// with the names of the settings that are missing or still point at the emulators and the stand-in.
+// A build is a production build unless VITE_USE_EMULATORS=true says it is one for the local back end:
+// it must not ship that back end's settings, and stops with the names of the settings that are
+// missing or still point at the emulators and the stand-in.
 type Env = Record<string, string | undefined>;
 
 const LOOPBACK = /^(https?:\/\/)?(127\.\d+\.\d+\.\d+|localhost|\[::1\])([:/]|$)/i;
@@ -22,11 +23,11 @@ const REQUIRED: [name: string, isDemo: (v: string) => boolean][] = [
   ['VITE_FIREBASE_APP_ID', (v) => /^1:0+:/.test(v)],
 ];
 
-const off = (v: string | undefined) => v === 'false' || v === '0';
+const on = (v: string | undefined) => v === 'true' || v === '1';
 
 /** What is wrong with the settings of a production build; empty when it may be built. */
 function productionSettingProblems(env: Env): string[] {
-  if (!off(env.VITE_USE_EMULATORS)) return [];
+  if (on(env.VITE_USE_EMULATORS)) return [];
   return REQUIRED.flatMap(([name, isDemo]) => {
     const value = env[name]?.trim();
     if (!value) return [`${name} is not set`];
@@ -42,7 +43,7 @@ function productionSettings(): Plugin {
       const problems = productionSettingProblems(loadEnv(config.mode, config.envDir || config.root, 'VITE_'));
       if (problems.length > 0) {
         throw new Error(
-          `A production build (VITE_USE_EMULATORS=false) needs its own settings (see README, Settings):\n` +
+          `A production build needs its own settings (see README, Settings; VITE_USE_EMULATORS=true builds for the local back end):\n` +
             problems.map((p) => `  - ${p}`).join('\n'),
         );
       }

@@ -16,7 +16,7 @@ import { Api } from '../../const/tavix_api';
 import { MessageItem } from '../../model/message_item';
 import { readDocument } from '../../platform/documents';
 import { shareDocument } from '../../platform/share';
-import { webAddress } from '../../platform/web_address';
+import { secureAddress } from '../../platform/web_address';
 import { debugPrint } from '../../res/debug_print';
 import { logger } from '../../res/logger';
 import { ROUTES, type MessageRouteState, type PdfRouteState } from '../../const/routes';
@@ -89,7 +89,7 @@ function Attachment(props: {
   const { name } = props;
   const navigate = useNavigate();
   const [presentToast] = useIonToast();
-  const address = webAddress((props.mailUrl ?? '') + encodeURIComponent(name));
+  const address = secureAddress((props.mailUrl ?? '') + encodeURIComponent(name));
   const queryKey = [ATTACHMENT_KEY, props.tavixplusID, props.mailId, name, address];
   // one saved before is shown from the device at once, and downloaded afresh behind it
   const [kept] = useState(() => keptCopy(queryKey));
