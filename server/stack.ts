@@ -98,7 +98,7 @@ export async function startStack(opts: {
       }),
     ]);
     closers.push(auth.close, store.close, tavix.close, push.close, functions.close);
-    await seedStore(store.url);
+    await seedStore(store.url, tavix.url);
 
     const appEnv: Record<string, string> = {
       VITE_USE_EMULATORS: 'true',

@@ -57,6 +57,9 @@ export function Calendar() {
       loading={organizations.isPending || (events.isPending && events.fetchStatus === 'fetching')}
       failed={organizations.isError || events.isError}
       retry={() => void (organizations.isError ? organizations.refetch() : events.refetch())}
+      offline={organizations.fetchStatus === 'paused' || events.fetchStatus === 'paused'}
+      hasRecords={(day) => eventsOf(day).length > 0}
+      recordName="行事"
       calendar={{
         ...view,
         firstDay: AppfirstDay(),

@@ -48,6 +48,9 @@ export function LunchCalendar() {
       loading={organizations.isPending || (lunch.isPending && lunch.fetchStatus === 'fetching')}
       failed={organizations.isError || lunch.isError}
       retry={() => void (organizations.isError ? organizations.refetch() : lunch.refetch())}
+      offline={organizations.fetchStatus === 'paused' || lunch.fetchStatus === 'paused'}
+      hasRecords={(day) => itemsOf(day).length > 0}
+      recordName="給食"
       calendar={{
         ...view,
         firstDay: AppfirstDay(),

@@ -22,10 +22,12 @@ import { openHomeScreen } from '../ui/home_opening';
 import { useMembersQuery } from '../state/members';
 import { usePackageInfoQuery } from '../state/package_info';
 import { settings } from '../settings';
+import { CommonDialog } from '../ui/common_dialog';
 import { Icon } from '../ui/icon';
 import './top_drawer.css';
 
 const WITHDRAWAL_FAILED = '退会の手続きができませんでした。通信状態を確認して、もう一度お試しください。';
+const WITHDRAWAL_RECEIVED = '退会を受け付けました。';
 
 /** The app's page in the platform's store. */
 function _getDLURL(): string {
@@ -182,33 +184,39 @@ export function TopDrawer({ menuId, contentId }: { menuId: string; contentId: st
 
 /**
  * `_deleteUserDialog`: after "はい" the withdrawal record must be written; while it cannot be, the
- * user stays signed in and the dialog stays, saying so.
+ * user stays signed in and the dialog stays, saying so. Once written, the user is told so, then
+ * signed out.
  */
 function DeleteUserDialog({ onClose }: { onClose: () => void }) {
   const [isOpen, setOpen] = useState(true);
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
+  // a second tap can come before the disabled buttons are drawn: one press, one record
+  const pressed = useRef(false);
 
   const withdraw = async () => {
+    if (pressed.current) return;
+    pressed.current = true;
     setBusy(true);
     setFailed(false);
     const written = await DeleteUserInfo.setDeleteUsers();
     if (!written) {
+      pressed.current = false;
       setBusy(false);
       setFailed(true);
       return;
     }
     // the removal at the service is not checked; the send path logs its failure
     void tavixrequest.setDelete().catch(() => undefined);
+    setOpen(false);
+    await CommonDialog.show(WITHDRAWAL_RECEIVED);
     try {
       await signOut(firebaseAuth());
     } catch (err) {
       logger.error(err);
-      setBusy(false);
       return;
     }
     // the account's session ends with the sign-out: the sign-in screen shows, `memberList` is empty
-    setOpen(false);
     await globals.preferencesKey.delete();
   };
 

@@ -107,6 +107,7 @@ function Attachment(props: {
     },
     enabled: address !== undefined,
     gcTime: 0,
+    networkMode: 'always',
   });
   const saved = useSavedImage(download.data ?? '', imageFailed && download.data !== undefined);
   // an attachment that is no web address is shown as its name only

@@ -26,6 +26,8 @@ export interface MessageRowsProps {
   detailApi: Api;
   /** School messages can be deleted; notices cannot. */
   deletable: boolean;
+  /** Said in place of the rows when there are none to show. */
+  emptyText: string;
 }
 
 function useLatest<T>(value: T) {
@@ -153,6 +155,8 @@ export function MessageRows(props: MessageRowsProps) {
         <IonSpinner name="circular" style={{ color: '#50c1ea' }} aria-label="読み込み中" />
       </div>
     );
+  } else if (rows.length === 0) {
+    body = <div className="message-list__notice">{props.emptyText}</div>;
   } else {
     body = (
       <div className="message-list__rows" role="list" style={{ height: virtualizer.getTotalSize() }}>
