@@ -4,6 +4,7 @@ import visibilityOff from '@material-symbols/svg-400/rounded/visibility_off.svg?
 import { IonButton } from '@ionic/react';
 import { IonInput } from './ui/ionic/input';
 import { useRef, useState } from 'react';
+import { normalizeNumberText } from './extension/number_text';
 import { MemberInfo, MemberNotChecked, MemberNotRegistered } from './service/member_info';
 import { tavixrequest } from './service/tavix_request';
 import { useRefreshMembers } from './state/members';
@@ -28,7 +29,8 @@ export function AddMember() {
     pressed.current = true;
     setBusy(true);
     try {
-      await _addMember(tavixid, password, { setTavixid, setPassword, refreshMembers });
+      // the ID as typed in Japan (full-width digits, a space around it); the password as typed
+      await _addMember(normalizeNumberText(tavixid), password, { setTavixid, setPassword, refreshMembers });
     } finally {
       pressed.current = false;
       setBusy(false);
@@ -40,6 +42,7 @@ export function AddMember() {
       <div className="add-member">
         <IonInput
           fill="outline"
+          aria-label="TavixID"
           placeholder="tavixid"
           value={tavixid}
           onIonInput={(e) => setTavixid(String(e.detail.value ?? ''))}
@@ -47,6 +50,7 @@ export function AddMember() {
         <IonInput
           fill="outline"
           type={hidden ? 'password' : 'text'}
+          aria-label="パスワード"
           placeholder="password"
           value={password}
           onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
