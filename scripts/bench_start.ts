@@ -165,7 +165,7 @@ async function repeatRun(browser: Browser, url: string, profile: Profile, grant:
   if (grant) await context.grantPermissions(['notifications']);
   try {
     const first = await context.newPage();
-    await first.goto(url);
+    await first.goto(url, { waitUntil: 'commit' });
     await first.waitForFunction(
       (drawn: string) => (0, eval)(drawn)() && document.querySelector('.message-row'),
       String(target.drawn),
@@ -210,7 +210,7 @@ async function row(
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavix-bench-start-'));
   const stack = await startStack({
-    ports: { auth: 0, store: 0, tavix: 0, push: 0, app: 0 },
+    ports: { auth: 0, store: 0, tavix: 0, push: 0, functions: 0, app: 0 },
     dataDir,
     quiet: true,
     devServer: false,
