@@ -95,8 +95,16 @@ function warmIdentity(): void {
   getPushToken().catch(() => {});
 }
 
-/** Closes the app: the activity finishes on the device; the browser shows no screen of the app. */
+/** How long a fatal failure waits for its log documents before the app closes. */
+const FATAL_LOG_WAIT_MS = 5000;
+
+/**
+ * Closes the app: the activity finishes on the device; the browser shows no screen of the app. The
+ * log documents held back during start-up are written first (a store that cannot take them is not
+ * waited for long).
+ */
 async function closeApp(): Promise<void> {
+  await Promise.race([logger.flush(), new Promise((done) => setTimeout(done, FATAL_LOG_WAIT_MS))]);
   if (Capacitor.isNativePlatform()) {
     await App.exitApp();
     return;
