@@ -96,13 +96,11 @@ async function _addMember(tavixid: string, password: string, fields: Fields): Pr
     void CommonDialog.show(auth.err);
   } else {
     try {
-      const text = await MemberInfo.addMember(tavixid, auth.tavixplus_id);
-      if (text !== '') {
-        void CommonDialog.show(text);
-      } else {
-        await tavixrequest.setBoot();
-        await fields.refreshMembers();
-      }
+      const outcome = await MemberInfo.addMember(tavixid, auth.tavixplus_id);
+      // the outcome's dialog is not waited for: the boot report and the member refresh go on
+      if (outcome !== '') void CommonDialog.show(outcome);
+      await tavixrequest.setBoot();
+      await fields.refreshMembers();
     } catch (err) {
       void CommonDialog.show(String(err));
       if (err instanceof MemberNotRegistered) {

@@ -25,14 +25,13 @@ import { ROUTES } from './const/routes';
 // suspended chunk (React holds a revealed boundary back for a while after its fallback showed)
 import { HomeScreen } from './home_screen';
 import { appUser, firebaseAuth } from './platform/auth';
-import type { ScreenNavigator } from './service/authentication';
 import { SignInScreen } from './signin_screen';
 import { useAccountSession } from './state/account';
 import { AccountContext } from './state/account_context';
 import { useSignedInUser } from './state/auth_user';
 import { useHomeOpenings } from './ui/home_opening';
 import { PageBoundary, RETRY } from './ui/page_boundary';
-import { ScreenNavigatorContext } from './ui/screen_navigator';
+import { ScreenNavigatorContext, type ScreenNavigator } from './ui/screen_navigator';
 import { DrawerPage } from './widget/drawer_page';
 
 setupIonicReact({ mode: 'md' });

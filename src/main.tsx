@@ -1,5 +1,7 @@
 // Start-up: everything the screens take for granted, then the root application: the whole app for a
 // signed-in account, the sign-in screen on its own otherwise.
+// first: every later module may log
+import './log_sinks';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { useEffect, type ErrorInfo, type ReactNode } from 'react';
@@ -8,12 +10,8 @@ import { globals, localNotifications } from './globals';
 import type { UsersModel } from './model/users';
 import { appUser, firebaseAuth } from './platform/auth';
 import { firebaseApp } from './platform/firebase';
-import {
-  getPushToken,
-  onForegroundMessage,
-  requestPushPermission,
-  type PushMessage,
-} from './platform/messaging';
+import type { PushMessage } from './model/push_message';
+import { getPushToken, onForegroundMessage, requestPushPermission } from './platform/messaging';
 import { notificationId } from './platform/notifications';
 import { holdStoreWrites, logger, maskToken, releaseStoreWrites, rotationLogger } from './res/logger';
 import { PreferencesKey } from './res/preferences_key';

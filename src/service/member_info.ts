@@ -22,7 +22,6 @@ import { UsersModel } from '../model/users';
 import { currentUid } from '../platform/auth';
 import { store } from '../platform/store';
 import { logger } from '../res/logger';
-import { CommonDialog } from '../ui/common_dialog';
 import { PlainException, tavixrequest } from './tavix_request';
 
 export const MEMBER_REGISTERED = 'メンバーを登録しました。';
@@ -118,9 +117,10 @@ export class MemberInfo {
   }
 
   /**
-   * Links the member's affiliations to the account and group links for their groups, then shows
-   * the outcome. Every write is stored before the next check, so "registered" is only shown for
-   * links the store has accepted; a failed write fails with `MemberNotRegistered`.
+   * Links the member's affiliations to the account and group links for their groups; completes with
+   * the outcome for the screen to show ("registered", "already registered", or empty when the
+   * profile had no entry). Every write is stored before the next check, so "registered" is only
+   * shown for links the store has accepted; a failed write fails with `MemberNotRegistered`.
    */
   static addMember(tavixid: string, tavixplusId: number): Promise<string> {
     const run = adding.then(() => MemberInfo._addMember(tavixid, tavixplusId));
@@ -184,8 +184,7 @@ export class MemberInfo {
       logger.error(err);
       throw new MemberNotRegistered(err);
     }
-    if (message !== '') void CommonDialog.show(message);
-    return '';
+    return message;
   }
 
   /** Unlinks every valid link of this Tavix ID; false when the query or an update failed. */

@@ -5,8 +5,8 @@ import type { Api } from '../const/tavix_api';
 import { MessageItem } from '../model/message_item';
 import { logger } from '../res/logger';
 import { tavixrequest } from '../service/tavix_request';
-import type { LoadedMessage } from '../ui/message/message_filter';
-import { firstPage, nextPage, type PageParam } from '../ui/message/paging';
+import type { LoadedMessage } from './message_filter';
+import { firstPage, nextPage, type PageParam } from './paging';
 import { useAccountUid } from './account_context';
 
 export const MESSAGE_LIST_KEY = 'messageList';

@@ -23,6 +23,7 @@ import { useMembersQuery } from '../state/members';
 import { usePackageInfoQuery } from '../state/package_info';
 import { settings } from '../settings';
 import { Icon } from '../ui/icon';
+import { showSignOutSnackBar } from '../ui/sign_out_snackbar';
 import './top_drawer.css';
 
 const WITHDRAWAL_FAILED = '退会の手続きができませんでした。通信状態を確認して、もう一度お試しください。';
@@ -87,7 +88,7 @@ function MemberEntries({ members, open }: { members: UsersModel[]; open: (path: 
  * account's session then shows the sign-in screen.
  */
 async function signOutFromDrawer(): Promise<void> {
-  void Authentication.signOut();
+  void Authentication.signOut().then((done) => done || showSignOutSnackBar());
   await clearPreferences().catch((err: unknown) => logger.error(err));
   await signOut(firebaseAuth());
 }

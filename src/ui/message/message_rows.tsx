@@ -5,7 +5,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type { Api } from '../../const/tavix_api';
 import { deleteMessage, DeleteRefused, type PagedMessages } from '../../state/messages';
-import type { LoadedMessage } from './message_filter';
+import type { LoadedMessage } from '../../state/message_filter';
 import { MessageRow } from './message_row';
 import './message.css';
 
