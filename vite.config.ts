@@ -1,8 +1,10 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
-// A production build (VITE_USE_EMULATORS=false) must not ship the local back end's settings: it stops
-// with the names of the settings that are missing or still point at the emulators and the stand-in.
+// A build is a production build unless VITE_USE_EMULATORS=true says it is one for the local back end:
+// it must not ship that back end's settings, and stops with the names of the settings that are
+// missing or still point at the emulators and the stand-in.
 type Env = Record<string, string | undefined>;
 
 const LOOPBACK = /^(https?:\/\/)?(127\.\d+\.\d+\.\d+|localhost|\[::1\])([:/]|$)/i;
@@ -21,11 +23,11 @@ const REQUIRED: [name: string, isDemo: (v: string) => boolean][] = [
   ['VITE_FIREBASE_APP_ID', (v) => /^1:0+:/.test(v)],
 ];
 
-const off = (v: string | undefined) => v === 'false' || v === '0';
+const on = (v: string | undefined) => v === 'true' || v === '1';
 
 /** What is wrong with the settings of a production build; empty when it may be built. */
 function productionSettingProblems(env: Env): string[] {
-  if (!off(env.VITE_USE_EMULATORS)) return [];
+  if (on(env.VITE_USE_EMULATORS)) return [];
   return REQUIRED.flatMap(([name, isDemo]) => {
     const value = env[name]?.trim();
     if (!value) return [`${name} is not set`];
@@ -41,7 +43,7 @@ function productionSettings(): Plugin {
       const problems = productionSettingProblems(loadEnv(config.mode, config.envDir || config.root, 'VITE_'));
       if (problems.length > 0) {
         throw new Error(
-          `A production build (VITE_USE_EMULATORS=false) needs its own settings (see README, Settings):\n` +
+          `A production build needs its own settings (see README, Settings; VITE_USE_EMULATORS=true builds for the local back end):\n` +
             problems.map((p) => `  - ${p}`).join('\n'),
         );
       }
@@ -80,8 +82,48 @@ function preloadStartupPlugins(): Plugin {
 // they draw, so the rest can go.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
+// The installable app: a manifest, and a service worker that keeps every file of one build on the
+// device so that a repeat start and an offline reload load from it. A new build waits until the app
+// is next started, or until the user takes it from the update notice; the dev server has none.
+const pwa = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  // the icons are among the files of the build already
+  includeManifestIcons: false,
+  manifest: {
+    name: 'Pocket Tavix',
+    short_name: 'Pocket Tavix',
+    description: 'Tavix Dadu のメッセージ、お知らせ、行事、連絡',
+    lang: 'ja',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    background_color: '#ffffff',
+    theme_color: '#50c1ea',
+    icons: [
+      { src: '/images/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: '/images/icon-512.png', sizes: '512x512', type: 'image/png' },
+    ],
+  },
+  workbox: {
+    // .woff files are only for browsers without woff2; the font's subsets are kept as they are used
+    globPatterns: ['**/*.{js,mjs,css,html,png,csv}'],
+    // the PDF worker is above the default limit
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [
+      {
+        urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.endsWith('.woff2'),
+        handler: 'CacheFirst',
+        options: { cacheName: 'font-subsets', expiration: { maxEntries: 400 } },
+      },
+    ],
+  },
+});
+
 export default defineConfig({
-  plugins: [react(), productionSettings(), preloadStartupPlugins()],
+  plugins: [react(), productionSettings(), preloadStartupPlugins(), pwa],
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },
   build: {

@@ -120,6 +120,33 @@ test.describe('documents', () => {
     await expect(page.locator('iframe')).toHaveCount(0);
   });
 
+  test('a framed page runs, but pops no dialog over the app and cannot move it elsewhere', async ({
+    page,
+  }) => {
+    const f = await signedInFamily(page, ['資料 三郎'], { flags: { file: true } });
+    const dir = `docs/${f.orgId}`;
+    putFile(
+      `${dir}/news.html`,
+      '<p id="p">読み込み中</p><script>document.getElementById("p").textContent = "学校だより";' +
+        'alert("ダイアログ"); try { top.location.href = "about:blank"; } catch {}</script>',
+    );
+    addDocuments(f.orgId, [
+      { doc_id: f.id(1), title: '学校だより', url: `/files/${dir}/news.html`, date: '2026/04/03' },
+    ]);
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    const appUrl = page.url();
+    await openTab(page, '資料');
+    await item(page, '学校だより').click();
+    await expect(page.frameLocator('iframe[title="学校だより"]').getByText('学校だより')).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(dialogs).toEqual([]);
+    expect(new URL(page.url()).origin).toBe(new URL(appUrl).origin);
+  });
+
   test('a changed document replaces its copy; one opening of the list downloads it once', async ({
     page,
   }) => {

@@ -384,7 +384,8 @@ test('a start signed in: tabs and counts without a second read, a failed read wi
   await page.reload();
   const toast = page.locator('ion-toast', { hasText: '読み込みに失敗しました。' });
   await expect(toast).toBeVisible();
-  await expect(tabs(page)).toHaveText(['メッセージ']);
+  // the tabs kept from the last opening stay
+  await expect(tabs(page).locator('ion-label')).toHaveText(['メッセージ', '防災']);
 
   await putOrganization(member.orgId, { alert: true });
   await toast.getByRole('button', { name: '再試行' }).click();

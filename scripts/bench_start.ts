@@ -2,7 +2,9 @@
 // Builds the app against a local stack on free ports, serves the build with `vite preview`, and
 // measures the sign-in route in Chromium: first-load JS and render-blocking CSS (gzip), and the
 // first-screen time and LCP (median of 5 cold runs) under three device and network profiles, on a
-// phone-sized window with a phone's user agent; then the same for the home screen of a signed-in account.
+// phone-sized window with a phone's user agent; then the same for the home screen of a signed-in
+// account, cold and as a repeat start (service worker and kept data in place), and the time to its
+// first message row.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -89,25 +91,27 @@ interface Target {
   storageState?: StorageState;
 }
 
-/** One cold start: fresh context, no cache; time until the screen is drawn, and LCP. */
-async function coldRun(browser: Browser, url: string, profile: Profile, grant: boolean, target: Target) {
-  const context: BrowserContext = await browser.newContext({
-    locale: 'ja-JP',
-    viewport: PHONE_VIEWPORT,
-    userAgent: PHONE_USER_AGENT,
-    storageState: target.storageState,
-  });
-  if (grant) await context.grantPermissions(['notifications']);
+/** Reports LCP entries to the page, so that a run can read the largest. */
+function watchLcp() {
+  const w = window as unknown as { __lcp?: number };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__lcp = e.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+}
+
+/** Loads `url` under `profile` with the browser cache on or off; time until drawn, and LCP. */
+async function measure(
+  context: BrowserContext,
+  url: string,
+  profile: Profile,
+  cached: boolean,
+  target: Target,
+) {
   const page = await context.newPage();
-  await page.addInitScript(() => {
-    const w = window as unknown as { __lcp?: number };
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__lcp = e.startTime;
-    }).observe({ type: 'largest-contentful-paint', buffered: true });
-  });
+  await page.addInitScript(watchLcp);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: !cached });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
   if (profile.network) {
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
@@ -129,9 +133,57 @@ async function coldRun(browser: Browser, url: string, profile: Profile, grant: b
   // let LCP settle
   await page.waitForTimeout(500);
   const lcp = await page.evaluate(() => (window as unknown as { __lcp?: number }).__lcp ?? NaN);
-  await context.close();
   return { first, lcp };
 }
+
+function newContext(browser: Browser, target: Target) {
+  return browser.newContext({
+    locale: 'ja-JP',
+    viewport: PHONE_VIEWPORT,
+    userAgent: PHONE_USER_AGENT,
+    storageState: target.storageState,
+  });
+}
+
+/** One cold start: fresh context, no cache; time until the screen is drawn, and LCP. */
+async function coldRun(browser: Browser, url: string, profile: Profile, grant: boolean, target: Target) {
+  const context = await newContext(browser, target);
+  if (grant) await context.grantPermissions(['notifications']);
+  try {
+    return await measure(context, url, profile, false, target);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * One repeat start: a first visit, unthrottled, leaves the service worker with the app's files and
+ * the account's kept data; the page is closed and the app started again in a new one.
+ */
+async function repeatRun(browser: Browser, url: string, profile: Profile, grant: boolean, target: Target) {
+  const context = await newContext(browser, target);
+  if (grant) await context.grantPermissions(['notifications']);
+  try {
+    const first = await context.newPage();
+    await first.goto(url);
+    await first.waitForFunction(
+      (drawn: string) => (0, eval)(drawn)() && document.querySelector('.message-row'),
+      String(target.drawn),
+      { timeout: 60_000 },
+    );
+    await first.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // the kept data is written shortly after it arrives
+    await first.waitForTimeout(1000);
+    await first.close();
+    return await measure(context, url, profile, true, target);
+  } finally {
+    await context.close();
+  }
+}
+
+type Run = typeof coldRun;
 
 async function row(
   browser: Browser,
@@ -140,11 +192,12 @@ async function row(
   grant: boolean,
   target: Target,
   goalMs: number,
+  run: Run = coldRun,
 ) {
   const firsts: number[] = [];
   const lcps: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const r = await coldRun(browser, url, profile, grant, target);
+    const r = await run(browser, url, profile, grant, target);
     firsts.push(r.first);
     lcps.push(r.lcp);
   }
@@ -193,6 +246,27 @@ async function main() {
     };
     for (const profile of PROFILES) {
       await row(browser, url, profile, true, home, profile.cpu === 4 && !profile.network ? 1000 : Infinity);
+    }
+    const throttled = PROFILES.filter((p) => p.cpu === 4);
+    console.log(
+      `\nThe same, started again with the app's files and the account's data on the device (median of ${RUNS})`,
+    );
+    for (const profile of throttled) {
+      await row(browser, url, profile, true, home, profile.network ? 1200 : 600, repeatRun);
+    }
+    const firstRow: Target = { ...home, drawn: () => document.querySelector('.message-row') !== null };
+    console.log(`\nFirst message row of the home screen (median of ${RUNS})`);
+    for (const profile of throttled) {
+      await row(browser, url, profile, true, firstRow, Infinity);
+      await row(
+        browser,
+        url,
+        { ...profile, name: `${profile.name}, repeat` },
+        true,
+        firstRow,
+        profile.network ? 1500 : Infinity,
+        repeatRun,
+      );
     }
   } finally {
     await browser?.close();

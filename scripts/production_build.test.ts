@@ -32,9 +32,13 @@ function build(settings: Record<string, string>) {
   return { status: run.status, output: run.stdout + run.stderr };
 }
 
-describe('a production build', () => {
-  it('stops without settings, naming each one', () => {
-    const { status, output } = build({ VITE_USE_EMULATORS: 'false' });
+// each case is a whole build
+describe('a production build', { timeout: 180_000 }, () => {
+  it.each([
+    ['VITE_USE_EMULATORS=false', { VITE_USE_EMULATORS: 'false' }],
+    ['no setting at all', {}],
+  ])('stops with %s, naming each setting', (_what, settings) => {
+    const { status, output } = build(settings);
     expect(status).not.toBe(0);
     for (const name of Object.keys(PRODUCTION).slice(1)) expect(output).toContain(`${name} is not set`);
   });
@@ -58,10 +62,9 @@ describe('a production build', () => {
       .filter((f) => f.endsWith('.js'))
       .map((f) => readFileSync(join(out, 'assets', f), 'utf8'))
       .join('\n');
-    expect(['tavix-prod-', 'api.tavix.example', 'jsxDEV'].map((text) => js.includes(text))).toEqual([
-      true,
-      true,
-      false,
-    ]);
+    // no development console lines either
+    expect(
+      ['tavix-prod-', 'api.tavix.example', 'jsxDEV', 'console.debug'].map((text) => js.includes(text)),
+    ).toEqual([true, true, false, false]);
   });
 });

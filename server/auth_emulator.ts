@@ -1,6 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { ALLOWED_ORIGINS_ENV } from './cors';
 import { freePort } from './ports';
 
 export const PROJECT_ID = 'demo-tavix';
@@ -45,7 +47,14 @@ export async function startAuthEmulator(opts: {
   const child: ChildProcess = spawn(bin, args, {
     cwd: dir,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, FORCE_COLOR: '0', CI: process.env.CI ?? '' },
+    env: {
+      ...process.env,
+      FORCE_COLOR: '0',
+      CI: process.env.CI ?? '',
+      // the emulators' web servers answer the app's origins only
+      NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import ${pathToFileURL(resolve('server/emulator_origins.mjs')).href}`,
+      ...ALLOWED_ORIGINS_ENV,
+    },
     detached: process.platform !== 'win32',
   });
   let output = '';

@@ -6,6 +6,11 @@ const APP_ORIGINS = new Set(['https://localhost', 'capacitor://localhost']);
 
 export const isAllowedOrigin = (origin: string) => LOOPBACK.test(origin) || APP_ORIGINS.has(origin);
 
+/** The same rule for processes of other tools (the Firebase emulators), as an environment variable. */
+export const ALLOWED_ORIGINS_ENV = {
+  TAVIX_ALLOWED_ORIGINS: JSON.stringify({ loopback: LOOPBACK.source, exact: [...APP_ORIGINS] }),
+};
+
 /**
  * Lets the app, served from a loopback origin or the phone shell, call the service. A request from
  * any other web page is refused before it runs (a form post needs no preflight), with `refuse`'s

@@ -32,6 +32,7 @@ import { useSignedInUser } from './state/auth_user';
 import { useHomeOpenings } from './ui/home_opening';
 import { PageBoundary, RETRY } from './ui/page_boundary';
 import { ScreenNavigatorContext, type ScreenNavigator } from './ui/screen_navigator';
+import { UpdateNotice } from './ui/update_notice';
 import { DrawerPage } from './widget/drawer_page';
 
 setupIonicReact({ mode: 'md' });
@@ -150,6 +151,7 @@ export function MyApp() {
       <Retrying frame={(message) => <IonPage>{message}</IonPage>}>
         <AccountRoot uid={uid} />
       </Retrying>
+      <UpdateNotice />
     </IonApp>
   );
 }

@@ -121,13 +121,13 @@ function HomeOpening({ opening }: { opening: string }) {
   useEffect(() => {
     logger.info({ initState: 'HomeScreen' });
   }, []);
-  const { screen, tabs, members } = useHomeOpening(opening);
+  const { screen, tabs, members, kept } = useHomeOpening(opening);
 
   const failed = screen.isError || tabs.isError;
   const pages = screen.data?.getList() ?? (screen.isError ? KNOWN_PAGES : undefined);
   // after a failure the tabs stay shown: without counts until a badge request answers
   const afterFailure = failed || screen.errorUpdateCount > 0 || tabs.errorUpdateCount > 0;
-  const tabList = tabs.data ?? (pages && afterFailure ? BottomTabItems.of(pages) : undefined);
+  const tabList = tabs.data ?? kept ?? (pages && afterFailure ? BottomTabItems.of(pages) : undefined);
 
   if (!tabList) {
     return (
@@ -141,7 +141,7 @@ function HomeOpening({ opening }: { opening: string }) {
       opening={opening}
       tabs={tabList}
       // pages read the members and the request identity that the opening refreshes
-      pagesReady={failed || members.isSuccess || members.isError}
+      pagesReady={kept !== undefined || failed || members.isSuccess || members.isError}
       failed={failed && !screen.isFetching && !tabs.isFetching}
       onRetry={() => void (screen.isError ? screen.refetch() : tabs.refetch())}
     />

@@ -8,6 +8,7 @@ import { useEffect, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { globals, localNotifications } from './globals';
 import type { UsersModel } from './model/users';
+import { registerAppWorker, startOnNewestBuild } from './platform/app_update';
 import { appUser, firebaseAuth } from './platform/auth';
 import { firebaseApp } from './platform/firebase';
 import type { PushMessage } from './model/push_message';
@@ -17,6 +18,7 @@ import { holdStoreWrites, logger, maskToken, releaseStoreWrites, rotationLogger 
 import { PreferencesKey } from './res/preferences_key';
 import { ROUTES } from './const/routes';
 import { SignInRoot } from './signin_root';
+import { openKept } from './state/kept';
 import { seedMemberList } from './state/member_list';
 import './ui/ionic/setup';
 
@@ -164,17 +166,29 @@ function runApp(signedIn: boolean): Promise<void> {
 /** How long log documents wait after the first screen: the store's module loads once it has settled. */
 const LOG_STORE_DELAY_MS = 3000;
 
-/** The signed-in account's member links; the store's module loads only when someone is signed in. */
-async function loadMembers(): Promise<UsersModel[]> {
-  if (!appUser(firebaseAuth().currentUser)) return [];
+/**
+ * The signed-in account's member links; the store's module loads only when someone is signed in.
+ * Those kept from the account's last start are taken at once: the home screen's opening reads them afresh.
+ */
+async function loadMembers(kept: Promise<void>): Promise<UsersModel[]> {
+  const user = appUser(firebaseAuth().currentUser);
+  if (!user) return [];
+  await kept;
+  const { keepMembers, keptMembers } = await import('./state/kept_home');
+  const known = keptMembers(user.uid);
+  if (known) return known;
   const { MemberInfo } = await import('./service/member_info');
-  return MemberInfo.getMember();
+  const members = await MemberInfo.getMember();
+  keepMembers(user.uid, members);
+  return members;
 }
 
 async function main(): Promise<void> {
   // a start with an account that opens on the home screen
   let homeFirst = false;
   holdStoreWrites();
+  // a new build that waits is taken now, before anything of this one is drawn
+  const newest = startOnNewestBuild().catch(() => false);
   // the log file and the plugin set-ups are independent: their modules load side by side
   const logFile = rotationLogger.init().catch((err: unknown) => logger.error(err));
   installUncaughtErrorHook();
@@ -188,11 +202,13 @@ async function main(): Promise<void> {
     ]);
     // an e-mail account whose address is not verified was only signed in for its sign-in or sign-up
     if (firebaseAuth().currentUser && !appUser(firebaseAuth().currentUser)) await firebaseAuth().signOut();
+    const user = appUser(firebaseAuth().currentUser);
+    // the screens' data kept from the last start of this account draws at once
+    const kept = user ? openKept(user.uid) : Promise.resolve();
     // the code of the app and its home screen loads while the account's members are read, and the
     // home screen's first loads start
-    const members = loadMembers();
+    const members = loadMembers(kept);
     // the device's part of the request identity is read meanwhile: the identity is built right after
-    const user = appUser(firebaseAuth().currentUser);
     if (user) warmIdentity();
     const identity = members.then(async (links) => {
       if (user) seedMemberList(user.uid, links);
@@ -206,7 +222,7 @@ async function main(): Promise<void> {
         early = import('./state/home_tabs').then((m) => m.openHomeEarly(user.uid, members, identity));
       }
     }
-    await identity;
+    await Promise.all([identity, kept]);
     // started before the home screen is drawn, or not at all: a later opening must not find them
     await early?.catch(() => {});
     globals.preferencesKey = preferences;
@@ -215,8 +231,11 @@ async function main(): Promise<void> {
     await closeApp();
     return;
   }
+  if (await newest) return;
   await runApp(appUser(firebaseAuth().currentUser) !== null);
   setTimeout(releaseStoreWrites, LOG_STORE_DELAY_MS);
+  // the app's files are kept on the device once the first screen's loads are through
+  setTimeout(() => void registerAppWorker((err) => logger.error(err)), LOG_STORE_DELAY_MS);
   // the home screen loads the type face itself, once its first loads are through
   if (!homeFirst) void import('./ui/fonts');
   void _setFirebaseMessaging().catch((err: unknown) => logger.error(err));

@@ -30,7 +30,10 @@ export interface Settings {
     appId: string;
     vapidKey: string;
   };
-  /** Use the local Auth emulator, document service and push channel instead of the hosted services. */
+  /**
+   * Use the local Auth emulator, document service and push channel instead of the hosted services;
+   * by default on the dev server only.
+   */
   useEmulators: boolean;
   authEmulatorUrl: string;
   storeEmulatorHost: string;
@@ -53,7 +56,8 @@ export const settings: Settings = {
     appId: str('VITE_FIREBASE_APP_ID', '1:0:web:0'),
     vapidKey: str('VITE_FIREBASE_VAPID_KEY', ''),
   },
-  useEmulators: bool('VITE_USE_EMULATORS', true),
+  // a build uses the hosted services unless it says otherwise; the dev server the local back end
+  useEmulators: bool('VITE_USE_EMULATORS', env.DEV === true),
   authEmulatorUrl: str('VITE_AUTH_EMULATOR_URL', 'http://127.0.0.1:9099'),
   storeEmulatorHost: str('VITE_STORE_EMULATOR_HOST', '127.0.0.1:8080'),
   pushChannelUrl: str('VITE_PUSH_CHANNEL_URL', 'http://127.0.0.1:8082'),

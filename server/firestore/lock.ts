@@ -1,54 +1,58 @@
 // One document service per data folder: each keeps a cache of the documents, so a second one on the
-// same files would answer from stale copies and overwrite the first one's writes.
-import { readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+// same files would answer from stale copies and overwrite the first one's writes. The lock is
+// SQLite's exclusive locking on a file of its own: taking it is one atomic step, the system drops
+// it when the process ends however it ends, and the documents' database stays readable by others.
+import { readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 
-const LOCK_FILE = 'store.lock';
-/** Lock files this process holds. */
-const held = new Set<string>();
+const LOCK_FILE = 'store.lock.sqlite';
+// who holds it, for the refusal's message only
+const PID_FILE = 'store.pid';
+/** How long a start waits for a service that is still stopping. */
+const WAIT_MS = 2000;
 
-function isAlive(pid: number): boolean {
+function holderOf(dir: string): string {
   try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-function holderOf(file: string): number {
-  try {
-    return Number(readFileSync(file, 'utf8').trim());
+    const pid = Number(readFileSync(join(dir, PID_FILE), 'utf8').trim());
+    return pid > 0 ? `process ${pid}` : 'another process';
   } catch {
-    return 0;
+    return 'another process';
   }
 }
 
 /** Takes the folder's lock, or throws naming the process that holds it; answers the release. */
 export function lockDataFolder(dir: string): () => void {
-  const file = join(dir, LOCK_FILE);
-  for (;;) {
-    try {
-      writeFileSync(file, `${process.pid}\n`, { flag: 'wx' });
-      break;
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    }
-    const pid = holderOf(file);
-    const alive = pid > 0 && (pid === process.pid ? held.has(file) : isAlive(pid));
-    if (alive) {
-      throw new Error(
-        `The data folder ${dir} is in use by the document service of process ${pid}: stop that one, or give another --data folder.`,
-      );
-    }
-    // left by a process that is gone
-    unlinkSync(file);
+  const db = new Database(join(dir, LOCK_FILE), { timeout: WAIT_MS });
+  try {
+    // the first write takes the lock, and exclusive mode keeps it until the connection closes
+    db.pragma('locking_mode = EXCLUSIVE');
+    db.exec('CREATE TABLE IF NOT EXISTS holder (pid INTEGER NOT NULL)');
+    db.transaction(() => {
+      db.exec('DELETE FROM holder');
+      db.prepare('INSERT INTO holder (pid) VALUES (?)').run(process.pid);
+    }).exclusive();
+  } catch (err) {
+    db.close();
+    if ((err as { code?: string }).code !== 'SQLITE_BUSY') throw err;
+    throw new Error(
+      `The data folder ${dir} is in use by the document service of ${holderOf(dir)}: stop that one, or give another --data folder.`,
+    );
   }
-  held.add(file);
+  const pidFile = join(dir, PID_FILE);
+  writeFileSync(`${pidFile}.${process.pid}`, `${process.pid}\n`);
+  renameSync(`${pidFile}.${process.pid}`, pidFile);
+  let held = true;
   const release = () => {
-    if (!held.delete(file)) return;
+    if (!held) return;
+    held = false;
     process.off('exit', release);
-    if (holderOf(file) === process.pid) unlinkSync(file);
+    try {
+      unlinkSync(pidFile);
+    } catch {
+      // gone already
+    }
+    db.close();
   };
   process.on('exit', release);
   return release;

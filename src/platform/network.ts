@@ -38,3 +38,28 @@ export function onNetworkChange(listener: () => void): () => void {
     window.removeEventListener('offline', listener);
   };
 }
+
+let deviceConnected = true;
+
+/**
+ * The connection as last reported, at no cost: the browser's online flag, or the device's status as
+ * `watchConnection` last heard it (connected until then).
+ */
+export function connectedNow(): boolean {
+  return Capacitor.isNativePlatform() ? deviceConnected : navigator.onLine;
+}
+
+/** Calls `listener` whenever the connection may have changed, once `connectedNow` answers anew. */
+export function watchConnection(listener: () => void): () => void {
+  if (!Capacitor.isNativePlatform()) return onNetworkChange(listener);
+  const heard = (connected: boolean) => {
+    deviceConnected = connected;
+    listener();
+  };
+  void Network.getStatus().then(
+    (s) => heard(s.connected),
+    () => {},
+  );
+  const handle = Network.addListener('networkStatusChange', (s) => heard(s.connected));
+  return () => void handle.then((h) => h.remove());
+}

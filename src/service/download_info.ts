@@ -1,7 +1,7 @@
 import { documentPath, storeDocument } from '../platform/documents';
 import { localFileName } from '../platform/file_name';
 import { getFile } from '../platform/http';
-import { webAddress } from '../platform/web_address';
+import { secureAddress } from '../platform/web_address';
 import { debugPrint } from '../res/debug_print';
 import { logger } from '../res/logger';
 
@@ -18,9 +18,9 @@ export class DownloadInfo {
    * other than 200. A copy that differs from the download is replaced. A failed transfer fails.
    */
   static async saveFileFromAPI(number: number, address: string, name: string): Promise<string> {
-    const url = webAddress(address);
+    const url = secureAddress(address);
     if (!url) {
-      logger.error('Download refused: not a web address');
+      logger.error('Download refused: not an https address');
       return DOWNLOAD_ERROR;
     }
     const res = await getFile(url, DownloadInfo.timeoutMs);

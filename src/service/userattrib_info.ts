@@ -3,6 +3,7 @@ import { collection, getDocs, query, where, type QueryDocumentSnapshot } from 'f
 import { UserAttribModel } from '../model/userattrib';
 import { store } from '../platform/store';
 import { logger } from '../res/logger';
+import { debugPrint } from '../res/debug_print';
 import { MemberInfo } from './member_info';
 import { exportCsv, importCsv, type ExportResult, type ImportOptions, type ImportResult } from './csv/csv_io';
 import { userAttribCsv } from './csv/tables';
@@ -63,7 +64,7 @@ export class UserAttribInfo {
         ),
       );
       return snap.docs.map((d) => {
-        console.debug(d.data());
+        debugPrint(d.data());
         return UserAttribModel.fromJson(d.data());
       });
     } catch (err) {

@@ -6,6 +6,8 @@ import { useMemo } from 'react';
 import { ROUTES } from '../const/routes';
 import type { UsersModel } from '../model/users';
 import { tavixrequest } from '../service/tavix_request';
+import { dropKept, keepAnswers, openKept } from './kept';
+import { keepMembers } from './kept_home';
 import { fetchMembers, membersKey } from './members';
 import { setMemberList, takeMemberSeed } from './member_list';
 import { createQueryClient } from './query_client';
@@ -24,10 +26,18 @@ export class AccountSession {
   ) {
     const key = uid === null ? undefined : hashKey(membersKey(uid));
     // `memberList` follows the members query, its start-up seed included
-    this.stopMirror = this.client.getQueryCache().subscribe((event) => {
+    const stopKeeping = uid === null ? () => {} : keepAnswers(this.client);
+    const stopMembers = this.client.getQueryCache().subscribe((event) => {
       if (this.closed || event.type !== 'updated' || event.action.type !== 'success') return;
-      if (event.query.queryHash === key) setMemberList(event.query.state.data as UsersModel[]);
+      if (event.query.queryHash !== key) return;
+      const members = event.query.state.data as UsersModel[];
+      setMemberList(members);
+      keepMembers(uid!, members);
     });
+    this.stopMirror = () => {
+      stopKeeping();
+      stopMembers();
+    };
     const seed = uid === null ? undefined : takeMemberSeed(uid);
     if (uid !== null && seed) this.client.setQueryData(membersKey(uid), seed);
     // after a start the first opening's requests carry the identity start-up built; a later
@@ -58,6 +68,11 @@ function sessionFor(uid: string | null): AccountSession {
   if (current?.uid === uid) return current;
   const changed = current !== undefined;
   current?.close();
+  // what the device kept of the account before goes with it; start-up opened the first one's
+  if (changed) {
+    void dropKept();
+    if (uid !== null) void openKept(uid);
+  }
   current = new AccountSession(uid, !changed);
   // the new account starts on its home screen, the sign-in screen after a sign-out
   if (changed) history.replaceState(null, '', uid === null ? ROUTES.signIn : ROUTES.home);

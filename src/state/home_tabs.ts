@@ -11,6 +11,7 @@ import { logger } from '../res/logger';
 import { OrganizationInfo } from '../service/organization_info';
 import { tavixrequest } from '../service/tavix_request';
 import { useAccountUid } from './account_context';
+import { keepTabs, keptTabs } from './kept_home';
 import { fetchMembers } from './members';
 
 /** The feature flags of the user's organisations: a feature is on when one of them has it on. */
@@ -206,6 +207,8 @@ export function useHomeOpening(opening: string) {
   const client = useQueryClient();
   const uid = useAccountUid();
   const [early] = useState(() => earlyLoadsFor(uid));
+  // the tabs of the account's last opening draw at once; this opening's answers replace them
+  const [kept] = useState(() => keptTabs(uid));
   useEffect(() => takeEarlyLoads(early), [early]);
   const screen = useQuery({
     queryKey: [HOME_SCREEN_KEY, uid, opening],
@@ -227,7 +230,11 @@ export function useHomeOpening(opening: string) {
   });
   const tabs = useQuery({
     queryKey: [HOME_TABS_KEY, uid, opening],
-    queryFn: () => early.takeTabs() ?? BottomTabItems.getBottomTabItems(screen.data!),
+    queryFn: async () => {
+      const tabs = await (early.takeTabs() ?? BottomTabItems.getBottomTabItems(screen.data!));
+      keepTabs(uid, tabs);
+      return tabs;
+    },
     initialData: early.done?.tabs,
     enabled: screen.isSuccess,
     gcTime: 0,
@@ -239,5 +246,5 @@ export function useHomeOpening(opening: string) {
     enabled: tabs.isSuccess,
     gcTime: 0,
   });
-  return { screen, tabs, members };
+  return { screen, tabs, members, kept };
 }

@@ -1,13 +1,16 @@
 // Message and notice lists (paged), one message, and deleting a message.
 import { useInfiniteQuery, useQuery, useQueryClient, type InfiniteData } from '@tanstack/react-query';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Api } from '../const/tavix_api';
+import { MessageDetailJson } from '../model/message_detail';
 import { MessageItem } from '../model/message_item';
 import { logger } from '../res/logger';
 import { tavixrequest } from '../service/tavix_request';
 import type { LoadedMessage } from './message_filter';
 import { firstPage, nextPage, type PageParam } from './paging';
 import { useAccountUid } from './account_context';
+import { keepKind, keptCopy } from './kept';
+import { useOnReconnect } from './network';
 
 export const MESSAGE_LIST_KEY = 'messageList';
 export const MESSAGE_DETAIL_KEY = 'messageDetail';
@@ -20,6 +23,28 @@ export interface MessagePage {
 }
 
 type Pages = InfiniteData<MessagePage, PageParam>;
+
+interface KeptPages {
+  pages: (Omit<MessagePage, 'messages'> & { rows: Record<string, unknown>[] })[];
+  pageParams: PageParam[];
+}
+
+// the pages as they arrived; the rows are read again when they are shown from the device
+keepKind(MESSAGE_LIST_KEY, (data): KeptPages => {
+  const { pages, pageParams } = data as Pages;
+  return {
+    pages: pages.map(({ messages, ...page }) => ({ ...page, rows: messages.map((m) => m.raw) })),
+    pageParams,
+  };
+});
+
+function keptPages(key: readonly unknown[]): { data: Pages; at: number } | undefined {
+  const copy = keptCopy(key);
+  if (!copy) return undefined;
+  const kept = copy.data as KeptPages;
+  const pages = kept.pages.map(({ rows, ...page }) => ({ ...page, messages: readRows(rows) }));
+  return { data: { pages, pageParams: kept.pageParams }, at: copy.at };
+}
 
 function readRows(rows: Record<string, unknown>[]): LoadedMessage[] {
   const out: LoadedMessage[] = [];
@@ -62,6 +87,8 @@ export interface PagedMessages {
   reload(): Promise<boolean>;
   /** Repeats the load that failed. */
   retry(): void;
+  /** When the list on screen was loaded, while it is one kept on the device that could not be refreshed. */
+  keptAt: number | undefined;
 }
 
 /**
@@ -78,12 +105,16 @@ export function useMessagePages(opts: {
   const client = useQueryClient();
   const uid = useAccountUid();
   const queryKey = useMemo(() => [MESSAGE_LIST_KEY, uid, api.name, tavixplusID], [uid, api, tavixplusID]);
+  // the list kept from the last time draws at once; the opening then loads the first page afresh
+  const [kept] = useState(() => (tavixplusID === undefined ? undefined : keptPages(queryKey)));
   const query = useInfiniteQuery({
     queryKey,
     queryFn: ({ pageParam }) => fetchPage(api, pageParam, fullLimit, pageSize),
     initialPageParam: firstPage(pageSize),
     getNextPageParam: (last) => (last.err ? undefined : nextPage(last.offset, last.total, pageSize)),
     enabled: tavixplusID !== undefined,
+    initialData: kept?.data,
+    initialDataUpdatedAt: kept?.at,
     // each opening of a list starts afresh
     gcTime: 0,
   });
@@ -120,6 +151,19 @@ export function useMessagePages(opts: {
     }
   }, [client, queryKey, api, pageSize, fullLimit]);
 
+  // a kept list is replaced by the opening's first page, and again once the connection is back
+  const stale = kept !== undefined && query.dataUpdatedAt === kept.at;
+  const refreshed = useRef(false);
+  useEffect(() => {
+    if (!kept || refreshed.current) return;
+    refreshed.current = true;
+    void Promise.resolve().then(reload);
+  }, [kept, reload]);
+  const refreshKept = useCallback(() => {
+    if (stale) void reload();
+  }, [stale, reload]);
+  useOnReconnect(refreshKept);
+
   const messages = useMemo(() => {
     const seen = new Set<number>();
     const out: LoadedMessage[] = [];
@@ -150,15 +194,26 @@ export function useMessagePages(opts: {
     loadMore,
     reload,
     retry,
+    keptAt: stale && !reloading ? kept.at : undefined,
   };
 }
 
-/** One message or notice from its list's detail endpoint. */
+keepKind(MESSAGE_DETAIL_KEY);
+
+/**
+ * One message or notice from its list's detail endpoint. A message opened before shows its kept
+ * copy at once and is loaded afresh behind it.
+ */
 export function useMessageDetailQuery(api: Api, mailId: number) {
   const uid = useAccountUid();
+  const queryKey = [MESSAGE_DETAIL_KEY, uid, api.name, mailId];
+  const [kept] = useState(() => keptCopy(queryKey));
   return useQuery({
-    queryKey: [MESSAGE_DETAIL_KEY, uid, api.name, mailId],
+    queryKey,
     queryFn: () => tavixrequest.getMessageDetail(api, mailId),
+    initialData: kept && new MessageDetailJson(kept.data as MessageDetailJson),
+    initialDataUpdatedAt: kept?.at,
+    staleTime: 0,
     gcTime: 0,
   });
 }

@@ -1,6 +1,7 @@
 // The questionnaire tab's data: the account's organisations, then the questionnaires of the choice.
 import { useQuery } from '@tanstack/react-query';
 import { dedupe } from '../service/dedupe_list';
+import { debugPrint } from '../res/debug_print';
 import { GoogleFormInfo } from '../service/googleform_info';
 import { OrganizationInfo } from '../service/organization_info';
 import { useAccountUid } from './account_context';
@@ -27,8 +28,8 @@ export function useGoogleFormsQuery(orgid: number, orgids: number[] | undefined)
         orgid < 0
           ? await GoogleFormInfo.getGoogleFormAll(orgids!)
           : await GoogleFormInfo.getGoogleForm(orgid);
-      console.debug(`_selectedOrgID : ${orgid}`);
-      console.debug(`googleFormList : ${forms.length}`);
+      debugPrint(`_selectedOrgID : ${orgid}`);
+      debugPrint(`googleFormList : ${forms.length}`);
       return forms;
     },
     enabled: orgids !== undefined,

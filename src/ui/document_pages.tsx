@@ -14,7 +14,7 @@ import shareIcon from '@material-symbols/svg-400/rounded/share.svg?raw';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { readDocument } from '../platform/documents';
 import { mediaTypeOf, shareDocument } from '../platform/share';
-import { webAddress } from '../platform/web_address';
+import { frameSandbox, secureAddress } from '../platform/web_address';
 import { logger } from '../res/logger';
 import { ROUTES, type DocumentRouteState } from '../const/routes';
 import { Icon } from './icon';
@@ -104,7 +104,7 @@ function DocumentImageView({ state }: { state: DocumentRouteState }) {
 export function DocumentWeb() {
   const location = useOwnLocation(ROUTES.documentWeb);
   const state = readState(location.state);
-  const url = webAddress(state.url);
+  const url = secureAddress(state.url);
   return (
     <DocumentPage state={state}>
       <IonContent scrollY={!url}>
@@ -114,6 +114,7 @@ export function DocumentWeb() {
             key={location.key}
             src={url}
             title={state.title}
+            sandbox={frameSandbox(url)}
             allow="fullscreen"
             style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
           />

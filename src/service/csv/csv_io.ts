@@ -4,6 +4,7 @@ import { doc, getDocs, writeBatch, type Query } from 'firebase/firestore/lite';
 import { readPackagedFile, writeCacheFile } from '../../platform/files';
 import { offerFile } from '../../platform/share';
 import { store } from '../../platform/store';
+import { debugPrint } from '../../res/debug_print';
 import { logger } from '../../res/logger';
 import {
   CsvValueError,
@@ -269,7 +270,7 @@ export async function exportCsv<T extends CsvRecord>(table: CsvTable<T>): Promis
   if (!file) return null;
   try {
     const uri = await writeCacheFile(file.name, file.text);
-    console.debug(uri);
+    debugPrint(uri);
     await offerFile(file.name, file.text, uri);
   } catch (err) {
     logger.error(err);

@@ -10,17 +10,21 @@ import {
   useIonToast,
 } from '@ionic/react';
 import { useQuery } from '@tanstack/react-query';
-import type { CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { Api } from '../../const/tavix_api';
 import { MessageItem } from '../../model/message_item';
+import { readDocument } from '../../platform/documents';
 import { shareDocument } from '../../platform/share';
-import { webAddress } from '../../platform/web_address';
+import { secureAddress } from '../../platform/web_address';
 import { debugPrint } from '../../res/debug_print';
 import { logger } from '../../res/logger';
 import { ROUTES, type MessageRouteState, type PdfRouteState } from '../../const/routes';
 import { DOWNLOAD_ERROR, DownloadInfo } from '../../service/download_info';
+import { keepKind, keptCopy } from '../../state/kept';
 import { useMessageDetailQuery } from '../../state/messages';
+import { useOffline } from '../../state/network';
+import { NeedsConnection, OfflineMark } from '../offline_mark';
 import { TextEx } from '../../extension/TextEx';
 import { CommonButton } from '../common_button';
 import { useOwnLocation } from '../route_state';
@@ -47,6 +51,32 @@ function Failed(props: { text: string; onRetry: () => void }) {
   );
 }
 
+const ATTACHMENT_KEY = 'attachment';
+keepKind(ATTACHMENT_KEY);
+
+/** The saved copy of an image whose address cannot be loaded (offline), as an address of its own. */
+function useSavedImage(path: string, wanted: boolean): string | undefined {
+  const [src, setSrc] = useState<string>();
+  useEffect(() => {
+    if (!wanted) return;
+    let url: string | undefined;
+    let shown = true;
+    readDocument(path).then(
+      (bytes) => {
+        if (!bytes || !shown) return;
+        url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+        setSrc(url);
+      },
+      (e: unknown) => logger.error(e),
+    );
+    return () => {
+      shown = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [path, wanted]);
+  return src;
+}
+
 /** One attachment: downloaded into the documents directory, then a PDF button or the image with a share button. */
 function Attachment(props: {
   tavixplusID: number;
@@ -59,9 +89,16 @@ function Attachment(props: {
   const { name } = props;
   const navigate = useNavigate();
   const [presentToast] = useIonToast();
-  const address = webAddress((props.mailUrl ?? '') + encodeURIComponent(name));
+  const address = secureAddress((props.mailUrl ?? '') + encodeURIComponent(name));
+  const queryKey = [ATTACHMENT_KEY, props.tavixplusID, props.mailId, name, address];
+  // one saved before is shown from the device at once, and downloaded afresh behind it
+  const [kept] = useState(() => keptCopy(queryKey));
+  const [imageFailed, setImageFailed] = useState(false);
   const download = useQuery({
-    queryKey: ['attachment', props.tavixplusID, props.mailId, name, address],
+    queryKey,
+    initialData: kept?.data as string | undefined,
+    initialDataUpdatedAt: kept?.at,
+    staleTime: 0,
     queryFn: async () => {
       const path = await DownloadInfo.saveFileFromAPI(props.tavixplusID, address!, `${props.mailId}_${name}`);
       debugPrint(path);
@@ -71,9 +108,10 @@ function Attachment(props: {
     enabled: address !== undefined,
     gcTime: 0,
   });
+  const saved = useSavedImage(download.data ?? '', imageFailed && download.data !== undefined);
   // an attachment that is no web address is shown as its name only
   if (!address) return <div className="message-detail__attachment">{name}</div>;
-  if (download.isError)
+  if (download.isError && !download.data)
     return (
       <div className="message-detail__attachment">
         <Failed
@@ -103,7 +141,7 @@ function Attachment(props: {
   }
   return (
     <div className="message-detail__attachment">
-      <img src={address} alt={name} />
+      <img src={saved ?? address} alt={name} onError={() => setImageFailed(true)} />
       <CommonButton
         text="イメージを保存します"
         onPressed={() =>
@@ -131,7 +169,10 @@ function readState(state: unknown): { route: MessageRouteState; item: MessageIte
 function DetailBody(props: { route: MessageRouteState; item: MessageItem; api: Api }) {
   const { route, item, api } = props;
   const detail = useMessageDetailQuery(api, item.mail_id);
-  if (detail.isError)
+  const offline = useOffline();
+  if (detail.isError && !detail.data && offline)
+    return <NeedsConnection onRetry={() => void detail.refetch()} />;
+  if (detail.isError && !detail.data)
     return <Failed text="メッセージを読み込めませんでした。" onRetry={() => void detail.refetch()} />;
   if (!detail.data)
     return (
@@ -145,6 +186,8 @@ function DetailBody(props: { route: MessageRouteState; item: MessageItem; api: A
     <div
       style={{ background: route.lightColor, minHeight: '100%', display: 'flex', flexDirection: 'column' }}
     >
+      {/* a kept copy that could not be loaded afresh */}
+      {detail.isError && <OfflineMark loadedAt={detail.dataUpdatedAt} />}
       <div className="message-detail__title" style={{ color: route.accentColor }}>
         <div className="message-detail__subject">{item.mail_subject ?? ''}</div>
         <div className="message-detail__from">

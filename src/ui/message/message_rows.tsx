@@ -6,6 +6,8 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type { Api } from '../../const/tavix_api';
 import { deleteMessage, DeleteRefused, type PagedMessages } from '../../state/messages';
 import type { LoadedMessage } from '../../state/message_filter';
+import { useOffline } from '../../state/network';
+import { NeedsConnection, OfflineMark } from '../offline_mark';
 import { MessageRow } from './message_row';
 import './message.css';
 
@@ -46,6 +48,7 @@ export function MessageRows(props: MessageRowsProps) {
   const [deleteModes, setDeleteModes] = useState<ReadonlySet<number>>(new Set());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [presentToast] = useIonToast();
+  const offline = useOffline();
 
   useEffect(() => {
     void contentRef.current?.getScrollElement().then(setScrollEl);
@@ -60,17 +63,18 @@ export function MessageRows(props: MessageRowsProps) {
     getItemKey: (i) => rows[i].item.mail_id,
   });
 
-  // A failed load keeps the list and offers to try again.
+  // A failed load keeps the list and offers to try again; offline the list says so itself.
   const latest = useLatest(paged);
+  const offlineNow = useLatest(offline);
   useEffect(() => {
-    if (paged.loadError === undefined || paged.failedFirst) return;
+    if (paged.loadError === undefined || paged.failedFirst || offlineNow.current) return;
     void presentToast({
       message: LOAD_FAILED,
       duration: 10_000,
       position: 'bottom',
       buttons: [{ text: RETRY, handler: () => latest.current.retry() }],
     });
-  }, [paged.loadError, paged.failedFirst, presentToast, latest]);
+  }, [paged.loadError, paged.failedFirst, presentToast, latest, offlineNow]);
 
   // After a further page, its first new row is brought into view.
   const loadedCount = useRef(paged.messages.length);
@@ -130,7 +134,9 @@ export function MessageRows(props: MessageRowsProps) {
     });
 
   let body;
-  if (paged.failedFirst) {
+  if (paged.failedFirst && offline) {
+    body = <NeedsConnection onRetry={() => paged.retry()} />;
+  } else if (paged.failedFirst) {
     body = (
       <div className="message-list__center">
         <div>{LOAD_FAILED}</div>
@@ -195,6 +201,7 @@ export function MessageRows(props: MessageRowsProps) {
       <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
         <IonRefresherContent />
       </IonRefresher>
+      {paged.keptAt !== undefined && <OfflineMark loadedAt={paged.keptAt} />}
       {body}
     </IonContent>
   );

@@ -14,22 +14,13 @@ import { useSearchParams } from 'react-router-dom';
 import arrowBack from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import { ROUTES } from '../../const/routes';
 import { isOnline, onNetworkChange } from '../../platform/network';
+import { frameSandbox, secureAddress } from '../../platform/web_address';
 import { Icon } from '../icon';
 import './question_detail.css';
 
 /** The questionnaire screen's address for one questionnaire. */
 export function questionDetailPath(title: string, url: string): string {
   return `${ROUTES.question}?${new URLSearchParams({ title, url })}`;
-}
-
-/** Only web addresses are opened: another scheme in a frame could run script as the app. */
-function webAddress(url: string): string | null {
-  try {
-    const u = new URL(url);
-    return u.protocol === 'https:' || u.protocol === 'http:' ? u.href : null;
-  } catch {
-    return null;
-  }
 }
 
 const RECHECK_OFFLINE_MS = 3000;
@@ -100,7 +91,7 @@ export function QuestionDetail() {
 }
 
 function QuestionBody({ title, url }: { title: string; url: string }) {
-  const address = webAddress(url);
+  const address = secureAddress(url);
   const online = useOnline();
   const [loading, setLoading] = useState(true);
   // the frame, once made, stays for the life of the screen so that the form is not loaded again
@@ -114,7 +105,7 @@ function QuestionBody({ title, url }: { title: string; url: string }) {
           className="question-detail__frame"
           title={title}
           src={address}
-          sandbox="allow-scripts allow-forms allow-same-origin allow-popups allow-popups-to-escape-sandbox"
+          sandbox={frameSandbox(address)}
           hidden={!online || loading}
           onLoad={() => setLoading(false)}
         />
