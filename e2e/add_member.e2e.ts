@@ -78,6 +78,17 @@ test('a new member: one link under its exact Tavix ID and a group link per group
   expect(await links(user)).toEqual([link]);
 });
 
+test('a Tavix ID typed in full-width digits with spaces around it links the member', async ({ page }) => {
+  const user = await createVerifiedUser();
+  const m = await addTavixMember();
+  await openAddMember(page, user);
+  const fullWidth = String(m.tavixId).replace(/\d/g, (d) => String.fromCharCode(d.charCodeAt(0) + 0xfee0));
+  await typeMember(page, `\u3000${fullWidth} `, m.password);
+  await page.getByRole('button', { name: 'メンバー追加' }).click();
+  await expectAlert(page, REGISTERED);
+  expect((await links(user)).map((l) => l.data)).toMatchObject([{ tavixid: m.tavixId, invalid: false }]);
+});
+
 test('a member unlinked before comes back with its old name', async ({ page }) => {
   const user = await createVerifiedUser();
   const m = await addTavixMember();

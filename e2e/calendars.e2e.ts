@@ -139,6 +139,43 @@ test('events: markers, rows, line breaks, organisations, other months and format
   await expect(page.getByRole('heading', { name: '2026年7月' })).toBeVisible();
 });
 
+test('events: a page without events says so, offline a load says it needs a connection', async ({
+  page,
+  context,
+}) => {
+  const a = { orgid: uniqueId(), orgname: '第一小学校' };
+  const b = { orgid: uniqueId(), orgname: '第二中学校' };
+  await openTab(
+    page,
+    '行事',
+    [a, b],
+    [
+      event(a.orgid, 1, day('06-12', '09:00'), 0, '運動会'),
+      event(b.orgid, 2, day('06-19', '09:00'), 1, '遠足'),
+    ],
+  );
+  await dayButton(page, '2026年6月12日').click();
+  await expect(rows(page, '6月12日(金)')).toHaveText(['運動会'], { timeout: FIRST_LOAD });
+  await expect(page.getByText('この月の行事はありません。')).toHaveCount(0);
+
+  // July has none: the June day's event is not shown under it
+  await page.getByRole('button', { name: '次へ' }).click();
+  await expect(page.getByRole('heading', { name: '2026年7月' })).toBeVisible();
+  await expect(page.getByText('この月の行事はありません。')).toBeVisible();
+  await expect(rows(page, '6月12日(金)')).toHaveCount(0);
+  await page.getByRole('button', { name: '前へ' }).click();
+  await expect(rows(page, '6月12日(金)')).toHaveText(['運動会']);
+
+  await context.setOffline(true);
+  await choose(page, '第二中学校');
+  await expect(page.getByRole('status')).toHaveText(
+    'インターネットに接続されていません。接続すると表示します。',
+  );
+  await context.setOffline(false);
+  await expect(dayButton(page, '2026年6月19日').getByRole('img')).toHaveCount(1);
+  await expect(page.getByRole('status')).toHaveCount(0);
+});
+
 function lunch(orgid: number, d: string, iconno: number, lunchname: string, detail = '') {
   return {
     path: `lunchs/${orgid}/lunch/${d}_${iconno}`,

@@ -14,6 +14,7 @@ import {
   uniqueId,
 } from './session';
 import { stackUrls } from './stack';
+import { closeAlert } from './reports';
 
 const tabs = (page: Page) => page.locator('ion-tab-bar ion-tab-button');
 const PREFERENCE_KEYS = ['uid', 'tavixID', 'tavixDaduID', 'orgid'].map((k) => `CapacitorStorage.${k}`);
@@ -175,6 +176,38 @@ test('badges: none with the identity of the start-up, then 3 on 防災 and 情�
   await expect(badge('防災')).toHaveCSS('background-color', 'rgb(80, 193, 234)');
   await expect(badge('防災')).toHaveCSS('color', 'rgb(255, 255, 255)');
   await expect(badge('防災')).toHaveCSS('font-size', '10px');
+});
+
+test("badges follow the members that remain: the next member's counts, none after the last", async ({
+  page,
+}) => {
+  const first = await addTavixMember();
+  const second = await addTavixMember({ tavixId: first.tavixId + 1 });
+  addUnreadNotices(first.tavixId, 'school', 2);
+  addUnreadNotices(second.tavixId, 'school', 5);
+  await openHome(page, async (uid) => {
+    for (const m of [first, second]) {
+      await putOrganization(m.orgId, {});
+      await linkMember(uid, { tavixid: m.tavixId, orgid: m.orgId, tavixplus_id: m.tavixplusId });
+    }
+  });
+  await (await openDrawer(page)).getByText('HOME', { exact: true }).click();
+  const badge = tabs(page).filter({ hasText: 'メッセージ' }).locator('ion-badge');
+  await expect(badge).toHaveText('2');
+
+  for (const [m, left] of [
+    [first, '5'],
+    [second, undefined],
+  ] as const) {
+    await (await openDrawer(page)).getByText(String(m.tavixId), { exact: true }).click();
+    await page.getByRole('button', { name: 'ユーザーを削除する' }).click();
+    await page.locator('ion-modal.common-dialog').getByRole('button', { name: 'OK' }).click();
+    await closeAlert(page, 'ユーザーを削除しました');
+    // the user screen has slid away
+    await expect(page.locator('ion-menu-button:visible')).toHaveCount(1);
+    if (left) await expect(badge).toHaveText(left);
+    else await expect(badge).toHaveCount(0);
+  }
 });
 
 test("right after sign-in the message page loads for the account's member", async ({ page }) => {
@@ -481,7 +514,7 @@ test('the drawer shows each member as its Tavix ID and name, and sign-out emptie
     .toEqual([]);
 });
 
-test('withdrawal: refused while the store is unreachable, then recorded, signed out and forgotten', async ({
+test('withdrawal: refused while the store is unreachable, then recorded once, said so, signed out and forgotten', async ({
   page,
 }) => {
   const user = await openHome(page, (uid) => memberIn(uid, { alert: true }).then(() => undefined));
@@ -501,7 +534,12 @@ test('withdrawal: refused while the store is unreachable, then recorded, signed 
   expect(await findDocs('delete_users', { where: { uid: user.uid } })).toHaveLength(0);
 
   await page.unroute(store);
-  await dialog.getByRole('button', { name: 'はい' }).click();
+  // a double tap is one withdrawal, even when the second tap comes before the dialog can redraw
+  await dialog.getByRole('button', { name: 'はい' }).evaluate((yes: HTMLElement) => {
+    yes.click();
+    yes.click();
+  });
+  await closeAlert(page, '退会を受け付けました。');
   await expect(page.getByRole('checkbox', { name: '利用規約に同意します。' })).toBeVisible();
   await expect(page).toHaveURL(stackUrls().app + '/');
   const written = await findDocs('delete_users', { where: { uid: user.uid } });

@@ -122,6 +122,7 @@ test.describe('school messages', () => {
     await search.fill('mail');
     // key names are not searched, and the search is case-sensitive
     await expect(rows(page)).toHaveCount(0);
+    await expect(page.getByText('該当するメッセージはありません。')).toBeVisible();
     await search.fill('Mail');
     await expect(rows(page)).toHaveText([/Mail マガジン/]);
     await search.fill('山田 太郎');
@@ -268,6 +269,32 @@ test.describe('message screen', () => {
     await page.getByRole('button', { name: '再試行' }).click();
     await page.getByRole('button', { name: 'PDFを表示します' }).click();
     await expect(page.locator('canvas')).toBeVisible();
+  });
+
+  test('a message opened offline says at once that it cannot load, and loads on retry', async ({
+    page,
+    context,
+  }) => {
+    const f = await signedInFamily(page);
+    addNotices(
+      messages(f, 2, (i) =>
+        i === 1 ? { subject: '電波のない所で', body: 'つながってから読める本文' } : { subject: '先に読んだ' },
+      ),
+    );
+    await openTab(page, 'メッセージ');
+    // one message read online first: the screen's code is in
+    await row(page, '先に読んだ').click();
+    await expect(page.getByText('本文 2')).toBeVisible();
+    await page.getByRole('button', { name: '戻る' }).click();
+    await context.setOffline(true);
+    await row(page, '電波のない所で').click();
+    // well within the 30-second request limit
+    await expect(
+      page.getByText('まだ読み込んでいないため表示できません。インターネットに接続してください。'),
+    ).toBeVisible({ timeout: 5000 });
+    await context.setOffline(false);
+    await page.getByRole('button', { name: '再試行' }).click();
+    await expect(page.getByText('つながってから読める本文')).toBeVisible();
   });
 });
 

@@ -10,6 +10,7 @@ import {
 } from './session';
 import { openTab } from './tabs';
 import { stackUrls } from './stack';
+import { DEMO_ORG } from '../server/seed/tavix_demo';
 
 const FORM_PAGE = () => `${stackUrls().tavix}/files/terms.html`;
 
@@ -104,4 +105,15 @@ test('a questionnaire whose address is no web address is not opened', async ({ p
   await expect(page.getByText('このアンケートのアドレスは開けません')).toBeVisible();
   await expect(page.locator('iframe:visible')).toHaveCount(0);
   expect(ran).toBe(false);
+});
+
+test("the demo school's questionnaires open from this stack's own API stand-in", async ({ page }) => {
+  const user = await createVerifiedUser();
+  await linkMember(user.uid, { tavixid: uniqueId(12), orgid: DEMO_ORG.org_id });
+  await signInWithEmail(page, user);
+  await openTab(page, 'アンケート');
+  await rows(page).filter({ hasText: '運動会についてのアンケート' }).click();
+  const form = page.frameLocator('iframe:visible');
+  await expect(form.getByRole('heading', { name: '運動会についてのアンケート' })).toBeVisible();
+  await expect(page.locator('iframe:visible')).toHaveAttribute('src', new RegExp(`^${stackUrls().tavix}/`));
 });

@@ -72,7 +72,7 @@ export async function startStack(opts: {
       startPushServer({ port: ports.push, dataDir: join(dataDir, 'push') }),
     ]);
     closers.push(auth.close, store.close, tavix.close, push.close);
-    await seedStore(store.url);
+    await seedStore(store.url, tavix.url);
 
     const appEnv: Record<string, string> = {
       VITE_USE_EMULATORS: 'true',

@@ -4,6 +4,7 @@ import visibilityOff from '@material-symbols/svg-400/rounded/visibility_off.svg?
 import { IonButton } from '@ionic/react';
 import { IonInput } from './ui/ionic/input';
 import { useRef, useState } from 'react';
+import { normalizeNumberText } from './extension/number_text';
 import { logger } from './res/logger';
 import { MemberInfo, MemberNotRegistered } from './service/member_info';
 import { tavixrequest } from './service/tavix_request';
@@ -32,7 +33,8 @@ export function AddMember() {
     pressed.current = true;
     setBusy(true);
     try {
-      await _addMember(tavixid, password, { setTavixid, setPassword, refreshMembers });
+      // the ID as typed in Japan (full-width digits, a space around it); the password as typed
+      await _addMember(normalizeNumberText(tavixid), password, { setTavixid, setPassword, refreshMembers });
     } finally {
       pressed.current = false;
       setBusy(false);
@@ -44,6 +46,7 @@ export function AddMember() {
       <div className="add-member">
         <IonInput
           fill="outline"
+          aria-label="TavixID"
           placeholder="tavixid"
           value={tavixid}
           onIonInput={(e) => setTavixid(String(e.detail.value ?? ''))}
@@ -51,6 +54,7 @@ export function AddMember() {
         <IonInput
           fill="outline"
           type={hidden ? 'password' : 'text'}
+          aria-label="パスワード"
           placeholder="password"
           value={password}
           onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}

@@ -12,6 +12,8 @@ import { NoMember } from './ui/message/no_member';
 import './ui/message/message.css';
 
 export const MESSAGE_PAGE_SIZE = 15;
+const NO_MESSAGES = 'メッセージはありません。';
+const NOTHING_FOUND = '該当するメッセージはありません。';
 
 /** The school messages tab: paged by 15, searchable, narrowed to one member on request. */
 export function MessageList() {
@@ -65,6 +67,7 @@ export function MessageList() {
           accentColor="#4465FF"
           detailApi={Api.mailview}
           deletable
+          emptyText={deferredSearch || member ? NOTHING_FOUND : NO_MESSAGES}
         />
       )}
     </div>

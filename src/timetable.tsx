@@ -36,6 +36,9 @@ export function Timetable() {
       loading={false}
       failed={groups.isError || timetable.isError}
       retry={() => void (groups.isError ? groups.refetch() : timetable.refetch())}
+      offline={groups.fetchStatus === 'paused' || timetable.fetchStatus === 'paused'}
+      hasRecords={(day) => entriesOf(day).length > 0}
+      recordName="時間割"
       calendar={{
         ...view,
         firstDay: AppfirstDay(),

@@ -206,6 +206,32 @@ describe('aggregations', () => {
     expect((await getCount(make())).data().count).toBe(expected.count);
   });
 
+  it('reads only documents that hold every summed or averaged field, for the count too', async () => {
+    const books = collection(t.db, 'books');
+    const batch = writeBatch(t.db);
+    for (const [id, data] of Object.entries({
+      a: { pages: 100, year: 1980 },
+      b: { pages: 50, year: 2020 },
+      c: { pages: 150, year: 2000 },
+      // no year: left out of every aggregation below
+      d: { pages: 50 },
+    }))
+      batch.set(doc(books, id), data);
+    await batch.commit();
+    const answer = await getAggregate(books, {
+      totalPages: sum('pages'),
+      averagePages: average('pages'),
+      averageYear: average('year'),
+      count: count(),
+    });
+    expect(answer.data()).toEqual({ totalPages: 300, averagePages: 100, averageYear: 2000, count: 3 });
+    // one field alone reads every document that has it
+    expect((await getAggregate(books, { total: sum('pages'), n: count() })).data()).toEqual({
+      total: 350,
+      n: 4,
+    });
+  });
+
   it('sums integers exactly, as an integer', async () => {
     const res = await t.post(':runAggregationQuery', {
       structuredAggregationQuery: {

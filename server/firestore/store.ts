@@ -264,19 +264,36 @@ function parseWrite(project: string, raw: unknown): Write {
 
 interface Aggregation {
   alias: string;
+  /** The field a sum or average reads. */
+  field?: string[];
   run(docs: CachedDoc[]): Value;
 }
 
 const ALIAS = /^[A-Za-z_][A-Za-z_0-9]{0,1499}$/;
 
+function parsedAt(d: CachedDoc, path: string[]) {
+  let v = d.field(path[0]);
+  for (let i = 1; i < path.length && v; i++) v = v.t === MAP ? v.v.get(path[i]) : undefined;
+  return v;
+}
+
 function numbersOf(docs: CachedDoc[], path: string[]): (number | bigint)[] {
   const out: (number | bigint)[] = [];
   for (const d of docs) {
-    let v = d.field(path[0]);
-    for (let i = 1; i < path.length && v; i++) v = v.t === MAP ? v.v.get(path[i]) : undefined;
+    const v = parsedAt(d, path);
     if (v?.t === NUMBER) out.push(v.v);
   }
   return out;
+}
+
+/**
+ * The documents an aggregation query reads: as on the hosted store, only those that hold every field
+ * of its sums and averages (of any value), for every aggregation of the query, counts included.
+ */
+function aggregated(docs: CachedDoc[], aggregations: Aggregation[]): CachedDoc[] {
+  const fields = aggregations.flatMap((a) => (a.field ? [a.field] : []));
+  if (fields.length === 0) return docs;
+  return docs.filter((d) => fields.every((f) => parsedAt(d, f) !== undefined));
 }
 
 /** The sum as the hosted store gives it: an integer while all are integers and it fits, else a double. */
@@ -322,9 +339,10 @@ function parseAggregations(raw: unknown): Aggregation[] {
     }
     onlyKeys(arg, ['field'], kinds[0]);
     const path = parseFieldPath(isObject(arg.field) ? arg.field.fieldPath : undefined);
-    if (kinds[0] === 'sum') return { alias, run: (docs) => sumOf(numbersOf(docs, path)) };
+    if (kinds[0] === 'sum') return { alias, field: path, run: (docs) => sumOf(numbersOf(docs, path)) };
     return {
       alias,
+      field: path,
       run: (docs) => {
         const values = numbersOf(docs, path);
         if (values.length === 0) return { nullValue: null };
@@ -407,8 +425,9 @@ export class DocumentStore {
     this.indexes.check(query);
     const docs = query.run(this.candidates(project, query), parent);
     for (const d of docs) txn?.reads.set(d.path, d.stored.updateUs);
+    const read = aggregated(docs, aggregations);
     const fields: Record<string, Value> = {};
-    for (const a of aggregations) fields[a.alias] = a.run(docs);
+    for (const a of aggregations) fields[a.alias] = a.run(read);
     const started = txn?.id ? { transaction: txn.id } : {};
     const readTime = timestampFromMicros(this.nowUs());
     return JSON.stringify([{ result: { aggregateFields: fields }, readTime, ...started }]);

@@ -11,7 +11,8 @@ import type { AnyCsvTable } from '../../src/service/csv/csv_io';
 import { formatTimestamp } from '../../src/service/csv/csv_text';
 import * as tables from '../../src/service/csv/tables';
 import { startStoreServer } from '../firestore/server';
-import { STORE_DEMO, STORE_DEMO_AROUND_TODAY } from './store_demo';
+import { DEFAULT_TAVIX_URL } from './form_pages';
+import { STORE_DEMO, STORE_DEMO_AROUND_TODAY, STORE_DEMO_AT_STAND_IN } from './store_demo';
 import { commitDocs } from './store_rest';
 
 // The organisations import reads healthname after health and timetable before lunch.
@@ -35,6 +36,7 @@ export const CSV_DEMO_DAY = new Date('2026-12-20T00:00:00+09:00');
 export const csvDemoDocs = () => [
   ...STORE_DEMO.flat(),
   ...STORE_DEMO_AROUND_TODAY.flatMap((docs) => docs(CSV_DEMO_DAY)),
+  ...STORE_DEMO_AT_STAND_IN.flatMap((docs) => docs(DEFAULT_TAVIX_URL)),
 ];
 
 // A line index beyond this is no line of a file that was laid out by hand.

@@ -1,7 +1,11 @@
 // The demo questionnaires' form pages, which the Tavix API stand-in serves under /files/forms/ (on
 // the port that `npm start` gives it), and the store records that point at them.
 
-export const FORMS_BASE = 'http://127.0.0.1:8081/files/forms';
+/** The stand-in's address on the default ports, which the packaged CSV files point at. */
+export const DEFAULT_TAVIX_URL = 'http://127.0.0.1:8081';
+
+/** Where the stand-in at `tavixUrl` serves the form pages. */
+export const formsBase = (tavixUrl: string) => `${tavixUrl}/files/forms`;
 
 export interface DemoForm {
   no: number;

@@ -12,7 +12,7 @@ import { Api, AUTH_REG_PATH } from '../../src/const/tavix_api';
 import { seedTavixDemo } from '../seed/tavix_demo';
 import { DB_FILE_NAME, TavixDb, type NoticeList } from './db';
 import { contentTypeOf, findFile } from './files';
-import { dummyHash, verifyPassword } from './password';
+import { dummyHash, LoginsBusy, verifyPassword } from './password';
 
 const MALFORMED = 'リクエストの内容が正しくありません。';
 const BAD_LOGIN = 'TavixIDまたはパスワードが正しくありません。';
@@ -22,6 +22,7 @@ const NO_TARGET = '削除対象のIDが登録されていません。';
 const NO_DEVICE = '端末IDがありません。';
 const NO_API = '指定されたAPIはありません。';
 const SERVER_ERROR = 'サーバーでエラーが発生しました。';
+const BUSY = 'ただいま混み合っています。しばらくしてからお試しください。';
 
 type Payload = Record<string, unknown>;
 
@@ -91,6 +92,8 @@ export async function startTavixServer(opts: {
     });
     app.setNotFoundHandler((_req, reply) => sendJson(reply, 404, { api: 0, result: 0, err: NO_API }));
     app.setErrorHandler((error: { statusCode?: number }, _req, reply) => {
+      if (error instanceof LoginsBusy)
+        return sendJson(reply.header('retry-after', '1'), 503, { api: 0, result: 0, err: BUSY });
       const status =
         error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
       if (status === 500) console.error(error);
@@ -137,7 +140,7 @@ export async function startTavixServer(opts: {
       const password = form.text('tavix_password');
       const found = /^\d{1,15}$/.test(idText) ? db.member(Number(idText)) : undefined;
       // The hash is checked also for an unknown Tavix ID, so that both take as long.
-      const ok = await verifyPassword(password, found?.password ?? (await dummyHash()));
+      const ok = await verifyPassword(password, found?.password ?? (await dummyHash()), idText);
       if (!found || !ok) throw new Refusal(BAD_LOGIN);
       return { tavixplus_id: found.tavixplus_id };
     });

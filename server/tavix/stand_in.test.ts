@@ -55,7 +55,8 @@ it('a flood of logins does not hold up a file download', async () => {
       body: new URLSearchParams({ tavix_id: String(HARUTO.tavixId), tavix_password: `wrong-${i}` }),
     }).then(async (r) => {
       await r.text();
-      order.push('login');
+      // the logins that were checked; those turned away at once hold up nothing
+      if (r.status === 200) order.push('login');
     }),
   );
   await new Promise((resolve) => setTimeout(resolve, 20));
@@ -67,3 +68,32 @@ it('a flood of logins does not hold up a file download', async () => {
   // the file comes long before the last of the logins
   expect(order.indexOf('file')).toBeLessThan(order.length / 2);
 });
+
+it('during a flood of 2,000 logins to one Tavix ID another member logs in at its turn, and every login is answered', async () => {
+  const [, other] = DEMO_MEMBERS;
+  const login = (tavix_id: string, tavix_password: string) =>
+    fetch(`${server.url}${AUTH_REG_PATH}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ tavix_id, tavix_password }),
+    }).then(async (r) => ({ status: r.status, body: (await r.json()) as { result: number } }));
+  const checkedBefore: number[] = [];
+  let checked = 0;
+  const flood = Array.from({ length: 2000 }, (_, i) =>
+    login(String(HARUTO.tavixId), `wrong-${i}`).then((a) => {
+      if (a.status === 200) checked++;
+      return a.status;
+    }),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  const real = login(String(other.tavixId), other.password).then((a) => {
+    checkedBefore.push(checked);
+    return a;
+  });
+  const statuses = await Promise.all(flood);
+  expect((await real).body.result).toBe(1);
+  // the flood's logins that were checked after the real one arrived: a turn or two, not the queue
+  expect(checkedBefore[0]).toBeLessThan(40);
+  // each of the flood is answered: checked and refused, or turned away at once to try again
+  expect(new Set(statuses)).toEqual(new Set([200, 503]));
+}, 60_000);

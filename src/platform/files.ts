@@ -52,13 +52,17 @@ export async function readPackagedFile(path: string): Promise<string> {
   return res.text();
 }
 
-/** Writes UTF-8 text into the app's temporary directory, replacing a file of that name; gives its URI. */
+/**
+ * Writes UTF-8 text into the exports folder of the app's temporary directory, replacing a file of
+ * that name; gives its URI. Only that folder of the cache is shared with other apps.
+ */
 export async function writeCacheFile(name: string, text: string): Promise<string> {
   const { uri } = await Filesystem.writeFile({
-    path: name,
+    path: `exports/${name}`,
     data: text,
     directory: Directory.Cache,
     encoding: Encoding.UTF8,
+    recursive: true,
   });
   return uri;
 }

@@ -7,6 +7,7 @@ import { globals } from '../globals';
 import type { BadgeInfo } from '../model/api_badge_info';
 import type { OrganizationsModel } from '../model/organizations';
 import type { UsersModel } from '../model/users';
+import { localNotifications } from '../platform/notifications';
 import { logger } from '../res/logger';
 import { OrganizationInfo } from '../service/organization_info';
 import { tavixrequest } from '../service/tavix_request';
@@ -181,7 +182,14 @@ export const HOME_MEMBERS_KEY = 'homeMembers';
  * it and the boot report still carry the identity from before. A step that finds the screen closed
  * changes nothing.
  */
-async function initMember(client: QueryClient, uid: string, signal: AbortSignal): Promise<true> {
+async function initMember(
+  client: QueryClient,
+  uid: string,
+  opening: string,
+  signal: AbortSignal,
+): Promise<true> {
+  // the member number the badge request carried
+  const counted = tavixrequest.apiRequest?.tavixplus_id;
   const members = await fetchMembers(client, uid);
   if (signal.aborted) return true;
   const first = members[0];
@@ -195,6 +203,18 @@ async function initMember(client: QueryClient, uid: string, signal: AbortSignal)
   } catch (err) {
     logger.error(err);
     throw err;
+  }
+  // counts of a member that is no longer the first (one removed, or the last one) are not shown;
+  // those of the start-up without a member are none anyway
+  const changed =
+    counted !== undefined && counted !== '-1' && counted !== tavixrequest.apiRequest?.tavixplus_id;
+  if (!signal.aborted && changed) {
+    const tabsKey = [HOME_TABS_KEY, uid, opening];
+    if (first) void client.invalidateQueries({ queryKey: tabsKey });
+    else {
+      client.setQueryData<BottomTab[]>(tabsKey, (tabs) => tabs?.map((t) => ({ ...t, count: 0 })));
+      localNotifications.setAppIconCount(0).catch((e: unknown) => logger.error(e));
+    }
   }
   return true;
 }
@@ -242,7 +262,7 @@ export function useHomeOpening(opening: string) {
   const members = useQuery({
     queryKey: [HOME_MEMBERS_KEY, uid, opening],
     // its failures are logged where they happen (store, API, identity)
-    queryFn: ({ signal }) => initMember(client, uid, signal),
+    queryFn: ({ signal }) => initMember(client, uid, opening, signal),
     enabled: tabs.isSuccess,
     gcTime: 0,
   });

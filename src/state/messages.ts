@@ -215,6 +215,8 @@ export function useMessageDetailQuery(api: Api, mailId: number) {
     initialDataUpdatedAt: kept?.at,
     staleTime: 0,
     gcTime: 0,
+    // offline the request fails at once and the screen says so, rather than waiting for a network
+    networkMode: 'always',
   });
 }
 

@@ -1,11 +1,11 @@
 // What the events, lunch and timetable pages share: the drop-down bar, the calendar above the list
 // of the selected day, the day's boxes, and the backslash-n line breaks of stored texts.
 import { Fragment, type CSSProperties, type ReactNode } from 'react';
-import { format as formatDate } from 'date-fns';
+import { addDays, format as formatDate, isAfter, isBefore, startOfDay } from 'date-fns';
 import { ja } from 'date-fns/locale';
 import { IonButton, IonSelectOption, IonSpinner } from '@ionic/react';
 import { IonSelect } from './ionic/select';
-import { MonthCalendar, type MonthCalendarProps } from './month_calendar';
+import { MonthCalendar, pageOf, type CalendarFormat, type MonthCalendarProps } from './month_calendar';
 import './calendar_page.css';
 
 export interface PageOption {
@@ -47,6 +47,15 @@ export function LineBreaks({ text }: { text: string }) {
   ));
 }
 
+/** A record's name in its category's colour (a darker shade of it when more contrast is asked for). */
+export function BoxName(props: { color: string; children: ReactNode }) {
+  return (
+    <span className="calendar-page-box-name" style={{ '--box-color': props.color } as CSSProperties}>
+      {props.children}
+    </span>
+  );
+}
+
 /** One record of the selected day. */
 export function DayBox(props: { style: CSSProperties; title: ReactNode; detail: string }) {
   return (
@@ -59,6 +68,12 @@ export function DayBox(props: { style: CSSProperties; title: ReactNode; detail: 
   );
 }
 
+const PERIOD: Record<CalendarFormat, string> = { month: 'この月', twoWeeks: 'この2週間', week: 'この週' };
+
+/** Whether `day` lies between `from` and `to`, both days included. */
+const within = (day: Date, from: Date, to: Date) =>
+  !isBefore(startOfDay(day), from) && !isAfter(startOfDay(day), to);
+
 export function CalendarPage(props: {
   select: ReactNode;
   /** Nothing to draw yet: the first load is under way. */
@@ -66,10 +81,23 @@ export function CalendarPage(props: {
   /** The last load failed; with `retry` the user starts it again. */
   failed: boolean;
   retry(): void;
+  /** A load waits for a connection. */
+  offline: boolean;
   calendar: MonthCalendarProps;
+  /** Whether a day has records (the list below then shows them). */
+  hasRecords(day: Date): boolean;
+  /** What the records are called, as in "この月の行事はありません。". */
+  recordName: string;
   children: ReactNode;
 }) {
-  const day = formatDate(props.calendar.selectedDay, 'M月d日(E)', { locale: ja });
+  const { selectedDay, focusedDay, format } = props.calendar;
+  const day = formatDate(selectedDay, 'M月d日(E)', { locale: ja });
+  const page = pageOf(focusedDay, format);
+  // the selected day's records only under the page it is on; a page turned to shows its own
+  const selectedShown = within(selectedDay, page.from, page.to);
+  let emptyPage = true;
+  for (let d = page.first; !isAfter(d, page.last) && emptyPage; d = addDays(d, 1))
+    if (props.hasRecords(d)) emptyPage = false;
   const failure = props.failed ? (
     <div className="calendar-page-failed" role="alert">
       <span>読み込みに失敗しました。</span>
@@ -77,6 +105,13 @@ export function CalendarPage(props: {
         再読み込み
       </IonButton>
     </div>
+  ) : null;
+  const notice = props.offline ? (
+    <p className="calendar-page-notice" role="status">
+      インターネットに接続されていません。接続すると表示します。
+    </p>
+  ) : !props.failed && emptyPage && !(selectedShown && props.hasRecords(selectedDay)) ? (
+    <p className="calendar-page-notice">{`${PERIOD[format]}の${props.recordName}はありません。`}</p>
   ) : null;
   return (
     <div className="calendar-page">
@@ -88,9 +123,11 @@ export function CalendarPage(props: {
       ) : (
         <>
           <MonthCalendar {...props.calendar} />
-          <div className="calendar-page-list">
+          {/* a region of its own: the keyboard can reach it and scroll */}
+          <div className="calendar-page-list" role="region" aria-label={day} tabIndex={0}>
             {failure}
-            <ul aria-label={day}>{props.children}</ul>
+            {notice}
+            <ul aria-label={day}>{selectedShown && props.children}</ul>
           </div>
         </>
       )}

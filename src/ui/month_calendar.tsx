@@ -39,7 +39,7 @@ const SWIPE_PX = 50;
 const SWIPE_CLICK_MS = 300;
 
 /** The days a page shows, and the part of them that belongs to the page (for the arrows' limits). */
-function pageOf(focused: Date, format: CalendarFormat) {
+export function pageOf(focused: Date, format: CalendarFormat) {
   if (format === 'month') {
     const first = startOfMonth(focused);
     const last = endOfMonth(focused);

@@ -1,7 +1,8 @@
 import call from '@material-symbols/svg-400/rounded/call.svg?raw';
 import { useRef } from 'react';
+import { isMobileNumber } from '../extension/number_text';
 import { logger } from '../res/logger';
-import { AuthFailure, Authentication, WRONG_SMS_CODE } from '../service/authentication';
+import { AuthFailure, Authentication, INVALID_PHONE_NUMBER, WRONG_SMS_CODE } from '../service/authentication';
 import { openHomeScreen } from '../ui/home_opening';
 import { Icon } from '../ui/icon';
 import { LoginButton } from '../ui/login_button';
@@ -16,11 +17,16 @@ export function PhoneNoSignInButton() {
     busy.current = true;
     try {
       const dialogs = await signInDialogs();
-      const number = await dialogs.phoneInputDialog();
-      if (number === null) return;
+      const digits = await dialogs.phoneInputDialog();
+      if (digits === null) return;
+      // no code goes to a number that cannot be a mobile one
+      if (!isMobileNumber(digits)) {
+        await dialogs.CommonDialog.show(INVALID_PHONE_NUMBER);
+        return;
+      }
       let started;
       try {
-        started = await Authentication.signInPhoneNo(number);
+        started = await Authentication.signInPhoneNo(Number(digits));
       } catch (err) {
         // a refused number has its own text; a verification that could not start says the code failed
         if (err instanceof AuthFailure) {

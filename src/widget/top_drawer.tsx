@@ -22,11 +22,14 @@ import { openHomeScreen } from '../ui/home_opening';
 import { useMembersQuery } from '../state/members';
 import { usePackageInfoQuery } from '../state/package_info';
 import { settings } from '../settings';
+import { CommonDialog } from '../ui/common_dialog';
 import { Icon } from '../ui/icon';
 import { showSignOutSnackBar } from '../ui/sign_out_snackbar';
 import './top_drawer.css';
 
+const WITHDRAWAL_QUESTION = 'Tavix Dadu を退会しますか？';
 const WITHDRAWAL_FAILED = '退会の手続きができませんでした。通信状態を確認して、もう一度お試しください。';
+const WITHDRAWAL_RECEIVED = '退会を受け付けました。';
 
 /** The app's page in the platform's store. */
 function _getDLURL(): string {
@@ -148,7 +151,9 @@ export function TopDrawer({ menuId, contentId }: { menuId: string; contentId: st
           <IonList lines="none">
             {members.data && <MemberEntries members={members.data} open={open} />}
             <DrawerItem icon={personAdd} text="メンバー追加" onTap={() => open(ROUTES.addMember)} />
-            <div className="top-drawer__divider" role="separator" />
+          </IonList>
+          <div className="top-drawer__divider" role="separator" />
+          <IonList lines="none">
             <DrawerItem icon={home} text="HOME" onTap={openHome} />
             <DrawerItem icon={description} text="利用規約" onTap={() => open(ROUTES.policy)} />
             <DrawerItem icon={support} text="お問い合わせ" onTap={() => open(ROUTES.contact)} />
@@ -183,40 +188,52 @@ export function TopDrawer({ menuId, contentId }: { menuId: string; contentId: st
 
 /**
  * `_deleteUserDialog`: after "はい" the withdrawal record must be written; while it cannot be, the
- * user stays signed in and the dialog stays, saying so.
+ * user stays signed in and the dialog stays, saying so. Once written, the user is told so, then
+ * signed out.
  */
 function DeleteUserDialog({ onClose }: { onClose: () => void }) {
   const [isOpen, setOpen] = useState(true);
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
+  // a second tap can come before the disabled buttons are drawn: one press, one record
+  const pressed = useRef(false);
 
   const withdraw = async () => {
+    if (pressed.current) return;
+    pressed.current = true;
     setBusy(true);
     setFailed(false);
     const written = await DeleteUserInfo.setDeleteUsers();
     if (!written) {
+      pressed.current = false;
       setBusy(false);
       setFailed(true);
       return;
     }
     // the removal at the service is not checked; the send path logs its failure
     void tavixrequest.setDelete().catch(() => undefined);
+    setOpen(false);
+    await CommonDialog.show(WITHDRAWAL_RECEIVED);
     try {
       await signOut(firebaseAuth());
     } catch (err) {
       logger.error(err);
-      setBusy(false);
       return;
     }
     // the account's session ends with the sign-out: the sign-in screen shows, `memberList` is empty
-    setOpen(false);
     await globals.preferencesKey.delete();
   };
 
   return (
-    <IonModal isOpen={isOpen} className="common-dialog" backdropDismiss={!busy} onDidDismiss={onClose}>
+    <IonModal
+      isOpen={isOpen}
+      className="common-dialog"
+      aria-label={WITHDRAWAL_QUESTION}
+      backdropDismiss={!busy}
+      onDidDismiss={onClose}
+    >
       <div className="common-dialog__body">
-        <div className="common-dialog__title">Tavix Dadu を退会しますか？</div>
+        <div className="common-dialog__title">{WITHDRAWAL_QUESTION}</div>
         <p>退会された場合、紐付けされたユーザーの情報も解除されます。</p>
         {failed && (
           <p className="top-drawer__error" role="alert">

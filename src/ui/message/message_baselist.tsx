@@ -27,6 +27,7 @@ export function MessageBaseList(props: {
       accentColor={props.accentColor}
       detailApi={props.detailApi}
       deletable={false}
+      emptyText="お知らせはありません。"
     />
   );
 }

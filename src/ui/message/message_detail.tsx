@@ -107,6 +107,7 @@ function Attachment(props: {
     },
     enabled: address !== undefined,
     gcTime: 0,
+    networkMode: 'always',
   });
   const saved = useSavedImage(download.data ?? '', imageFailed && download.data !== undefined);
   // an attachment that is no web address is shown as its name only
@@ -188,7 +189,10 @@ function DetailBody(props: { route: MessageRouteState; item: MessageItem; api: A
     >
       {/* a kept copy that could not be loaded afresh */}
       {detail.isError && <OfflineMark loadedAt={detail.dataUpdatedAt} />}
-      <div className="message-detail__title" style={{ color: route.accentColor }}>
+      <div
+        className="message-detail__title"
+        style={{ '--message-accent': route.accentColor } as CSSProperties}
+      >
         <div className="message-detail__subject">{item.mail_subject ?? ''}</div>
         <div className="message-detail__from">
           <span>{item.mail_sender ?? ''}</span>
