@@ -4,7 +4,17 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import { layerPolicies, layers } from './layers.config.js';
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'android', '.data', 'test-results', 'playwright-report'] },
+  {
+    ignores: [
+      'node_modules',
+      'dist',
+      'android',
+      '.data',
+      'test-results',
+      'playwright-report',
+      'functions/lib',
+    ],
+  },
   ...tseslint.configs.recommended,
   {
     files: ['src/**/*.{ts,tsx}'],

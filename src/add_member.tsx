@@ -5,8 +5,7 @@ import { IonButton } from '@ionic/react';
 import { IonInput } from './ui/ionic/input';
 import { useRef, useState } from 'react';
 import { normalizeNumberText } from './extension/number_text';
-import { logger } from './res/logger';
-import { MemberInfo, MemberNotRegistered } from './service/member_info';
+import { MemberInfo, MemberNotChecked, MemberNotRegistered } from './service/member_info';
 import { tavixrequest } from './service/tavix_request';
 import { useRefreshMembers } from './state/members';
 import { CommonDialog } from './ui/common_dialog';
@@ -14,9 +13,6 @@ import { Icon } from './ui/icon';
 import { LoginButton } from './ui/login_button';
 import { DrawerPage } from './widget/drawer_page';
 import './add_member.css';
-
-export const MEMBER_NOT_CHECKED =
-  'メンバーを確認できませんでした。通信環境を確認して、もう一度お試しください。';
 
 /** Links a further member to the account by its Tavix ID and password. */
 export function AddMember() {
@@ -85,32 +81,27 @@ interface Fields {
   refreshMembers(): Promise<unknown>;
 }
 
-/** One press of "メンバー追加": authenticate, link, refresh the member list, then empty the fields. */
+/** One press of "メンバー追加": authenticate and link, refresh the member list, then empty the fields. */
 async function _addMember(tavixid: string, password: string, fields: Fields): Promise<void> {
-  let auth;
   try {
-    auth = await MemberInfo.signInMember(tavixid, password);
-  } catch (err) {
-    // no answer at all: nothing was checked, so the typed texts stay for another try
-    logger.error(err);
-    await CommonDialog.show(MEMBER_NOT_CHECKED);
-    return;
-  }
-  if (auth.err) {
-    void CommonDialog.show(auth.err);
-  } else {
-    try {
-      const outcome = await MemberInfo.addMember(tavixid, auth.tavixplus_id);
-      // the outcome's dialog is not waited for: the boot report and the member refresh go on
-      if (outcome !== '') void CommonDialog.show(outcome);
+    const { err, message } = await MemberInfo.addMember(tavixid, password);
+    if (err) {
+      void CommonDialog.show(err);
+    } else {
+      if (message !== '') void CommonDialog.show(message);
       await tavixrequest.setBoot();
       await fields.refreshMembers();
-    } catch (err) {
-      void CommonDialog.show(String(err));
-      if (err instanceof MemberNotRegistered) {
-        fields.setPassword('');
-        return;
-      }
+    }
+  } catch (err) {
+    if (err instanceof MemberNotChecked) {
+      // no answer at all: nothing was checked, so the typed texts stay for another try
+      await CommonDialog.show(String(err));
+      return;
+    }
+    void CommonDialog.show(String(err));
+    if (err instanceof MemberNotRegistered) {
+      fields.setPassword('');
+      return;
     }
   }
   fields.setTavixid('');
