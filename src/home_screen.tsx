@@ -1,15 +1,5 @@
+import { IonBadge, IonLabel, IonPage, IonSpinner, IonTabBar, IonTabButton, IonToast } from '@ionic/react';
 import {
-  IonBadge,
-  IonButton,
-  IonLabel,
-  IonPage,
-  IonSpinner,
-  IonTabBar,
-  IonTabButton,
-  IonToast,
-} from '@ionic/react';
-import {
-  Component,
   lazy,
   Suspense,
   useEffect,
@@ -18,13 +8,15 @@ import {
   useState,
   type ComponentType,
   type LazyExoticComponent,
-  type ReactNode,
 } from 'react';
+import { useLocation, useNavigate } from 'react-router-dom';
 import { type PageId } from './const/navbar_items';
+import { ROUTES } from './const/routes';
 import { logger } from './res/logger';
 import { useHomeOpenings } from './ui/home_opening';
 import { BottomTabItems, KNOWN_PAGES, useHomeOpening, type BottomTab } from './state/home_tabs';
 import { Icon } from './ui/icon';
+import { PageBoundary, RETRY } from './ui/page_boundary';
 import { TopAppBar } from './widget/top_appbar';
 import { TopDrawer } from './widget/top_drawer';
 import './home_screen.css';
@@ -85,9 +77,7 @@ function pageComponent(id: PageId): ComponentType {
   return loadedPages.get(id) ?? lazyPage(id);
 }
 
-const PAGE_FAILED = 'このページを表示できませんでした。';
 const LOAD_FAILED = '読み込みに失敗しました。';
-const RETRY = '再試行';
 
 function Spinner() {
   return (
@@ -95,33 +85,6 @@ function Spinner() {
       <IonSpinner name="circular" className="home-spinner" />
     </div>
   );
-}
-
-/** A page that fails to load or to draw shows a message and a retry; the other pages carry on. */
-class PageBoundary extends Component<{ children: ReactNode; onRetry: () => void }, { failed: boolean }> {
-  state = { failed: false };
-
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-
-  render() {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <div className="home-center" role="alert">
-        <p>{PAGE_FAILED}</p>
-        <IonButton
-          fill="outline"
-          onClick={() => {
-            this.setState({ failed: false });
-            this.props.onRetry();
-          }}
-        >
-          {RETRY}
-        </IonButton>
-      </div>
-    );
-  }
 }
 
 function PageSlot({ id }: { id: PageId }) {
@@ -187,6 +150,11 @@ function HomeOpening({ opening }: { opening: string }) {
   );
 }
 
+/** The address of a tab: the first one is the home screen's own. */
+function tabPath(id: PageId, tabs: BottomTab[]): string {
+  return id === tabs[0].item.id ? ROUTES.home : `${ROUTES.home}/${id}`;
+}
+
 function HomeTabs(props: {
   opening: string;
   tabs: BottomTab[];
@@ -199,8 +167,13 @@ function HomeTabs(props: {
   const contentId = `${opening}-main`;
   const barId = `${opening}-tabs`;
   const pagesRef = useRef<HTMLDivElement>(null);
-  const [currentId, setCurrentId] = useState<PageId>(tabs[0].item.id);
-  const [shown, setShown] = useState<ReadonlySet<PageId>>(() => new Set([tabs[0].item.id]));
+  const location = useLocation();
+  const navigate = useNavigate();
+  // the tab of the address, so that a reload opens the tab it was on
+  const [currentId, setCurrentId] = useState<PageId>(
+    () => tabs.find((t) => tabPath(t.item.id, tabs) === location.pathname)?.item.id ?? tabs[0].item.id,
+  );
+  const [shown, setShown] = useState<ReadonlySet<PageId>>(() => new Set([currentId]));
   // the failure toast is built with the first failure, then kept so that it can close as usual
   const [toastUsed, setToastUsed] = useState(props.failed);
   if (props.failed && !toastUsed) setToastUsed(true);
@@ -210,6 +183,13 @@ function HomeTabs(props: {
   const found = tabs.findIndex((t) => t.item.id === currentId);
   const index = found < 0 ? 0 : found;
   const tint = tabs[index].item.tint;
+
+  // the address follows the tab while the home screen is the one shown
+  const onHome = location.pathname === ROUTES.home || location.pathname.startsWith(`${ROUTES.home}/`);
+  const path = tabPath(tabs[index].item.id, tabs);
+  useEffect(() => {
+    if (onHome && location.pathname !== path) navigate(path, { replace: true });
+  }, [onHome, path, location.pathname, navigate]);
 
   // the type face costs a cheap phone a second of layout work (its rules, then a relayout per file):
   // it comes once the first page has had time to load (kept when the screen closes first)
