@@ -5,7 +5,7 @@ import { IonButton } from '@ionic/react';
 import { IonInput } from './ui/ionic/input';
 import { useRef, useState } from 'react';
 import { logger } from './res/logger';
-import { MemberInfo, MemberNotRegistered } from './service/member_info';
+import { MemberInfo } from './service/member_info';
 import { tavixrequest } from './service/tavix_request';
 import { useRefreshMembers } from './state/members';
 import { CommonDialog } from './ui/common_dialog';
@@ -105,10 +105,6 @@ async function _addMember(tavixid: string, password: string, fields: Fields): Pr
       }
     } catch (err) {
       void CommonDialog.show(String(err));
-      if (err instanceof MemberNotRegistered) {
-        fields.setPassword('');
-        return;
-      }
     }
   }
   fields.setTavixid('');
