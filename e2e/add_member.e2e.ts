@@ -78,6 +78,17 @@ test('a new member: one link under its exact Tavix ID and a group link per group
   expect(await links(user)).toEqual([link]);
 });
 
+test('a Tavix ID typed in full-width digits with spaces around it links the member', async ({ page }) => {
+  const user = await createVerifiedUser();
+  const m = await addTavixMember();
+  await openAddMember(page, user);
+  const fullWidth = String(m.tavixId).replace(/\d/g, (d) => String.fromCharCode(d.charCodeAt(0) + 0xfee0));
+  await typeMember(page, `\u3000${fullWidth} `, m.password);
+  await page.getByRole('button', { name: 'メンバー追加' }).click();
+  await expectAlert(page, REGISTERED);
+  expect((await links(user)).map((l) => l.data)).toMatchObject([{ tavixid: m.tavixId, invalid: false }]);
+});
+
 test('a member unlinked before comes back with its old name', async ({ page }) => {
   const user = await createVerifiedUser();
   const m = await addTavixMember();
@@ -112,13 +123,26 @@ test('two quick presses leave one link', async ({ page }) => {
   expect(await links(user)).toHaveLength(1);
 });
 
-test('a write the store refuses shows that the member was not registered and empties both fields', async ({
+test('a link the step could not store shows that the member was not registered and empties both fields', async ({
   page,
 }) => {
   const user = await createVerifiedUser();
   const m = await addTavixMember();
   await openAddMember(page, user);
-  await page.route(/documents:commit/, (route) => route.abort('connectionrefused'));
+  // the link step's answer when the store refused its writes
+  await page.route(/\/linkMemberToAccount$/, (route) =>
+    route.fulfill({
+      status: 500,
+      contentType: 'application/json',
+      body: JSON.stringify({
+        error: {
+          status: 'INTERNAL',
+          message: 'The member was not linked.',
+          details: { reason: 'not-linked' },
+        },
+      }),
+    }),
+  );
   await typeMember(page, String(m.tavixId), m.password);
   await page.getByRole('button', { name: 'メンバー追加' }).click();
   await expectAlert(page, 'メンバーを登録できませんでした。通信環境を確認して、もう一度お試しください。');
@@ -127,23 +151,22 @@ test('a write the store refuses shows that the member was not registered and emp
   await expect(page.getByPlaceholder('password')).toHaveValue('');
   expect(await links(user)).toEqual([]);
 
-  await page.unroute(/documents:commit/);
+  await page.unroute(/\/linkMemberToAccount$/);
   await typeMember(page, String(m.tavixId), m.password);
   await page.getByRole('button', { name: 'メンバー追加' }).click();
   await expectAlert(page, REGISTERED);
   expect(await links(user)).toHaveLength(1);
 });
 
-test('no answer from the member check: a dialog says so and the fields keep their texts', async ({
-  page,
-}) => {
+test('no answer from the link step: a dialog says so and the fields keep their texts', async ({ page }) => {
   const user = await createVerifiedUser();
   const m = await addTavixMember();
   await openAddMember(page, user);
-  await page.route(/\/api\/auth_reg\.php/, (route) => route.abort('connectionrefused'));
+  await page.route(/\/linkMemberToAccount$/, (route) => route.abort('connectionrefused'));
   await typeMember(page, String(m.tavixId), m.password);
   await page.getByRole('button', { name: 'メンバー追加' }).click();
   await expectAlert(page, 'メンバーを確認できませんでした。通信環境を確認して、もう一度お試しください。');
   await expect(page.getByPlaceholder('tavixid')).toHaveValue(String(m.tavixId));
   await expect(page.getByPlaceholder('password')).toHaveValue(m.password);
+  expect(await links(user)).toEqual([]);
 });

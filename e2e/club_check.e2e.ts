@@ -45,19 +45,30 @@ async function expectClubs(page: Page, clubs: string[]): Promise<void> {
   await expect(popover).toHaveCount(0);
 }
 
-test('an empty grade sends nothing and shows nothing; the grade and class take digits only', async ({
+test('an empty grade is named in a dialog and nothing is sent; full-width digits are taken as digits', async ({
   page,
 }) => {
   const { members } = await openClubTab(page, NO_CLUBS);
   await field(page, '年').pressSequentially('a');
   await expect(field(page, '年')).toHaveValue('');
-  await field(page, '組').pressSequentially('3');
+  await field(page, '組').fill('３');
+  await expect(field(page, '組')).toHaveValue('3');
   await field(page, '名前').fill('山田 花子');
   await currentPage(page).getByRole('button', { name: '送信' }).click();
-  // nothing answers the press
-  await page.waitForTimeout(1000);
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await closeAlert(page, '年を数字で入力してください。');
   expect(await storedReports('club', members[0].tavixid)).toEqual({});
+
+  await field(page, '組').fill('');
+  await currentPage(page).getByRole('button', { name: '送信' }).click();
+  await closeAlert(page, '年と組を数字で入力してください。');
+
+  await field(page, '年').fill('２');
+  await field(page, '組').pressSequentially(' ３');
+  await currentPage(page).getByRole('button', { name: '送信' }).click();
+  await closeAlert(page, SENT);
+  expect(await storedReports('club', members[0].tavixid)).toMatchObject({
+    [docId(DAY)]: { grade: 2, classroom: 3, name: '山田 花子' },
+  });
 });
 
 test('without clubs the club row is absent and a late-evening report carries groupid -1', async ({

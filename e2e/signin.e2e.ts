@@ -147,6 +147,34 @@ test('phone: 090 and eight digits is verified as +8190…; a wrong code is refus
   await expectHome(page);
 });
 
+test('phone: a number that is no mobile one sends no code; full-width digits are taken as digits', async ({
+  page,
+  typed,
+}) => {
+  const eight = String(uniqueId(8));
+  typed.push(`090${eight}`, `90${eight}`);
+  await consent(page);
+  const enter = async (text: string) => {
+    await page.getByRole('button', { name: '電話番号でログインします' }).click();
+    const dialog = page
+      .locator('ion-modal')
+      .filter({ has: page.getByRole('dialog', { name: '電話番号を入力してください。' }) });
+    await dialog.getByRole('textbox', { name: '電話番号' }).fill(text);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+  };
+
+  await enter('0901234');
+  await expectAlert(page, '電話番号が正しくありません。');
+  await enter('05012345678');
+  await expectAlert(page, '電話番号が正しくありません。');
+  expect(await smsCodes('+81901234')).toEqual([]);
+  expect(await smsCodes('+815012345678')).toEqual([]);
+
+  await enter(`０９０${eight.replace(/\d/g, (d) => String.fromCharCode(d.charCodeAt(0) + 0xfee0))}`);
+  await expect(page.locator('ion-alert').filter({ hasText: '認証コード' })).toBeVisible();
+  await expect.poll(() => smsCodes(`+8190${eight}`)).toHaveLength(1);
+});
+
 test('phone: a dialog confirmed empty does nothing', async ({ page }) => {
   await consent(page);
   await page.getByRole('button', { name: '電話番号でログインします' }).click();

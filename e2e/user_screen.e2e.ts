@@ -104,6 +104,8 @@ test('unlinking: Cancel changes nothing; OK unlinks, keeps the group links and g
   await expectAlert(page, 'ユーザーを削除しました');
   await expect(page).toHaveURL(/\/home$/);
   expect(await getDoc(path)).toMatchObject({ invalid: true });
+  // the account no longer holds the member: the store's rules refuse it the member's reports
+  expect(await getDoc(`members/${m.tavixId}/accounts/${user.uid}`)).toMatchObject({ invalid: true });
   const groupLinks = await findDocs('userattrib', { where: { tavixid: m.tavixId } });
   expect(groupLinks.map((l) => l.data.invalid)).toEqual([false, false]);
 });

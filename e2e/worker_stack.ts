@@ -7,7 +7,7 @@ import { READY, type WorkerStack } from './stack';
 
 async function main(dataDir: string) {
   const stack = await startStack({
-    ports: { auth: 0, store: 0, tavix: 0, push: 0, app: 0 },
+    ports: { auth: 0, store: 0, tavix: 0, push: 0, functions: 0, app: 0 },
     dataDir,
     quiet: true,
     // the dependency cache of each dev server is its own: several start at once

@@ -14,6 +14,7 @@ import {
   doc,
   getDoc,
   getDocs,
+  orderBy,
   query,
   setDoc,
   setLogLevel,
@@ -21,6 +22,7 @@ import {
   updateDoc,
   where,
   type Firestore,
+  type QueryConstraint,
 } from 'firebase/firestore';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
@@ -39,30 +41,49 @@ afterAll(() => env.cleanup());
 beforeEach(() => env.clearFirestore());
 
 const store = (ctx: RulesTestContext) => ctx.firestore() as unknown as Firestore;
-const alice = () => store(env.authenticatedContext('alice'));
-const bob = () => store(env.authenticatedContext('bob'));
-const admin = () => store(env.authenticatedContext('admin', { admin: true }));
+const provider = (sign_in_provider: 'password' | 'phone' | 'google.com' | 'anonymous') => ({
+  firebase: { sign_in_provider, identities: {} },
+});
+/** Accounts as the app signs them in: a confirmed e-mail address, a phone number, Google. */
+const alice = () =>
+  store(env.authenticatedContext('alice', { email_verified: true, ...provider('password') }));
+const bob = () => store(env.authenticatedContext('bob', { email_verified: true, ...provider('password') }));
+const phone = () =>
+  store(env.authenticatedContext('carol', { phone_number: '+819012345678', ...provider('phone') }));
+const google = () =>
+  store(env.authenticatedContext('dave', { email_verified: true, ...provider('google.com') }));
+/** Accounts the app never lets in. */
+const unverified = () =>
+  store(env.authenticatedContext('eve', { email_verified: false, ...provider('password') }));
+const anonymous = () => store(env.authenticatedContext('mallory', provider('anonymous')));
+const admin = () => store(env.authenticatedContext('admin', { admin: true, email_verified: true }));
 const nobody = () => store(env.unauthenticatedContext());
 
-/** Writes documents as they stand, past the rules. */
+/** Writes documents as they stand, past the rules (as the link step and the seed do). */
 async function seed(docs: Record<string, Record<string, unknown>>) {
   await env.withSecurityRulesDisabled(async (ctx) => {
     for (const [path, data] of Object.entries(docs)) await setDoc(doc(store(ctx), path), data);
   });
 }
 
-const now = Timestamp.fromDate(new Date(2025, 4, 10, 8, 0));
+const TAVIXID = 1234567;
+const OTHER = 7654321;
+const now = Timestamp.now();
 const audit = { invalid: false, createdate: now, modifydate: now };
-const link = (uid: string) => ({
+/** The link step's record that `uid` holds the member. */
+const holding = (uid: string, tavixid = TAVIXID, invalid = false) => ({
+  [`members/${tavixid}/accounts/${uid}`]: { uid, tavixid, invalid, modifydate: now },
+});
+const link = (uid: string, tavixid = TAVIXID) => ({
   uid,
-  tavixid: 95010000000001,
+  tavixid,
   username: 'USER NAME',
   orgid: 10,
   tavixplus_id: 500001,
   ...audit,
 });
-const health = {
-  tavixid: 1234567,
+const health = (tavixid = TAVIXID) => ({
+  tavixid,
   date: now,
   grade: '3',
   classroom: null,
@@ -72,9 +93,9 @@ const health = {
   check: ['咳が出る'],
   memo: '',
   ...audit,
-};
-const club = {
-  tavixid: 1234567,
+});
+const club = (tavixid = TAVIXID) => ({
+  tavixid,
   date: now,
   grade: 3,
   classroom: 2,
@@ -83,74 +104,177 @@ const club = {
   attendance: 2,
   detail: '',
   ...audit,
+});
+const attrib = { tavixid: TAVIXID, orgid: 10, groupid: 3, ...audit };
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+/** The log path of a local day, as the app builds it. */
+function logDay(d: Date): string {
+  return `logs/${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())}`;
+}
+const today = logDay(new Date());
+const logRecord = {
+  level: 'info',
+  error: null,
+  message: '{\n  "url": "/api/x"\n}',
+  stackTrace: null,
+  time: now,
 };
-const logRecord = { level: 'info', error: null, message: { url: '/api/x' }, stackTrace: null, time: now };
+
+/** The day query of the report screens: the member's valid reports of one day, as a collection group. */
+const dayQuery = (db: Firestore, kind: string, tavixid = TAVIXID) =>
+  getDocs(
+    query(
+      collectionGroup(db, kind),
+      where('tavixid', '==', tavixid),
+      where('invalid', '==', false),
+      where('date', '>=', Timestamp.fromMillis(now.toMillis() - 3600_000)),
+      where('date', '<', Timestamp.fromMillis(now.toMillis() + 3600_000)),
+    ),
+  );
+
+describe('what the probes found allowed is refused', () => {
+  const otherReports = {
+    [`usercollection/${OTHER}/health/20250510`]: health(OTHER),
+    [`usercollection/${OTHER}/club/20250510`]: club(OTHER),
+    ...holding('bob', OTHER),
+  };
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'an unconfirmed account reads every health report in one query',
+      () => getDocs(collectionGroup(unverified(), 'health')),
+    ],
+    [
+      'an anonymous account reads every health report in one query',
+      () => getDocs(collectionGroup(anonymous(), 'health')),
+    ],
+    [
+      'a signed-in account reads every club report in one query',
+      () => getDocs(collectionGroup(alice(), 'club')),
+    ],
+    [
+      "an account reads the day's report of a member it does not hold",
+      () => dayQuery(alice(), 'health', OTHER),
+    ],
+    [
+      'an account reads a report of a member it does not hold by its path',
+      () => getDoc(doc(alice(), `usercollection/${OTHER}/club/20250510`)),
+    ],
+    [
+      'an account creates a health report for a member it never linked',
+      () => setDoc(doc(alice(), `usercollection/${OTHER}/health/20250511`), health(OTHER)),
+    ],
+    [
+      'an account creates a club report for a member it never linked',
+      () => setDoc(doc(alice(), `usercollection/${OTHER}/club/20250511`), club(OTHER)),
+    ],
+    [
+      "an account overwrites another member's report (39.9 degrees)",
+      () =>
+        setDoc(doc(alice(), `usercollection/${OTHER}/health/20250510`), {
+          ...health(OTHER),
+          bodytemperature: 39.9,
+        }),
+    ],
+    [
+      "an account invalidates another member's group link",
+      () => setDoc(doc(alice(), `userattrib/${OTHER}3`), { ...attrib, tavixid: OTHER, invalid: true }),
+    ],
+    [
+      'an account makes up a member link of its own',
+      () => addDoc(collection(alice(), 'users/alice/user'), link('alice', OTHER)),
+    ],
+    ['an anonymous account reads organisation data', () => getDocs(collection(anonymous(), 'organizations'))],
+    [
+      'nobody signed in writes a 900 KB log document under NotSetUser',
+      () =>
+        setDoc(doc(nobody(), `${today}/NotSetUser/15:04:05`), {
+          ...logRecord,
+          message: { blob: 'x'.repeat(900_000) },
+        }),
+    ],
+    [
+      'nobody signed in writes a log document under 9999/99/99',
+      () => setDoc(doc(nobody(), 'logs/9999/99/99/NotSetUser/15:04:05'), logRecord),
+    ],
+  ])('%s', async (_probe, attempt) => {
+    await seed({ ...otherReports, [`userattrib/${OTHER}3`]: { ...attrib, tavixid: OTHER } });
+    await assertFails(attempt());
+  });
+});
 
 describe('member links', () => {
-  it('are created, read and renamed only by their own account', async () => {
-    await assertSucceeds(addDoc(collection(alice(), 'users/alice/user'), link('alice')));
-    await assertFails(addDoc(collection(alice(), 'users/bob/user'), link('bob')));
-    await assertFails(addDoc(collection(alice(), 'users/alice/user'), link('bob')));
-    await assertFails(addDoc(collection(nobody(), 'users/alice/user'), link('alice')));
-
-    await seed({ 'users/alice/user/l1': link('alice') });
+  it('are read and renamed by their own account only', async () => {
+    await seed({ 'users/alice/user/l1': link('alice'), 'users/bob/user/l2': link('bob') });
     await assertSucceeds(getDoc(doc(alice(), 'users/alice/user/l1')));
     await assertFails(getDoc(doc(bob(), 'users/alice/user/l1')));
     await assertSucceeds(
       updateDoc(doc(alice(), 'users/alice/user/l1'), { username: '花子', modifydate: now }),
     );
-    await assertSucceeds(updateDoc(doc(alice(), 'users/alice/user/l1'), { invalid: true, modifydate: now }));
+    await assertSucceeds(updateDoc(doc(alice(), 'users/alice/user/l1'), { username: '', modifydate: now }));
     await assertFails(updateDoc(doc(bob(), 'users/alice/user/l1'), { username: 'x', modifydate: now }));
     await assertFails(deleteDoc(doc(alice(), 'users/alice/user/l1')));
   });
 
+  it('are read as the collection group only with the own uid as filter', async () => {
+    await seed({ 'users/alice/user/l1': link('alice'), 'users/bob/user/l2': link('bob') });
+    const own = (db: Firestore, ...filters: QueryConstraint[]) =>
+      getDocs(query(collectionGroup(db, 'user'), where('uid', '==', 'alice'), ...filters));
+    await assertSucceeds(own(alice(), where('invalid', '==', false), orderBy('tavixid')));
+    await assertSucceeds(own(alice(), where('tavixid', '==', TAVIXID), where('invalid', '==', false)));
+    await assertFails(getDocs(query(collectionGroup(alice(), 'user'), where('uid', '==', 'bob'))));
+    await assertFails(getDocs(query(collectionGroup(alice(), 'user'), where('invalid', '==', false))));
+    await assertFails(own(nobody()));
+  });
+
   it.each([
-    ['another member', { tavixid: 1 }],
-    ['another account', { uid: 'bob' }],
-    ['a stored password', { password: 'secret' }],
-    ['a name that is no text', { username: 1 }],
-  ])('refuse an update to %s', async (_what, change) => {
-    await seed({ 'users/alice/user/l1': link('alice') });
+    ['unlinking', {}, { invalid: true }],
+    ['restoring', { invalid: true }, { invalid: false }],
+    ['another member', {}, { tavixid: 1 }],
+    ['another account', {}, { uid: 'bob' }],
+    ['a stored password', {}, { password: 'secret' }],
+    ['a name that is no text', {}, { username: 1 }],
+  ])('refuse %s by the phone', async (_what, stored, change) => {
+    await seed({ 'users/alice/user/l1': { ...link('alice'), ...stored } });
     await assertFails(updateDoc(doc(alice(), 'users/alice/user/l1'), { ...change, modifydate: now }));
   });
 
-  it.each([
-    ['a Tavix ID in text', { tavixid: '95010000000001' }],
-    ['a missing organisation', { orgid: undefined }],
-    ['an extra key', { password: 'secret' }],
-    ['a date in text', { createdate: '2025-05-10' }],
-  ])('refuse a new link with %s', async (_what, change) => {
-    const data: Record<string, unknown> = { ...link('alice'), ...change };
-    for (const k of Object.keys(data)) if (data[k] === undefined) delete data[k];
-    await assertFails(addDoc(collection(alice(), 'users/alice/user'), data));
-  });
-
-  it('are read through the collection group only with the own uid as filter', async () => {
-    await seed({ 'users/alice/user/l1': link('alice'), 'users/bob/user/l2': link('bob') });
-    const own = query(
-      collectionGroup(alice(), 'user'),
-      where('uid', '==', 'alice'),
-      where('invalid', '==', false),
+  it('the records of who holds a member are the link step’s alone', async () => {
+    await seed(holding('alice'));
+    await assertFails(getDoc(doc(alice(), `members/${TAVIXID}/accounts/alice`)));
+    await assertFails(
+      setDoc(doc(bob(), `members/${TAVIXID}/accounts/bob`), { uid: 'bob', tavixid: TAVIXID, invalid: false }),
     );
-    await assertSucceeds(getDocs(own));
-    await assertFails(getDocs(query(collectionGroup(alice(), 'user'), where('uid', '==', 'bob'))));
-    await assertFails(getDocs(query(collectionGroup(alice(), 'user'), where('invalid', '==', false))));
-    await assertFails(getDocs(query(collectionGroup(nobody(), 'user'), where('uid', '==', 'alice'))));
+    await assertFails(updateDoc(doc(alice(), `members/${TAVIXID}/accounts/alice`), { invalid: false }));
   });
 });
 
 describe('group links', () => {
-  const attrib = { tavixid: 1234567, orgid: 10, groupid: 3, ...audit };
-
-  it('are written by signed-in accounts under the id of Tavix ID and group id, with their fields', async () => {
-    await assertSucceeds(setDoc(doc(alice(), 'userattrib/12345673'), attrib));
-    await assertSucceeds(setDoc(doc(bob(), 'userattrib/12345673'), { ...attrib, invalid: true }));
-    await assertFails(setDoc(doc(alice(), 'userattrib/1234567-3'), attrib));
-    await assertFails(setDoc(doc(alice(), 'userattrib/12345673'), { ...attrib, groupid: '3' }));
-    await assertFails(setDoc(doc(nobody(), 'userattrib/12345673'), attrib));
-    await assertSucceeds(getDocs(query(collection(alice(), 'userattrib'), where('tavixid', '==', 1234567))));
-    await assertFails(getDocs(collection(nobody(), 'userattrib')));
-    await assertFails(deleteDoc(doc(alice(), 'userattrib/12345673')));
+  it('are read by verified accounts and written only by the link step and the CSV import', async () => {
+    await seed({ [`userattrib/${TAVIXID}3`]: attrib });
+    for (const db of [alice(), phone(), google()]) {
+      await assertSucceeds(
+        getDocs(
+          query(collection(db, 'userattrib'), where('invalid', '==', false), where('tavixid', '==', TAVIXID)),
+        ),
+      );
+      await assertSucceeds(
+        getDocs(
+          query(
+            collection(db, 'userattrib'),
+            where('invalid', '==', false),
+            where('tavixid', 'in', [TAVIXID, OTHER]),
+          ),
+        ),
+      );
+    }
+    for (const db of [unverified(), anonymous(), nobody()])
+      await assertFails(getDocs(collection(db, 'userattrib')));
+    await assertSucceeds(setDoc(doc(admin(), `userattrib/${TAVIXID}4`), { ...attrib, groupid: 4 }));
+    await assertFails(setDoc(doc(alice(), `userattrib/${TAVIXID}4`), { ...attrib, groupid: 4 }));
+    await assertFails(deleteDoc(doc(admin(), `userattrib/${TAVIXID}3`)));
   });
 });
 
@@ -164,66 +288,72 @@ describe('organisation data', () => {
     'healthchecks/10/healthcheck/1',
     'healthchecks/10/checklimit/a',
     'googleforms/10/googleform/2',
-  ])('%s is read by signed-in accounts and written only by an administrator', async (path) => {
+  ])('%s is read by verified accounts and written only by an administrator', async (path) => {
     const data = { orgid: 10, ...audit };
     await assertSucceeds(setDoc(doc(admin(), path), data));
     await assertFails(setDoc(doc(alice(), path), data));
     await assertFails(setDoc(doc(nobody(), path), data));
-    await assertSucceeds(getDoc(doc(alice(), path)));
-    await assertFails(getDoc(doc(nobody(), path)));
+    for (const db of [alice(), phone(), google()]) await assertSucceeds(getDoc(doc(db, path)));
+    for (const db of [unverified(), anonymous(), nobody()]) await assertFails(getDoc(doc(db, path)));
     await assertFails(deleteDoc(doc(admin(), path)));
   });
 
   it.each(['event', 'lunch', 'healthcheck', 'googleform'])(
-    'is read across organisations as the collection group %s by signed-in accounts',
+    'is read across organisations as the collection group %s by verified accounts',
     async (group) => {
       const all = (db: Firestore) =>
         getDocs(query(collectionGroup(db, group), where('orgid', 'in', [10, 20])));
       await assertSucceeds(all(alice()));
+      await assertSucceeds(all(phone()));
+      await assertFails(all(unverified()));
       await assertFails(all(nobody()));
     },
   );
 });
 
 describe('daily reports', () => {
-  it('are written by signed-in accounts under the member and day they name', async () => {
-    await assertSucceeds(setDoc(doc(alice(), 'usercollection/1234567/health/20250510'), health));
-    await assertSucceeds(setDoc(doc(alice(), 'usercollection/1234567/club/20250510'), club));
-    await assertSucceeds(
-      setDoc(doc(alice(), 'usercollection/1234567/health/20250510'), { ...health, bodytemperature: 36 }),
-    );
-    await assertFails(setDoc(doc(nobody(), 'usercollection/1234567/health/20250510'), health));
-    await assertFails(setDoc(doc(alice(), 'usercollection/7654321/health/20250510'), health));
-    await assertFails(setDoc(doc(alice(), 'usercollection/1234567/health/2025-05-10'), health));
-    await assertFails(deleteDoc(doc(alice(), 'usercollection/1234567/health/20250510')));
+  it('are written, replaced and withdrawn by an account that holds the member', async () => {
+    await seed(holding('alice'));
+    const path = `usercollection/${TAVIXID}/health/20250510`;
+    await assertSucceeds(setDoc(doc(alice(), path), health()));
+    await assertSucceeds(setDoc(doc(alice(), `usercollection/${TAVIXID}/club/20250510`), club()));
+    await assertSucceeds(setDoc(doc(alice(), path), { ...health(), bodytemperature: 36 }));
+    await assertSucceeds(setDoc(doc(alice(), path), { ...health(), invalid: true }));
+    await assertSucceeds(getDoc(doc(alice(), path)));
+    await assertFails(setDoc(doc(alice(), `usercollection/${TAVIXID}/health/2025-05-10`), health()));
+    await assertFails(setDoc(doc(alice(), `usercollection/${TAVIXID}/health/20250511`), health(OTHER)));
+    await assertFails(deleteDoc(doc(alice(), path)));
+  });
+
+  it('are read by the day query of the member an account holds, and no longer once it unlinked', async () => {
+    await seed({
+      ...holding('alice'),
+      ...holding('bob'),
+      [`usercollection/${TAVIXID}/health/20250510`]: health(),
+      [`usercollection/${TAVIXID}/club/20250510`]: club(),
+    });
+    for (const kind of ['health', 'club']) {
+      await assertSucceeds(dayQuery(alice(), kind));
+      await assertSucceeds(dayQuery(bob(), kind));
+      await assertFails(dayQuery(phone(), kind));
+      await assertFails(dayQuery(nobody(), kind));
+    }
+    await seed(holding('bob', TAVIXID, true));
+    await assertFails(dayQuery(bob(), 'health'));
+    await assertFails(setDoc(doc(bob(), `usercollection/${TAVIXID}/health/20250512`), health()));
   });
 
   it.each([
-    ['health', 'a temperature in text', { ...health, bodytemperature: '36.5' }],
-    ['health', 'a ticked list that is no list', { ...health, check: '咳が出る' }],
-    ['health', 'a missing memo', { ...health, memo: undefined }],
-    ['club', 'a grade in text', { ...club, grade: '3' }],
-    ['club', 'an extra key', { ...club, memo: '' }],
+    ['health', 'a temperature in text', { ...health(), bodytemperature: '36.5' }],
+    ['health', 'a ticked list that is no list', { ...health(), check: '咳が出る' }],
+    ['health', 'a missing memo', { ...health(), memo: undefined }],
+    ['club', 'a grade in text', { ...club(), grade: '3' }],
+    ['club', 'an extra key', { ...club(), memo: '' }],
   ])('refuse a %s report with %s', async (kind, _what, report) => {
+    await seed(holding('alice'));
     const data: Record<string, unknown> = { ...report };
     for (const k of Object.keys(data)) if (data[k] === undefined) delete data[k];
-    await assertFails(setDoc(doc(alice(), `usercollection/1234567/${kind}/20250510`), data));
-  });
-
-  it('are read as the collection groups by signed-in accounts', async () => {
-    for (const kind of ['health', 'club']) {
-      const day = (db: Firestore) =>
-        getDocs(
-          query(
-            collectionGroup(db, kind),
-            where('tavixid', '==', 1234567),
-            where('invalid', '==', false),
-            where('date', '>=', now),
-          ),
-        );
-      await assertSucceeds(day(alice()));
-      await assertFails(day(nobody()));
-    }
+    await assertFails(setDoc(doc(alice(), `usercollection/${TAVIXID}/${kind}/20250510`), data));
   });
 });
 
@@ -240,29 +370,48 @@ describe('withdrawal records', () => {
 });
 
 describe('log documents', () => {
-  it('are created under NotSetUser or the own uid, never read, replaced or removed', async () => {
-    await assertSucceeds(setDoc(doc(nobody(), 'logs/2025/05/10/NotSetUser/15:04:05'), logRecord));
-    await assertSucceeds(setDoc(doc(alice(), 'logs/2025/05/10/alice/15:04:05'), logRecord));
-    await assertSucceeds(setDoc(doc(alice(), 'logs/2025/05/10/alice/15:04:05_1'), logRecord));
-    await assertFails(setDoc(doc(alice(), 'logs/2025/05/10/bob/15:04:05'), logRecord));
-    await assertFails(setDoc(doc(nobody(), 'logs/2025/05/10/alice/15:04:06'), logRecord));
-    await assertFails(setDoc(doc(alice(), 'logs/2025/05/10/alice/15:04:05'), logRecord));
-    await assertFails(getDoc(doc(alice(), 'logs/2025/05/10/alice/15:04:05')));
-    await assertFails(deleteDoc(doc(alice(), 'logs/2025/05/10/alice/15:04:05')));
+  it('are created under NotSetUser or the own uid of today, never read, replaced or removed', async () => {
+    await assertSucceeds(setDoc(doc(nobody(), `${today}/NotSetUser/15:04:05`), logRecord));
+    await assertSucceeds(setDoc(doc(alice(), `${today}/NotSetUser/15:04:06`), logRecord));
+    await assertSucceeds(setDoc(doc(alice(), `${today}/alice/15:04:05`), logRecord));
+    await assertSucceeds(setDoc(doc(alice(), `${today}/alice/15:04:05_1`), logRecord));
+    await assertSucceeds(
+      setDoc(doc(alice(), `${today}/alice/23:59:59`), {
+        ...logRecord,
+        level: 'error',
+        error: 'x'.repeat(10_000),
+      }),
+    );
+    await assertFails(setDoc(doc(alice(), `${today}/bob/15:04:05`), logRecord));
+    await assertFails(setDoc(doc(nobody(), `${today}/alice/15:04:06`), logRecord));
+    await assertFails(setDoc(doc(alice(), `${today}/alice/15:04:05`), logRecord));
+    await assertFails(getDoc(doc(alice(), `${today}/alice/15:04:05`)));
+    await assertFails(deleteDoc(doc(alice(), `${today}/alice/15:04:05`)));
   });
 
   it.each([
     ['an unknown level', { ...logRecord, level: 'fatal' }],
     ['an error that is a map', { ...logRecord, error: { code: 7 } }],
+    ['a message that is a map', { ...logRecord, message: { url: '/api/x' } }],
+    ['a message longer than 10000 characters', { ...logRecord, message: 'x'.repeat(10_001) }],
+    ['a stack trace longer than 10000 characters', { ...logRecord, stackTrace: 'x'.repeat(10_001) }],
     ['a time in text', { ...logRecord, time: '15:04:05' }],
     ['an extra key', { ...logRecord, uid: 'alice' }],
   ])('refuse a log document with %s', async (_what, data) => {
-    await assertFails(setDoc(doc(nobody(), 'logs/2025/05/10/NotSetUser/15:04:05'), data));
+    await assertFails(setDoc(doc(nobody(), `${today}/NotSetUser/15:04:05`), data));
   });
 
-  it('refuse paths that are not date, user and time', async () => {
-    for (const path of ['logs/25/05/10/NotSetUser/15:04:05', 'logs/2025/05/10/NotSetUser/noon']) {
+  it('refuse paths that are not a day near today, a user and a time', async () => {
+    const days = (n: number) => logDay(new Date(Date.now() + n * 86_400_000));
+    for (const path of [
+      'logs/25/05/10/NotSetUser/15:04:05',
+      `${days(-3)}/NotSetUser/15:04:05`,
+      `${days(2)}/NotSetUser/15:04:05`,
+      `${today}/NotSetUser/noon`,
+      `${today}/NotSetUser/24:00:00`,
+    ]) {
       await assertFails(setDoc(doc(nobody(), path), logRecord));
     }
+    await assertSucceeds(setDoc(doc(nobody(), `${days(-1)}/NotSetUser/15:04:05`), logRecord));
   });
 });

@@ -210,7 +210,7 @@ async function row(
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavix-bench-start-'));
   const stack = await startStack({
-    ports: { auth: 0, store: 0, tavix: 0, push: 0, app: 0 },
+    ports: { auth: 0, store: 0, tavix: 0, push: 0, functions: 0, app: 0 },
     dataDir,
     quiet: true,
     devServer: false,

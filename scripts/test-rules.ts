@@ -3,10 +3,8 @@
 // and the jar are installed (the Firebase CLI itself asks for Java 21); otherwise they are skipped, and
 // this says so.
 import { spawn, spawnSync } from 'node:child_process';
-import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
-import { homedir, tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { freePort } from '../server/ports';
+import { resolve } from 'node:path';
+import { firestoreEmulatorJar, javaInstalled, startRulesEmulator } from '../server/rules_emulator';
 
 const VITEST = [
   resolve('node_modules/.bin/vitest'),
@@ -22,27 +20,13 @@ function run(bin: string, args: string[]): never {
   process.exit(result.status ?? 1);
 }
 
-/** The emulator's jar: as set, where the Firebase CLI downloads it, or the Google Cloud CLI's component. */
-function emulatorJar(): string | undefined {
-  const info = JSON.parse(
-    readFileSync('node_modules/firebase-tools/lib/emulator/downloadableEmulatorInfo.json', 'utf8'),
-  ) as { firestore: { downloadPathRelativeToCacheDir: string } };
-  const cache = process.env.FIREBASE_EMULATORS_PATH || join(homedir(), '.cache', 'firebase', 'emulators');
-  const candidates = [
-    process.env.FIRESTORE_EMULATOR_BINARY_PATH,
-    join(cache, info.firestore.downloadPathRelativeToCacheDir),
-    '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar',
-  ];
-  return candidates.find((path) => path && existsSync(path));
-}
-
 if (process.env.FIRESTORE_EMULATOR_HOST) {
   console.log(`Security rules: testing against the emulator at ${process.env.FIRESTORE_EMULATOR_HOST}`);
   run(VITEST[0], VITEST.slice(1));
 }
 
-const jar = emulatorJar();
-const java = spawnSync('java', ['-version'], { stdio: 'ignore' }).status === 0;
+const jar = firestoreEmulatorJar();
+const java = javaInstalled();
 if (!java || !jar) {
   console.log(
     [
@@ -57,51 +41,20 @@ if (!java || !jar) {
 }
 
 console.log(`Security rules: testing against the Firestore emulator ${jar}`);
-const port = await freePort();
-// the emulator's output goes to a file: a pipe nobody reads would stall it
-const logDir = mkdtempSync(join(tmpdir(), 'rules-emulator-'));
-const logFile = join(logDir, 'emulator.log');
-const log = openSync(logFile, 'w');
-const emulator = spawn(
-  'java',
-  [
-    '-Duser.language=en',
-    '-cp',
-    jar,
-    'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
-    'start',
-    '--host',
-    '127.0.0.1',
-    '--port',
-    String(port),
-  ],
-  { stdio: ['ignore', log, log] },
-);
+let emulator;
 try {
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    const up = await fetch(`http://127.0.0.1:${port}/`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up) break;
-    if (emulator.exitCode !== null || Date.now() > deadline) {
-      console.error(`The Firestore emulator did not start:\n${readFileSync(logFile, 'utf8')}`);
-      process.exitCode = 1;
-      break;
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  if (!process.exitCode) {
-    const [bin, ...args] = VITEST;
-    const tests = spawn(bin, args, {
-      stdio: 'inherit',
-      env: { ...process.env, FIRESTORE_EMULATOR_HOST: `127.0.0.1:${port}` },
-    });
-    process.exitCode = await new Promise<number>((done) => tests.once('exit', (code) => done(code ?? 1)));
-  }
+  emulator = await startRulesEmulator();
+} catch (err) {
+  console.error(String(err));
+  process.exit(1);
+}
+try {
+  const [bin, ...args] = VITEST;
+  const tests = spawn(bin, [...args, ...process.argv.slice(2)], {
+    stdio: 'inherit',
+    env: { ...process.env, FIRESTORE_EMULATOR_HOST: `127.0.0.1:${emulator.port}` },
+  });
+  process.exitCode = await new Promise<number>((done) => tests.once('exit', (code) => done(code ?? 1)));
 } finally {
-  emulator.kill();
-  closeSync(log);
-  rmSync(logDir, { recursive: true, force: true });
+  await emulator.close();
 }

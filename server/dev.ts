@@ -6,7 +6,7 @@ import { PROJECT_ID } from './auth_emulator';
 
 // `--free-ports`: every service on a free port, so that several copies can run side by side.
 const freePorts = process.argv.includes('--free-ports');
-const ports = freePorts ? { auth: 0, store: 0, tavix: 0, push: 0, app: 0 } : DEV_PORTS;
+const ports = freePorts ? { auth: 0, store: 0, tavix: 0, push: 0, functions: 0, app: 0 } : DEV_PORTS;
 
 async function main() {
   for (const [name, port] of Object.entries(ports)) {
@@ -33,6 +33,7 @@ async function main() {
       `  Send a push:        npx tsx server/push/send.ts --url ${urls.push} --title "Title" --body "Body"`,
       '',
       `  Document service ${urls.store}, Tavix API ${urls.tavix}, push channel ${urls.push}`,
+      `  Functions emulator ${urls.functions}`,
       '  Data is kept under .data/. Press Ctrl-C to stop.',
       '',
     ].join('\n'),

@@ -13,7 +13,7 @@ let hub: string;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'stack-origins-'));
   stack = await startStack({
-    ports: { auth: 0, store: 0, tavix: 0, push: 0, app: 0 },
+    ports: { auth: 0, store: 0, tavix: 0, push: 0, functions: 0, app: 0 },
     dataDir: dir,
     quiet: true,
   });
@@ -32,7 +32,7 @@ const APP = 'http://127.0.0.1:5173';
 
 /** What a page may read or do with each service: [what, url, method, body type, body]. */
 function requests(): [string, string, string, string?, string?][] {
-  const { auth, store, tavix, push, app } = stack.urls;
+  const { auth, store, tavix, push, functions, app } = stack.urls;
   const emulator = `${auth}/emulator/v1/projects/${PROJECT_ID}`;
   return [
     ['verification links', `${emulator}/oobCodes`, 'GET'],
@@ -61,6 +61,20 @@ function requests(): [string, string, string, string?, string?][] {
       'tavixplus_id=1',
     ],
     ['a push installation', `${push}/installations`, 'POST', 'text/plain', '{}'],
+    [
+      'a function call',
+      `${functions}/${PROJECT_ID}/asia-northeast1/linkMemberToAccount`,
+      'POST',
+      'application/json',
+      '{"data":{}}',
+    ],
+    [
+      'a function call',
+      `${functions}/${PROJECT_ID}/asia-northeast1/unlinkMemberFromAccount`,
+      'POST',
+      'application/json',
+      '{"data":{"tavixid":1}}',
+    ],
     ['the app’s modules', `${app}/src/settings.ts`, 'GET'],
   ];
 }

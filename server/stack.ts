@@ -1,30 +1,40 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build, createServer as createVite, preview, type ViteDevServer } from 'vite';
-import { startAuthEmulator } from './auth_emulator';
+import { PROJECT_ID, startAuthEmulator } from './auth_emulator';
+import { startFunctionsEmulator } from './functions_emulator';
 import { PROJECT_INDEX_FILE } from './firestore/indexes';
 import { startStoreServer } from './firestore/server';
 import { startPushServer } from './push/server';
 import { startTavixServer } from './tavix/server';
 import { seedStore } from './seed/store_demo';
 import { freePort } from './ports';
+import { startRulesEmulator } from './rules_emulator';
 
 export interface StackPorts {
   auth: number;
   store: number;
   tavix: number;
   push: number;
+  functions: number;
   app: number;
 }
 
 export interface Stack {
-  urls: { auth: string; store: string; tavix: string; push: string; app: string };
+  urls: { auth: string; store: string; tavix: string; push: string; functions: string; app: string };
   /** The VITE_… settings that point the app at this stack. */
   appEnv: Record<string, string>;
   close(): Promise<void>;
 }
 
-export const DEV_PORTS: StackPorts = { auth: 9099, store: 8080, tavix: 8081, push: 8082, app: 5173 };
+export const DEV_PORTS: StackPorts = {
+  auth: 9099,
+  store: 8080,
+  tavix: 8081,
+  push: 8082,
+  functions: 5001,
+  app: 5173,
+};
 
 /** Ports of `DEV_PORTS` with 0 replaced by free ones. */
 async function resolvePorts(ports: StackPorts): Promise<StackPorts> {
@@ -35,7 +45,7 @@ async function resolvePorts(ports: StackPorts): Promise<StackPorts> {
 
 /**
  * Starts the whole local back end and the app's dev server on loopback: Auth emulator, document
- * service and Tavix API stand-in (both with demo data), push channel, Vite.
+ * service and Tavix API stand-in (both with demo data), push channel, Functions emulator, Vite.
  */
 export async function startStack(opts: {
   ports: StackPorts;
@@ -46,6 +56,11 @@ export async function startStack(opts: {
   devServer?: boolean;
   /** The dev server's dependency cache, when several servers start at once; Vite's default otherwise. */
   viteCacheDir?: string;
+  /**
+   * The official Firestore emulator under `firestore.rules` in place of the document service, so
+   * that the app meets the rules; it keeps nothing and enforces no indexes.
+   */
+  rulesStore?: boolean;
 }): Promise<Stack> {
   const dataDir = resolve(opts.dataDir);
   mkdirSync(dataDir, { recursive: true });
@@ -55,23 +70,34 @@ export async function startStack(opts: {
     for (const close of closers.reverse()) await close().catch(() => undefined);
   };
   try {
-    const [auth, store, tavix, push] = await Promise.all([
+    // the functions only reach the other services when called, so all of them start at once
+    const [auth, store, tavix, push, functions] = await Promise.all([
       startAuthEmulator({
         port: ports.auth,
         dataDir: join(dataDir, 'auth'),
         keepData: opts.keepAuthData,
         quiet: opts.quiet,
       }),
-      startStoreServer({
-        port: ports.store,
-        dataDir: join(dataDir, 'store'),
-        // queries need their indexes here as on the hosted store
-        indexes: PROJECT_INDEX_FILE,
-      }),
+      opts.rulesStore
+        ? startRulesStore(ports.store)
+        : startStoreServer({
+            port: ports.store,
+            dataDir: join(dataDir, 'store'),
+            // queries need their indexes here as on the hosted store
+            indexes: PROJECT_INDEX_FILE,
+          }),
       startTavixServer({ port: ports.tavix, dataDir: join(dataDir, 'tavix'), seed: true }),
       startPushServer({ port: ports.push, dataDir: join(dataDir, 'push') }),
+      startFunctionsEmulator({
+        port: ports.functions,
+        dataDir: join(dataDir, 'functions'),
+        storeHost: `127.0.0.1:${ports.store}`,
+        authHost: `127.0.0.1:${ports.auth}`,
+        tavixHost: `127.0.0.1:${ports.tavix}`,
+        quiet: opts.quiet,
+      }),
     ]);
-    closers.push(auth.close, store.close, tavix.close, push.close);
+    closers.push(auth.close, store.close, tavix.close, push.close, functions.close);
     await seedStore(store.url, tavix.url);
 
     const appEnv: Record<string, string> = {
@@ -83,11 +109,19 @@ export async function startStack(opts: {
       VITE_AUTH_EMULATOR_URL: auth.url,
       VITE_STORE_EMULATOR_HOST: `127.0.0.1:${store.port}`,
       VITE_PUSH_CHANNEL_URL: push.url,
+      VITE_FUNCTIONS_EMULATOR_HOST: functions.host,
     };
     Object.assign(process.env, appEnv);
+    const urls = {
+      auth: auth.url,
+      store: store.url,
+      tavix: tavix.url,
+      push: push.url,
+      functions: `http://${functions.host}`,
+    };
     if (opts.devServer === false) {
       return {
-        urls: { auth: auth.url, store: store.url, tavix: tavix.url, push: push.url, app: '' },
+        urls: { ...urls, app: '' },
         appEnv,
         close: closeAll,
       };
@@ -102,7 +136,7 @@ export async function startStack(opts: {
     closers.push(() => vite.close());
     const app = `http://127.0.0.1:${ports.app}`;
     return {
-      urls: { auth: auth.url, store: store.url, tavix: tavix.url, push: push.url, app },
+      urls: { ...urls, app },
       appEnv,
       close: closeAll,
     };
@@ -110,6 +144,17 @@ export async function startStack(opts: {
     await closeAll();
     throw err;
   }
+}
+
+async function startRulesStore(port: number) {
+  const emulator = await startRulesEmulator({ port });
+  try {
+    await emulator.loadRules(PROJECT_ID, readFileSync(resolve('firestore.rules'), 'utf8'));
+  } catch (err) {
+    await emulator.close();
+    throw err;
+  }
+  return emulator;
 }
 
 /**

@@ -4,8 +4,8 @@ import visibilityOff from '@material-symbols/svg-400/rounded/visibility_off.svg?
 import { IonButton } from '@ionic/react';
 import { IonInput } from './ui/ionic/input';
 import { useRef, useState } from 'react';
-import { logger } from './res/logger';
-import { MemberInfo } from './service/member_info';
+import { normalizeNumberText } from './extension/number_text';
+import { MemberInfo, MemberNotChecked } from './service/member_info';
 import { tavixrequest } from './service/tavix_request';
 import { useRefreshMembers } from './state/members';
 import { CommonDialog } from './ui/common_dialog';
@@ -13,9 +13,6 @@ import { Icon } from './ui/icon';
 import { LoginButton } from './ui/login_button';
 import { DrawerPage } from './widget/drawer_page';
 import './add_member.css';
-
-export const MEMBER_NOT_CHECKED =
-  'メンバーを確認できませんでした。通信環境を確認して、もう一度お試しください。';
 
 /** Links a further member to the account by its Tavix ID and password. */
 export function AddMember() {
@@ -32,7 +29,8 @@ export function AddMember() {
     pressed.current = true;
     setBusy(true);
     try {
-      await _addMember(tavixid, password, { setTavixid, setPassword, refreshMembers });
+      // the ID as typed in Japan (full-width digits, a space around it); the password as typed
+      await _addMember(normalizeNumberText(tavixid), password, { setTavixid, setPassword, refreshMembers });
     } finally {
       pressed.current = false;
       setBusy(false);
@@ -44,6 +42,7 @@ export function AddMember() {
       <div className="add-member">
         <IonInput
           fill="outline"
+          aria-label="TavixID"
           placeholder="tavixid"
           value={tavixid}
           onIonInput={(e) => setTavixid(String(e.detail.value ?? ''))}
@@ -51,6 +50,7 @@ export function AddMember() {
         <IonInput
           fill="outline"
           type={hidden ? 'password' : 'text'}
+          aria-label="パスワード"
           placeholder="password"
           value={password}
           onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
@@ -81,31 +81,24 @@ interface Fields {
   refreshMembers(): Promise<unknown>;
 }
 
-/** One press of "メンバー追加": authenticate, link, refresh the member list, then empty the fields. */
+/** One press of "メンバー追加": authenticate and link, refresh the member list, then empty the fields. */
 async function _addMember(tavixid: string, password: string, fields: Fields): Promise<void> {
-  let auth;
   try {
-    auth = await MemberInfo.signInMember(tavixid, password);
-  } catch (err) {
-    // no answer at all: nothing was checked, so the typed texts stay for another try
-    logger.error(err);
-    await CommonDialog.show(MEMBER_NOT_CHECKED);
-    return;
-  }
-  if (auth.err) {
-    void CommonDialog.show(auth.err);
-  } else {
-    try {
-      const text = await MemberInfo.addMember(tavixid, auth.tavixplus_id);
-      if (text !== '') {
-        void CommonDialog.show(text);
-      } else {
-        await tavixrequest.setBoot();
-        await fields.refreshMembers();
-      }
-    } catch (err) {
-      void CommonDialog.show(String(err));
+    const { err, message } = await MemberInfo.addMember(tavixid, password);
+    if (err) {
+      void CommonDialog.show(err);
+    } else {
+      if (message !== '') void CommonDialog.show(message);
+      await tavixrequest.setBoot();
+      await fields.refreshMembers();
     }
+  } catch (err) {
+    if (err instanceof MemberNotChecked) {
+      // no answer at all: nothing was checked, so the typed texts stay for another try
+      await CommonDialog.show(String(err));
+      return;
+    }
+    void CommonDialog.show(String(err));
   }
   fields.setTavixid('');
   fields.setPassword('');

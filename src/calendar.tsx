@@ -12,7 +12,7 @@ import type { EventsModel } from './model/events';
 import { dayKey } from './service/day_groups';
 import { useEventsQuery } from './state/events';
 import { useMyOrganizationsQuery } from './state/organizations';
-import { CalendarPage, DayBox, LineBreaks, PageSelect } from './ui/calendar_page';
+import { BoxName, CalendarPage, DayBox, LineBreaks, PageSelect } from './ui/calendar_page';
 import { Icon } from './ui/icon';
 import { useCalendarView } from './ui/month_calendar';
 
@@ -86,9 +86,9 @@ export function Calendar() {
             title={
               <>
                 <Icon svg={icon.svg} color={icon.color} />
-                <span style={{ color: icon.color }}>
+                <BoxName color={icon.color}>
                   <LineBreaks text={e.eventname} />
-                </span>
+                </BoxName>
               </>
             }
             detail={e.detail}

@@ -12,7 +12,9 @@ import {
   SENT,
   UNKNOWN_ATTENDANCE,
   UNKNOWN_TOAST,
+  needsNumber,
 } from './const/report_messages';
+import { digitsOnly, wholeNumberOf } from './extension/number_text';
 import type { UserGroupData } from './model/api_usergroup';
 import { ClubDataModel } from './model/club_data';
 import { dayKey } from './service/daily_report';
@@ -28,7 +30,6 @@ import { CenterSpinner, CenterText, ReportActions, ReportColumn } from './widget
 import { PickerRow } from './widget/wheel_picker_sheet';
 
 const ATTENDANCE = Attendance.getNameList();
-const DIGITS = /^\d+$/;
 
 interface ClubTexts {
   remark: string;
@@ -108,14 +109,20 @@ export function ClubCheck() {
 
   const onSend = async () => {
     if (!member || busy) return;
-    // grade and class are required: without them the press does nothing
-    if (!DIGITS.test(fields.grade) || !DIGITS.test(fields.classroom)) return;
+    // grade and class are required: the dialog names the ones missing
+    const grade = wholeNumberOf(fields.grade);
+    const classroom = wholeNumberOf(fields.classroom);
+    if (grade === null || classroom === null) {
+      const missing = [...(grade === null ? ['年'] : []), ...(classroom === null ? ['組'] : [])];
+      await CommonDialog.show(needsNumber(missing));
+      return;
+    }
     const now = new Date();
     const clubReport = new ClubDataModel({
       tavixid: member.tavixid,
       date,
-      grade: Number(fields.grade),
-      classroom: Number(fields.classroom),
+      grade,
+      classroom,
       groupid: selectedClub,
       name: fields.name,
       attendance: Attendance.values[attendance].code,
@@ -245,8 +252,8 @@ function ClubRow(props: {
   );
 }
 
-/** Keeps only digits, at most one. */
-const digit = (text: string | null | undefined) => (text ?? '').replace(/\D/g, '').slice(0, 1);
+/** Keeps only digits (full-width ones as ASCII), at most one. */
+const digit = (text: string | null | undefined) => digitsOnly(text ?? '').slice(0, 1);
 
 function ClubForm(props: {
   attendance: number;

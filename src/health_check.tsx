@@ -14,6 +14,7 @@ import {
   UNKNOWN_TEMPERATURE,
   UNKNOWN_TOAST,
 } from './const/report_messages';
+import { normalizeNumberText } from './extension/number_text';
 import { HealthDataModel } from './model/health_data';
 import type { HealthCheckModel } from './model/health_check';
 import { dayKey } from './service/daily_report';
@@ -132,8 +133,9 @@ export function HealthCheck() {
         const healthReport = new HealthDataModel({
           tavixid: member.tavixid,
           date,
-          grade: form.grade,
-          classroom: form.classroom,
+          // free texts, but a full-width digit is stored as the digit
+          grade: normalizeNumberText(form.grade),
+          classroom: normalizeNumberText(form.classroom),
           name: form.name,
           attendance: Attendance.values[form.attendance].code,
           bodytemperature: Number(TEMPERATURES[form.temperature]),

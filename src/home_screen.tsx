@@ -311,7 +311,8 @@ function HomeTabs(props: {
             </div>
           ))}
         </div>
-        <IonTabBar className="home-tabbar" style={{ '--background': tint }} id={barId}>
+        {/* the bar scrolls sideways: the keyboard can reach it to scroll it */}
+        <IonTabBar className="home-tabbar" style={{ '--background': tint }} id={barId} tabIndex={0}>
           {tabs.map((t, i) => (
             <IonTabButton
               key={t.item.id}

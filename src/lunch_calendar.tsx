@@ -12,7 +12,7 @@ import type { LunchsModel } from './model/lunchs';
 import { dayKey } from './service/day_groups';
 import { useLunchQuery } from './state/lunchs';
 import { useMyOrganizationsQuery } from './state/organizations';
-import { CalendarPage, DayBox, PageSelect } from './ui/calendar_page';
+import { BoxName, CalendarPage, DayBox, PageSelect } from './ui/calendar_page';
 import { Icon } from './ui/icon';
 import { useCalendarView } from './ui/month_calendar';
 
@@ -57,7 +57,7 @@ export function LunchCalendar() {
         lastDay: ApplastDay(),
         markers: (day) =>
           itemsOf(day).length > 0 ? (
-            <span className="lunch-marker" style={{ fontSize: 10, color: '#FF89C4' }}>
+            <span className="lunch-marker" style={{ fontSize: '0.625rem', color: '#FF89C4' }}>
               ●
             </span>
           ) : null,
@@ -72,7 +72,7 @@ export function LunchCalendar() {
             title={
               <>
                 <Icon svg={icon.svg} color={icon.color} />
-                <span style={{ color: icon.color }}>{item.lunchname}</span>
+                <BoxName color={icon.color}>{item.lunchname}</BoxName>
               </>
             }
             detail={item.detail}

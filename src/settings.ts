@@ -31,12 +31,14 @@ export interface Settings {
     vapidKey: string;
   };
   /**
-   * Use the local Auth emulator, document service and push channel instead of the hosted services;
-   * by default on the dev server only.
+   * Use the local Auth emulator, document service, Functions emulator and push channel instead of the
+   * hosted services; by default on the dev server only.
    */
   useEmulators: boolean;
   authEmulatorUrl: string;
   storeEmulatorHost: string;
+  /** host:port of the Functions emulator. */
+  functionsEmulatorHost: string;
   pushChannelUrl: string;
 }
 
@@ -60,6 +62,7 @@ export const settings: Settings = {
   useEmulators: bool('VITE_USE_EMULATORS', env.DEV === true),
   authEmulatorUrl: str('VITE_AUTH_EMULATOR_URL', 'http://127.0.0.1:9099'),
   storeEmulatorHost: str('VITE_STORE_EMULATOR_HOST', '127.0.0.1:8080'),
+  functionsEmulatorHost: str('VITE_FUNCTIONS_EMULATOR_HOST', '127.0.0.1:5001'),
   pushChannelUrl: str('VITE_PUSH_CHANNEL_URL', 'http://127.0.0.1:8082'),
 };
 

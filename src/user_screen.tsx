@@ -74,7 +74,11 @@ function UserInfo({ tavixid, data }: { tavixid: number; data: UserScreenData }) 
 
   const unlink = () =>
     act(async () => {
-      const yes = await CommonDialog.show_dialog(<span>{DELETE_QUESTION}</span>, (close) => close());
+      const yes = await CommonDialog.show_dialog(
+        <span>{DELETE_QUESTION}</span>,
+        (close) => close(),
+        DELETE_QUESTION,
+      );
       if (!yes) return;
       let err: string | null;
       try {

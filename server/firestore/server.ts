@@ -6,6 +6,7 @@ import { allowAppOrigins } from '../cors';
 import { timeoutOptions, type Timeouts } from '../timeouts';
 import { ApiError, invalid } from './errors';
 import { IndexSet, PROJECT_INDEX_FILE } from './indexes';
+import { namedEnums } from './int_enums';
 import { lockDataFolder } from './lock';
 import { DATABASE, checkSegments } from './paths';
 import { DocumentStore } from './store';
@@ -47,7 +48,7 @@ function parseBody(body: unknown): Record<string, unknown> {
     throw invalid('Invalid JSON payload received.');
   }
   if (!isObject(parsed)) throw invalid('The request body must be a JSON object.');
-  return parsed;
+  return namedEnums(parsed);
 }
 
 function checkDatabase(project: string, database: string): void {

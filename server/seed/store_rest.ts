@@ -58,7 +58,8 @@ const root = `projects/${PROJECT_ID}/databases/(default)/documents`;
 async function post(storeUrl: string, method: string, body: unknown): Promise<unknown> {
   const res = await fetch(`${storeUrl}/v1/${root}${method}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    // the official Firestore emulator lets this token past its rules; the document service has none
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
     body: JSON.stringify(body),
   });
   const text = await res.text();

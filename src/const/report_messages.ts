@@ -8,3 +8,6 @@ export const NOT_OFFERED = '対象外の機能です。';
 export const UNKNOWN_ATTENDANCE = '登録されている出欠が選択肢にないため、「欠席」にしています。';
 export const UNKNOWN_TEMPERATURE = '登録されている体温が選択肢にないため、36.0にしています。';
 export const UNKNOWN_TOAST = { duration: 4000, position: 'bottom', cssClass: 'report-toast' } as const;
+
+/** A field the report needs is empty or not a number: "年を数字で入力してください。" names it. */
+export const needsNumber = (fields: readonly string[]) => `${fields.join('と')}を数字で入力してください。`;

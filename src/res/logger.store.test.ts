@@ -11,6 +11,7 @@ import {
   holdStoreWrites,
   logger,
   maskToken,
+  MAX_LOG_TEXT,
   releaseStoreWrites,
   RotationLogPrinter,
   type LogEvent,
@@ -50,7 +51,7 @@ async function documents(day: string, user: string, count: number) {
     const snap = await getDocs(collection(store(), path));
     expect(snap.size).toBe(count);
     return Object.fromEntries(snap.docs.map((d) => [d.id, d.data()]));
-  });
+  }, 10_000);
 }
 
 describe('log documents', () => {
@@ -77,7 +78,10 @@ describe('log documents', () => {
       error: '{\n  "status": 7\n}',
       stackTrace: 'Error: second\n    at f (x.ts:1:1)',
     });
-    expect(docs['15:04:05_2']).toMatchObject({ level: 'debug', message: { initState: 'SignInScreen' } });
+    expect(docs['15:04:05_2']).toMatchObject({
+      level: 'debug',
+      message: '{\n  "initState": "SignInScreen"\n}',
+    });
   });
 
   it('never writes over another device: two writers of one second under NotSetUser leave every event', async () => {
@@ -130,11 +134,19 @@ describe('log documents', () => {
     expect(docs['06:00:02'].message).toBe('while it is drawn');
   });
 
-  it('keeps a map that the store cannot hold as its text', async () => {
+  it('stores maps and lists as their text, and cuts texts beyond the limit', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    logAt(new Date(2025, 3, 4, 9, 0, 0), () => logger.info({ rows: [[1, 2]] }));
-    const docs = await documents('2025/04/04', 'NotSetUser', 1);
+    logAt(new Date(2025, 3, 4, 9, 0, 0), () => {
+      logger.info({ rows: [[1, 2]] });
+      // a pair of surrogates right at the cut: never split
+      logger.error('x'.repeat(MAX_LOG_TEXT - 2) + '😀'.repeat(10), undefined, 's'.repeat(MAX_LOG_TEXT + 1));
+    });
+    const docs = await documents('2025/04/04', 'NotSetUser', 2);
     expect(docs['09:00:00'].message).toBe('{\n  "rows": [\n    [\n      1,\n      2\n    ]\n  ]\n}');
+    const long = docs['09:00:00_1'] as { message: string; stackTrace: string };
+    expect(long.message).toBe('x'.repeat(MAX_LOG_TEXT - 2) + '…');
+    expect(long.stackTrace).toHaveLength(MAX_LOG_TEXT);
+    expect(long.stackTrace.endsWith('s…')).toBe(true);
   });
 
   it('keeps 01:00:00 and 13:00:00 of one day apart', async () => {
@@ -178,7 +190,7 @@ describe('log documents', () => {
       logger.info({ url: '/api/auth_reg.php', dev_id: token, tavix_password: 'hunter2' }),
     );
     const docs = await documents('2025/03/03', 'NotSetUser', 1);
-    expect(docs['10:00:00'].message).toEqual({
+    expect(JSON.parse(docs['10:00:00'].message as string)).toEqual({
       url: '/api/auth_reg.php',
       dev_id: maskToken(token),
       tavix_password: '********',

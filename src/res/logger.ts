@@ -129,35 +129,15 @@ export class LogDocIds {
   }
 }
 
-/** A logged value as the store can hold it: plain maps and lists as they are, anything else as text. */
-function storable(value: unknown): unknown {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return safeText(value);
-  if (typeof value === 'boolean') return value;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : String(value);
-  if (isMapOrList(value)) {
-    try {
-      const json = JSON.stringify(value, jsonValue);
-      const copy = JSON.parse(json) as unknown;
-      if (nesting(copy) <= MAX_STORED_NESTING && json.length <= MAX_STORED_CHARS) return copy;
-    } catch {
-      // a cycle
-    }
-  }
-  return logText(value);
-}
+/** The longest text a field of a log document holds; the store's rules refuse longer ones. */
+export const MAX_LOG_TEXT = 10_000;
 
-// The store takes documents at most 20 levels deep, the document itself being the first, and of at
-// most 1 MiB; a bigger map is stored as its (shortened) text.
-const MAX_STORED_NESTING = 19;
-const MAX_STORED_CHARS = 256 * 1024;
-
-/** How many maps and lists are nested in a JSON value, itself included. */
-function nesting(v: unknown): number {
-  if (typeof v !== 'object' || v === null) return 0;
-  let deepest = 0;
-  for (const x of Object.values(v)) deepest = Math.max(deepest, nesting(x));
-  return deepest + 1;
+/** The text cut to `MAX_LOG_TEXT` characters, never inside a surrogate pair, ending in "…" when cut. */
+export function storedLogText(text: string): string {
+  if (text.length <= MAX_LOG_TEXT) return text;
+  let end = MAX_LOG_TEXT - 1;
+  if (/[\uD800-\uDBFF]/.test(text[end - 1])) end -= 1;
+  return `${text.slice(0, end)}…`;
 }
 
 // ---- the log file ---------------------------------------------------------------------------
@@ -246,13 +226,17 @@ export class RotationLogPrinter {
   /** Writes the event's document; the write is not awaited and a failure never logs again. */
   _outputFirebase(event: LogEvent): void {
     const path = logDocPath(new Date(), currentUid() || 'NotSetUser');
+    // every value as text of bounded size: maps and lists as their indented JSON
     const fields = {
       level: event.level,
-      error: event.error === undefined || event.error === null ? null : logText(event.error),
-      stackTrace: event.stackTrace ?? null,
+      error: event.error === undefined || event.error === null ? null : storedLogText(logText(event.error)),
+      message: storedLogText(
+        event.message === undefined || event.message === null ? '' : logText(event.message),
+      ),
+      stackTrace: event.stackTrace === undefined ? null : storedLogText(event.stackTrace),
       time: event.time,
     };
-    const write = this.create(path, fields, event.message).catch((err: unknown) =>
+    const write = this.create(path, fields).catch((err: unknown) =>
       console.warn('log document not written:', String(err)),
     );
     pendingWrites.add(write);
@@ -263,29 +247,18 @@ export class RotationLogPrinter {
    * Creates the document, never over another one: another device (or a start before this one) may
    * have written the same second, so a taken id moves on to the next free suffix.
    */
-  private async create(path: string[], fields: Record<string, unknown>, message: unknown): Promise<void> {
+  private async create(path: string[], fields: Record<string, unknown>): Promise<void> {
     await storeWritesOpen;
     const { createDocument, StoreWriteError } = await import('../platform/store');
     let id = this.docIds.next(path);
-    let stored = storable(message);
     for (let attempt = 0; ; attempt++) {
       try {
-        await createDocument(id.join('/'), { ...fields, message: stored });
+        await createDocument(id.join('/'), fields);
         return;
       } catch (err) {
-        const refused = !(err instanceof StoreWriteError) || err.code === 'invalid-argument';
-        if (refused && typeof stored !== 'string') {
-          // a map the store refuses (nested lists, a reserved field name): its text serves
-          stored = logText(message);
-        } else if (
-          err instanceof StoreWriteError &&
-          err.code === 'already-exists' &&
-          attempt < MAX_SUFFIX_TRIES
-        ) {
-          id = this.docIds.next(path);
-        } else {
+        if (!(err instanceof StoreWriteError && err.code === 'already-exists' && attempt < MAX_SUFFIX_TRIES))
           throw err;
-        }
+        id = this.docIds.next(path);
       }
     }
   }

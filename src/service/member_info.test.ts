@@ -1,53 +1,116 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { signInAnonymously } from 'firebase/auth';
+import { signInWithEmailAndPassword } from 'firebase/auth';
 import Database from 'better-sqlite3';
 import { doc, setDoc, Timestamp } from 'firebase/firestore/lite';
-import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest';
-import { startAuthEmulator, type AuthEmulator } from '../../server/auth_emulator';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PROJECT_ID, startAuthEmulator, type AuthEmulator } from '../../server/auth_emulator';
 import { PROJECT_INDEX_FILE } from '../../server/firestore/indexes';
 import { startStoreServer, type StoreServer } from '../../server/firestore/server';
+import { startFunctionsEmulator, type FunctionsEmulator } from '../../server/functions_emulator';
 import { freePort } from '../../server/ports';
 import { DEMO_MEMBERS } from '../../server/seed/tavix_demo';
-import { startTavixServer } from '../../server/tavix/server';
+import { startTavixServer, type TavixServer } from '../../server/tavix/server';
 import { ApiRequest } from '../model/api_request';
 import { firebaseAuth } from '../platform/auth';
 import { store } from '../platform/store';
 import { logger } from '../res/logger';
 import { settings } from '../settings';
-import { MemberInfo, MemberNotRegistered } from './member_info';
+import { MEMBER_NOT_CHECKED, MemberInfo, MemberNotChecked, MemberNotRegistered } from './member_info';
 import { tavixrequest } from './tavix_request';
 
 // The member link query needs a composite index on the hosted store: the local one asks for it too.
+// Links are made by the link step in the Functions emulator, with the app's own client.
 let dir: string;
 let auth: AuthEmulator;
+let tavix: TavixServer;
+let functions: FunctionsEmulator;
 let port: number;
 let server: StoreServer | undefined;
+let uid: string;
+
+async function verifiedAccount(): Promise<{ email: string; password: string }> {
+  const email = `member-info-${Date.now()}@example.com`;
+  const password = 'secret-123';
+  const call = async (path: string, body: unknown, admin = false) => {
+    const res = await fetch(`${auth.url}/identitytoolkit.googleapis.com/v1/${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(admin ? { Authorization: 'Bearer owner' } : {}) },
+      body: JSON.stringify(body),
+    });
+    return (await res.json()) as { localId: string };
+  };
+  const { localId } = await call('accounts:signUp?key=demo-api-key', { email, password });
+  await call(`projects/${PROJECT_ID}/accounts:update`, { localId, emailVerified: true }, true);
+  return { email, password };
+}
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'member-info-'));
-  auth = await startAuthEmulator({ port: 0, dataDir: join(dir, 'auth'), quiet: true });
+  const [authPort, tavixPort] = [await freePort(), await freePort()];
   port = await freePort();
+  [auth, tavix, functions] = await Promise.all([
+    startAuthEmulator({ port: authPort, dataDir: join(dir, 'auth'), quiet: true }),
+    startTavixServer({ port: tavixPort, dataDir: join(dir, 'tavix'), seed: true }),
+    startFunctionsEmulator({
+      port: 0,
+      dataDir: join(dir, 'functions'),
+      storeHost: `127.0.0.1:${port}`,
+      authHost: `127.0.0.1:${authPort}`,
+      tavixHost: `127.0.0.1:${tavixPort}`,
+      quiet: true,
+    }),
+  ]);
+  await restartStore(PROJECT_INDEX_FILE);
+  settings.useEmulators = true;
   settings.authEmulatorUrl = auth.url;
   settings.storeEmulatorHost = `127.0.0.1:${port}`;
-  await signInAnonymously(firebaseAuth());
+  settings.functionsEmulatorHost = functions.host;
+  settings.apiHost = `127.0.0.1:${tavix.port}`;
+  tavixrequest.apiRequest = new ApiRequest('-1', '14', '1.0.0', 'token-1', 'test');
+  const account = await verifiedAccount();
+  uid = (await signInWithEmailAndPassword(firebaseAuth(), account.email, account.password)).user.uid;
 });
 afterAll(async () => {
   await logger.flush();
-  await server?.close();
-  await auth.close();
+  await Promise.all([server?.close(), functions.close(), auth.close(), tavix.close()]);
   rmSync(dir, { recursive: true, force: true });
 });
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-/** A member link of the signed-in account. */
-function link(tavixid: number, invalid = false) {
+/** The store on the same address, with the given index file. */
+async function restartStore(indexes: string): Promise<void> {
+  await server?.close();
+  server = await startStoreServer({ port, dataDir: join(dir, 'store'), indexes });
+}
+
+/** The account's member links, counted in the store's own file. */
+function storedLinks(): number {
+  const db = new Database(join(dir, 'store', 'documents.sqlite'), { readonly: true });
+  try {
+    const row = db
+      .prepare('SELECT count(*) AS n FROM documents WHERE path LIKE ?')
+      .get(`%users/${uid}/user/%`);
+    return (row as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+it('getMember fails without the index and answers with the project’s index file', async () => {
+  const empty = join(dir, 'empty.indexes.json');
+  writeFileSync(empty, '{"indexes": [], "fieldOverrides": []}');
+  await restartStore(empty);
+  try {
+    await expect(MemberInfo.getMember()).rejects.toMatchObject({ code: 'failed-precondition' });
+  } finally {
+    await restartStore(PROJECT_INDEX_FILE);
+  }
   const at = Timestamp.fromDate(new Date(2026, 11, 1));
-  const uid = firebaseAuth().currentUser!.uid;
-  return {
+  const link = (tavixid: number, invalid = false) => ({
     uid,
     tavixid,
     username: 'USER NAME',
@@ -56,67 +119,56 @@ function link(tavixid: number, invalid = false) {
     invalid,
     createdate: at,
     modifydate: at,
-  };
-}
-
-/** The store on the same address, with the given index file. */
-async function restartStore(indexes: string): Promise<void> {
-  await server?.close();
-  server = await startStoreServer({ port, dataDir: join(dir, 'store'), indexes });
-}
-
-it('getMember fails without the index and answers with the project’s index file', async () => {
-  const empty = join(dir, 'empty.indexes.json');
-  writeFileSync(empty, '{"indexes": [], "fieldOverrides": []}');
-  await restartStore(empty);
-  await expect(MemberInfo.getMember()).rejects.toMatchObject({ code: 'failed-precondition' });
-
-  await restartStore(PROJECT_INDEX_FILE);
-  const uid = firebaseAuth().currentUser!.uid;
+  });
   await setDoc(doc(store(), `users/${uid}/user/b`), link(20));
   await setDoc(doc(store(), `users/${uid}/user/a`), link(30));
   await setDoc(doc(store(), `users/${uid}/user/c`), link(10, true));
   expect((await MemberInfo.getMember()).map((m) => m.tavixid)).toEqual([20, 30]);
 });
 
-it('a member link check that fails writes nothing and reports the member as not registered', async () => {
-  const tavixDir = join(dir, 'tavix');
-  const tavix = await startTavixServer({ port: 0, dataDir: tavixDir, seed: true });
-  try {
-    settings.useEmulators = true;
-    settings.apiHost = `127.0.0.1:${tavix.port}`;
-    tavixrequest.apiRequest = new ApiRequest('-1', '14', '1.0.0', '', 'test');
-    const [haruto] = DEMO_MEMBERS;
-    const uid = firebaseAuth().currentUser!.uid;
-    // the test's own link, counted below; a store left by an earlier test is already on the project's indexes
-    if (!server) await restartStore(PROJECT_INDEX_FILE);
-    await setDoc(doc(store(), `users/${uid}/user/own`), link(40));
-    // counted in the store's own file: the check below must not depend on the store answering
-    const links = () => {
-      const db = new Database(join(dir, 'store', 'documents.sqlite'), { readonly: true });
-      try {
-        const row = db
-          .prepare('SELECT count(*) AS n FROM documents WHERE path LIKE ?')
-          .get(`%users/${uid}/user/%`);
-        return (row as { n: number }).n;
-      } finally {
-        db.close();
-      }
-    };
+describe('through the link step', () => {
+  const [haruto] = DEMO_MEMBERS;
+  const tavixid = String(haruto.tavixId);
 
-    // without the index the check is refused, and isMember says false, as if no link existed
+  it('links, answers "already" the second time, passes the API’s refusal on, and unlinks', async () => {
+    expect(await MemberInfo.addMember(tavixid, haruto.password)).toEqual({
+      err: '',
+      message: 'メンバーを登録しました。',
+    });
+    expect((await MemberInfo.getMember()).map((m) => m.tavixid)).toContain(haruto.tavixId);
+    expect(await MemberInfo.addMember(tavixid, haruto.password)).toEqual({
+      err: '',
+      message: 'すでに登録されたメンバーです。',
+    });
+    expect((await MemberInfo.addMember(tavixid, 'wrong')).err).toBe(
+      'TavixIDまたはパスワードが正しくありません。',
+    );
+
+    expect(await MemberInfo.updateDelete(haruto.tavixId)).toBe(true);
+    expect((await MemberInfo.getMember()).map((m) => m.tavixid)).not.toContain(haruto.tavixId);
+  });
+
+  it('a store that refuses the check: not registered, nothing written', async () => {
+    const before = storedLinks();
     const empty = join(dir, 'empty.indexes.json');
     writeFileSync(empty, '{"indexes": [], "fieldOverrides": []}');
     await restartStore(empty);
-    const before = links();
-    expect(await MemberInfo.isMember(haruto.tavixId)).toBe(false);
-    await expect(MemberInfo.addMember(String(haruto.tavixId), haruto.tavixplusId)).rejects.toBeInstanceOf(
-      MemberNotRegistered,
-    );
-    expect(links()).toBe(before);
-    expect(before).toBeGreaterThan(0);
-  } finally {
-    await tavix.close();
-    await restartStore(PROJECT_INDEX_FILE);
-  }
+    try {
+      await expect(MemberInfo.addMember(tavixid, haruto.password)).rejects.toBeInstanceOf(
+        MemberNotRegistered,
+      );
+    } finally {
+      await restartStore(PROJECT_INDEX_FILE);
+    }
+    expect(storedLinks()).toBe(before);
+  });
+
+  // last: it stops the Functions emulator
+  it('a link step that does not answer: not checked, with the network text; unlinking answers false', async () => {
+    await functions.close();
+    const failure = await MemberInfo.addMember(tavixid, haruto.password).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(MemberNotChecked);
+    expect(String(failure)).toBe(MEMBER_NOT_CHECKED);
+    expect(await MemberInfo.updateDelete(haruto.tavixId)).toBe(false);
+  });
 });

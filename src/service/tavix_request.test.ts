@@ -10,7 +10,7 @@ import { DEMO_MEMBERS } from '../../server/seed/tavix_demo';
 import { DB_FILE_NAME, TavixDb } from '../../server/tavix/db';
 import { storedDevices } from '../../server/tavix/load';
 import { startTavixServer, type TavixServer } from '../../server/tavix/server';
-import { Api, AUTH_REG_PATH } from '../const/tavix_api';
+import { Api } from '../const/tavix_api';
 import { ApiRequest } from '../model/api_request';
 import { MessageItem } from '../model/message_item';
 import { fromRaw, nativeHttp, responseText, type RawHttpPlugin } from '../platform/http';
@@ -227,28 +227,6 @@ describe('against the Tavix stand-in', () => {
     expect(storedDevices(dir, [otherDevice])).toBe(1);
   });
 
-  it('authenticates a member; the trace leaves out the password and shows only the token tail', async () => {
-    const { events, outcome } = await logged(() =>
-      client(-1).getAuth(String(HARUTO.tavixId), HARUTO.password),
-    );
-    expect(outcome).toMatchObject({
-      status: 'fulfilled',
-      value: { err: '', tavixplus_id: HARUTO.tavixplusId },
-    });
-    expect(infos(events)).toEqual([
-      {
-        dev_id: '***abcdef',
-        dev_type: '1',
-        os_ver: '14',
-        app_id: '4',
-        app_ver: '1.2.0',
-        tavix_id: String(HARUTO.tavixId),
-      },
-    ]);
-    const refused = await client(-1).getAuth(String(HARUTO.tavixId), 'wrong');
-    expect([refused.err, refused.tavixplus_id]).toEqual(['TavixIDまたはパスワードが正しくありません。', -1]);
-  });
-
   it('traces a common call as its path and body, the token masked', async () => {
     const { events } = await logged(() => client(HARUTO.tavixplusId).getDocList());
     expect(infos(events)).toEqual([
@@ -350,21 +328,6 @@ describe('against a bare server', () => {
     expect([detail.mail_subject, detail.mail_body]).toEqual(['運動会のお知らせ', '雨天時は延期します。']);
   });
 
-  it('posts form-encoded UTF-8', async () => {
-    const server = await rawServer(answer(200, 'application/json', '{"api":1,"result":1,"tavixplus_id":1}'));
-    close = server.close;
-    await client(1).getAuth('95010000000001', 'パス word&=');
-    expect(server.received).toEqual([
-      {
-        path: AUTH_REG_PATH,
-        type: 'application/x-www-form-urlencoded; charset=UTF-8',
-        body:
-          `dev_id=${TOKEN}&dev_type=1&os_ver=14&app_id=4&app_ver=1.2.0&tavix_id=95010000000001` +
-          '&tavix_password=%E3%83%91%E3%82%B9+word%26%3D',
-      },
-    ]);
-  });
-
   it('fails a call the server never answers with the plain exception after the limit, without a trace', async () => {
     ({ close } = await rawServer(() => undefined));
     TavixRequest.timeoutMs = 200;
@@ -375,22 +338,6 @@ describe('against a bare server', () => {
     expect([reason.message, String(reason)]).toEqual(['', 'Exception']);
     expect(infos(events)).toEqual([]);
     expect(errors(events).map((e) => (e.message as Error).name)).toEqual(['TimeoutError']);
-  });
-
-  it('lets the time-out of getAuth through as it is', async () => {
-    ({ close } = await rawServer(() => undefined));
-    TavixRequest.timeoutMs = 200;
-    await expect(client(1).getAuth('1', 'x')).rejects.toMatchObject({ name: 'TimeoutError' });
-  });
-
-  it('fails getAuth answered 500 with "500"; the logged body has every field but the password', async () => {
-    ({ close } = await rawServer(answer(500, 'text/plain', 'Internal Server Error')));
-    const { events, outcome } = await logged(() => client(1).getAuth('95010000000001', 'secret'));
-    expect(outcome.status === 'rejected' && (outcome.reason as Error).message).toBe('500');
-    const [trace] = infos(events) as Record<string, string>[];
-    expect(Object.keys(trace)).toEqual(['dev_id', 'dev_type', 'os_ver', 'app_id', 'app_ver', 'tavix_id']);
-    expect(JSON.stringify(events.map((e) => e.message))).not.toContain('secret');
-    expect(errors(events).map((e) => e.message)).toEqual([500]);
   });
 
   it('logs a status other than 200 and still reads the body', async () => {

@@ -1,7 +1,6 @@
 import { Grouptype } from '../const/grouptype';
-import { Api, AUTH_REG_PATH } from '../const/tavix_api';
+import { Api } from '../const/tavix_api';
 import { globals } from '../globals';
-import { AuthReg } from '../model/api_auth_reg';
 import { BadgeInfo } from '../model/api_badge_info';
 import { BootInfo } from '../model/api_boot_info';
 import { parseApiJson } from '../model/api_json';
@@ -10,7 +9,6 @@ import {
   ApiDelRequest,
   ApiGroup,
   ApiRequest,
-  ApiRequestAuth,
   ApiRequestLimit,
   formEncode,
   type FormMap,
@@ -65,7 +63,7 @@ export class TavixRequest {
   private generation = 0;
 
   /** The identity of the next request: a start without an account builds it only when first needed. */
-  private async identity(): Promise<ApiRequest> {
+  async requestIdentity(): Promise<ApiRequest> {
     while (!this.apiRequest) await this.init();
     return this.apiRequest;
   }
@@ -100,7 +98,7 @@ export class TavixRequest {
     identity?: ApiRequest,
   ): Promise<HttpResponse> {
     try {
-      const id = identity ?? (await this.identity());
+      const id = identity ?? (await this.requestIdentity());
       const form = bodyForm(id, api, first, second, groupType);
       const res = await postForm(apiBaseUrl() + api.path, formEncode(form), TavixRequest.timeoutMs);
       // the logger shortens the push token (`dev_id`) of every logged map
@@ -127,21 +125,6 @@ export class TavixRequest {
 
   setBoot(): Promise<BootInfo> {
     return this.read(BootInfo.fromJson, Api.boot);
-  }
-
-  /** Member authentication. Transport errors and the time-out fail it as they are. */
-  async getAuth(memberId: string, password: string): Promise<AuthReg> {
-    const id = await this.identity();
-    const form = ApiRequestAuth.of(id, memberId, password).toMap();
-    const res = await postForm(apiBaseUrl() + AUTH_REG_PATH, formEncode(form), TavixRequest.timeoutMs);
-    const trace = { ...form };
-    delete trace.tavix_password;
-    logger.info(trace);
-    if (res.status !== 200) {
-      logger.error(res.status);
-      throw new PlainException(String(res.status));
-    }
-    return AuthReg.fromJson(parseApiJson(responseText(res)));
   }
 
   getProfile(memberNumber: number): Promise<ProfileInfo> {

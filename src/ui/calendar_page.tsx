@@ -47,6 +47,15 @@ export function LineBreaks({ text }: { text: string }) {
   ));
 }
 
+/** A record's name in its category's colour (a darker shade of it when more contrast is asked for). */
+export function BoxName(props: { color: string; children: ReactNode }) {
+  return (
+    <span className="calendar-page-box-name" style={{ '--box-color': props.color } as CSSProperties}>
+      {props.children}
+    </span>
+  );
+}
+
 /** One record of the selected day. */
 export function DayBox(props: { style: CSSProperties; title: ReactNode; detail: string }) {
   return (
@@ -114,7 +123,8 @@ export function CalendarPage(props: {
       ) : (
         <>
           <MonthCalendar {...props.calendar} />
-          <div className="calendar-page-list">
+          {/* a region of its own: the keyboard can reach it and scroll */}
+          <div className="calendar-page-list" role="region" aria-label={day} tabIndex={0}>
             {failure}
             {notice}
             <ul aria-label={day}>{selectedShown && props.children}</ul>

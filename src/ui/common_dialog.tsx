@@ -8,6 +8,7 @@ export type CloseDialog = () => void;
 
 function ConfirmDialog(props: {
   content: ReactNode;
+  label: string | undefined;
   onConfirm: (close: CloseDialog) => void;
   onDone: (confirmed: boolean) => void;
 }) {
@@ -22,6 +23,7 @@ function ConfirmDialog(props: {
     <IonModal
       isOpen={open}
       className="common-dialog"
+      aria-label={props.label}
       backdropDismiss
       onDidDismiss={() => props.onDone(confirmed.current)}
     >
@@ -62,12 +64,18 @@ export class CommonDialog {
   /**
    * `content` with "Cancel" and "OK". "OK" runs `onConfirm`, which closes the dialog itself (it
    * receives the close function); the result is true only when that close ended the dialog.
+   * `label` names the dialog for screen readers: its text (a text content names it by itself).
    */
-  static show_dialog(content: ReactNode, onConfirm: (close: CloseDialog) => void): Promise<boolean> {
+  static show_dialog(
+    content: ReactNode,
+    onConfirm: (close: CloseDialog) => void,
+    label = typeof content === 'string' ? content : undefined,
+  ): Promise<boolean> {
     return new Promise((resolve) => {
       mountOverlay((unmount) => (
         <ConfirmDialog
           content={content}
+          label={label}
           onConfirm={onConfirm}
           onDone={(confirmed) => {
             unmount();

@@ -1,7 +1,8 @@
 import { IonAlert } from '@ionic/react';
+import { normalizeNumberText } from '../extension/number_text';
 import { mountOverlay } from './overlay_host';
 
-/** Asks for the SMS code; only its button "認証" closes it. Completes with the code as typed. */
+/** Asks for the SMS code; only its button "認証" closes it. Completes with the code typed. */
 export function showSmsCodeDialog(): Promise<string> {
   return new Promise((resolve) => {
     let code = '';
@@ -13,13 +14,18 @@ export function showSmsCodeDialog(): Promise<string> {
         cssClass="common-alert"
         backdropDismiss={false}
         inputs={[
-          { name: 'code', type: 'text', attributes: { inputmode: 'numeric', autocomplete: 'one-time-code' } },
+          {
+            name: 'code',
+            type: 'text',
+            attributes: { inputmode: 'numeric', autocomplete: 'one-time-code', 'aria-label': '認証コード' },
+          },
         ]}
         buttons={[
           {
             text: '認証',
             handler: (values: { code?: string }) => {
-              code = values.code ?? '';
+              // a code typed in full-width digits is the same code
+              code = normalizeNumberText(values.code ?? '');
             },
           },
         ]}

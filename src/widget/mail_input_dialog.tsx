@@ -1,6 +1,8 @@
 import { IonInput } from '../ui/ionic/input';
 import { CommonDialog } from '../ui/common_dialog';
 
+const PROMPT = 'メールアドレスとパスワードを入力してください。';
+
 export interface MailEntry {
   mail: string;
   password: string;
@@ -11,10 +13,11 @@ export async function mailInputDialog(): Promise<MailEntry | null> {
   const entry: MailEntry = { mail: '', password: '' };
   const confirmed = await CommonDialog.show_dialog(
     <>
-      <span>メールアドレスとパスワードを入力してください。</span>
+      <span>{PROMPT}</span>
       <IonInput
         fill="outline"
         type="email"
+        aria-label="メールアドレス"
         placeholder="mail"
         autocomplete="email"
         onIonInput={(e) => (entry.mail = String(e.detail.value ?? ''))}
@@ -22,12 +25,14 @@ export async function mailInputDialog(): Promise<MailEntry | null> {
       <IonInput
         fill="outline"
         type="password"
+        aria-label="パスワード"
         placeholder="password"
         autocomplete="current-password"
         onIonInput={(e) => (entry.password = String(e.detail.value ?? ''))}
       />
     </>,
     (close) => close(),
+    PROMPT,
   );
   return confirmed ? entry : null;
 }

@@ -1,26 +1,30 @@
+import { digitsOnly } from '../extension/number_text';
 import { IonInput } from '../ui/ionic/input';
 import { CommonDialog } from '../ui/common_dialog';
 
-/** Asks for the mobile number; the digits as an integer, or null for none. */
-export async function phoneInputDialog(): Promise<number | null> {
+const PROMPT = '電話番号を入力してください。';
+
+/** Asks for the mobile number; the digits typed (full-width ones as ASCII), or null for none. */
+export async function phoneInputDialog(): Promise<string | null> {
   let digits = '';
   const confirmed = await CommonDialog.show_dialog(
     <>
-      <span>電話番号を入力してください。</span>
+      <span>{PROMPT}</span>
       <IonInput
         fill="outline"
         type="tel"
         inputmode="numeric"
+        aria-label="電話番号"
         placeholder="090XXXXXXXX"
         onIonInput={(e) => {
           const typed = String(e.detail.value ?? '');
-          digits = typed.replace(/\D/g, '');
+          digits = digitsOnly(typed);
           if (digits !== typed) e.target.value = digits;
         }}
       />
     </>,
     (close) => close(),
+    PROMPT,
   );
-  const number = Number.parseInt(digits, 10);
-  return confirmed && Number.isSafeInteger(number) ? number : null;
+  return confirmed && digits !== '' ? digits : null;
 }

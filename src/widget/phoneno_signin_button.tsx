@@ -1,7 +1,8 @@
 import call from '@material-symbols/svg-400/rounded/call.svg?raw';
 import { useRef } from 'react';
+import { isMobileNumber } from '../extension/number_text';
 import { logger } from '../res/logger';
-import { Authentication, WRONG_SMS_CODE } from '../service/authentication';
+import { Authentication, INVALID_PHONE_NUMBER, WRONG_SMS_CODE } from '../service/authentication';
 import { Icon } from '../ui/icon';
 import { LoginButton } from '../ui/login_button';
 import { useScreenNavigator } from '../ui/screen_navigator';
@@ -15,9 +16,14 @@ export function PhoneNoSignInButton() {
     busy.current = true;
     try {
       const dialogs = await signInDialogs();
-      const number = await dialogs.phoneInputDialog();
-      if (number === null) return;
-      await Authentication.signInPhoneNo(router, number).catch((err: unknown) => {
+      const digits = await dialogs.phoneInputDialog();
+      if (digits === null) return;
+      // no code goes to a number that cannot be a mobile one
+      if (!isMobileNumber(digits)) {
+        await dialogs.CommonDialog.show(INVALID_PHONE_NUMBER);
+        return;
+      }
+      await Authentication.signInPhoneNo(router, Number(digits)).catch((err: unknown) => {
         logger.error(err);
         return dialogs.CommonDialog.show(WRONG_SMS_CODE);
       });

@@ -38,6 +38,7 @@ export function ReportDateButton(props: { date: Date; onPicked: (date: Date) => 
       <IonModal
         isOpen={open}
         className="report-date-sheet"
+        aria-label="日付を選ぶ"
         breakpoints={[0, 0.5]}
         initialBreakpoint={0.5}
         onDidDismiss={() => setOpen(false)}

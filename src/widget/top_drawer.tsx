@@ -26,6 +26,7 @@ import { CommonDialog } from '../ui/common_dialog';
 import { Icon } from '../ui/icon';
 import './top_drawer.css';
 
+const WITHDRAWAL_QUESTION = 'Tavix Dadu を退会しますか？';
 const WITHDRAWAL_FAILED = '退会の手続きができませんでした。通信状態を確認して、もう一度お試しください。';
 const WITHDRAWAL_RECEIVED = '退会を受け付けました。';
 
@@ -149,7 +150,9 @@ export function TopDrawer({ menuId, contentId }: { menuId: string; contentId: st
           <IonList lines="none">
             {members.data && <MemberEntries members={members.data} open={open} />}
             <DrawerItem icon={personAdd} text="メンバー追加" onTap={() => open(ROUTES.addMember)} />
-            <div className="top-drawer__divider" role="separator" />
+          </IonList>
+          <div className="top-drawer__divider" role="separator" />
+          <IonList lines="none">
             <DrawerItem icon={home} text="HOME" onTap={openHome} />
             <DrawerItem icon={description} text="利用規約" onTap={() => open(ROUTES.policy)} />
             <DrawerItem icon={support} text="お問い合わせ" onTap={() => open(ROUTES.contact)} />
@@ -221,9 +224,15 @@ function DeleteUserDialog({ onClose }: { onClose: () => void }) {
   };
 
   return (
-    <IonModal isOpen={isOpen} className="common-dialog" backdropDismiss={!busy} onDidDismiss={onClose}>
+    <IonModal
+      isOpen={isOpen}
+      className="common-dialog"
+      aria-label={WITHDRAWAL_QUESTION}
+      backdropDismiss={!busy}
+      onDidDismiss={onClose}
+    >
       <div className="common-dialog__body">
-        <div className="common-dialog__title">Tavix Dadu を退会しますか？</div>
+        <div className="common-dialog__title">{WITHDRAWAL_QUESTION}</div>
         <p>退会された場合、紐付けされたユーザーの情報も解除されます。</p>
         {failed && (
           <p className="top-drawer__error" role="alert">

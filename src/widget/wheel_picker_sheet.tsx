@@ -21,6 +21,7 @@ function WheelPickerSheet(props: {
     <IonModal
       isOpen={open}
       className="wheel-picker-sheet"
+      aria-label={props.label}
       breakpoints={[0, 1 / 3]}
       initialBreakpoint={1 / 3}
       handle={false}

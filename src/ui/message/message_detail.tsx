@@ -189,7 +189,10 @@ function DetailBody(props: { route: MessageRouteState; item: MessageItem; api: A
     >
       {/* a kept copy that could not be loaded afresh */}
       {detail.isError && <OfflineMark loadedAt={detail.dataUpdatedAt} />}
-      <div className="message-detail__title" style={{ color: route.accentColor }}>
+      <div
+        className="message-detail__title"
+        style={{ '--message-accent': route.accentColor } as CSSProperties}
+      >
         <div className="message-detail__subject">{item.mail_subject ?? ''}</div>
         <div className="message-detail__from">
           <span>{item.mail_sender ?? ''}</span>

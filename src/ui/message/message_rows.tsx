@@ -11,7 +11,9 @@ import type { LoadedMessage } from './message_filter';
 import { MessageRow } from './message_row';
 import './message.css';
 
-const ROW_HEIGHT = 72;
+/** A row's height at the root text size (4.5rem); rows are measured, so larger text makes them taller. */
+const ROW_REM = 4.5;
+const rowEstimate = () => ROW_REM * parseFloat(getComputedStyle(document.documentElement).fontSize);
 
 export const LOAD_FAILED = '読み込めませんでした。';
 export const RETRY = '再試行';
@@ -60,7 +62,7 @@ export function MessageRows(props: MessageRowsProps) {
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollEl,
-    estimateSize: () => ROW_HEIGHT,
+    estimateSize: rowEstimate,
     overscan: 6,
     getItemKey: (i) => rows[i].item.mail_id,
   });
@@ -165,9 +167,11 @@ export function MessageRows(props: MessageRowsProps) {
           return (
             <div
               key={v.key}
+              ref={virtualizer.measureElement}
+              data-index={v.index}
               role="listitem"
               className="message-list__row-slot"
-              style={{ height: v.size, transform: `translateY(${v.start}px)` }}
+              style={{ transform: `translateY(${v.start}px)` }}
             >
               <MessageRow
                 tavixplusID={props.tavixplusID}

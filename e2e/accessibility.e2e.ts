@@ -1,0 +1,227 @@
+// Every screen as a screen reader, a high-contrast setting and a keyboard meet it: axe in both
+// contrast modes, dialogs named and holding the focus.
+import { expect, type Locator, type Page } from '@playwright/test';
+import { DEMO_MEMBERS } from '../server/seed/tavix_demo';
+import { expectAccessible } from './axe';
+import { currentPage } from './reports';
+import { createVerifiedUser, linkMember, signInWithEmail, test } from './session';
+import { stackUrls } from './stack';
+
+const CONSENT = '利用規約に同意します。';
+const TABS = [
+  'メッセージ',
+  '防災',
+  'PR',
+  '情報',
+  '連絡',
+  '部活',
+  'アンケート',
+  '行事',
+  '時間割',
+  '給食',
+  '資料',
+  '決済',
+  '設定',
+];
+
+/** A new account with both demo members linked, signed in: the demo school with every feature. */
+async function signInDemoFamily(page: Page): Promise<void> {
+  const user = await createVerifiedUser();
+  for (const m of DEMO_MEMBERS)
+    await linkMember(user.uid, {
+      tavixid: m.tavixId,
+      orgid: m.orgId,
+      tavixplus_id: m.tavixplusId,
+      username: m.name,
+    });
+  await signInWithEmail(page, user);
+}
+
+/** Opens a tab and waits until its page has drawn what it loads. */
+async function openTab(page: Page, name: string): Promise<Locator> {
+  const tab = page.getByRole('tab', { name });
+  await expect(async () => {
+    await tab.click();
+    await expect(tab).toHaveAttribute('aria-selected', 'true', { timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+  const shown = currentPage(page);
+  await expect(shown.locator('ion-spinner:visible')).toHaveCount(0, { timeout: 15_000 });
+  return shown;
+}
+
+/** A modal by its accessible name (the named wrapper is in its shadow root, its content is not). */
+const modal = (page: Page, name: string) =>
+  page.locator('ion-modal').filter({ has: page.getByRole('dialog', { name, exact: true }) });
+
+const back = (page: Page) => page.getByRole('button', { name: '戻る' }).last().click();
+
+test.describe('axe finds nothing serious', () => {
+  test.describe.configure({ mode: 'parallel', timeout: 240_000 });
+
+  test('sign-in screen and its dialogs', async ({ page }) => {
+    await page.goto(stackUrls().app);
+    await expect(page.getByRole('checkbox', { name: CONSENT })).toBeVisible();
+    await expectAccessible(page, 'sign-in');
+    await page.getByRole('checkbox', { name: CONSENT }).check();
+    await expectAccessible(page, 'sign-in with its buttons');
+    for (const [button, name] of [
+      ['メールアドレスでログインします', 'メールアドレスとパスワードを入力してください。'],
+      ['メールアドレスで新規登録します', 'メールアドレスとパスワードを入力してください。'],
+      ['電話番号でログインします', '電話番号を入力してください。'],
+    ]) {
+      await page.getByRole('button', { name: button }).click();
+      const dialog = modal(page, name);
+      await expect(dialog).toBeVisible();
+      await expectAccessible(page, `${button}: dialog`);
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await expect(dialog).toHaveCount(0);
+    }
+  });
+
+  test('home tabs, their sheets, pickers and the screens they open', async ({ page }) => {
+    await signInDemoFamily(page);
+    for (const name of TABS) {
+      await openTab(page, name);
+      await expectAccessible(page, `tab ${name}`);
+    }
+
+    const messages = await openTab(page, 'メッセージ');
+    await messages.getByRole('listitem').first().getByRole('button').click();
+    await expect(page).toHaveURL(/\/message$/);
+    await expectAccessible(page, 'message');
+    await back(page);
+
+    const health = await openTab(page, '連絡');
+    for (const button of ['出欠を設定する', '体温を設定する']) {
+      await health.getByRole('button', { name: button }).click();
+      const sheet = modal(page, button);
+      await expect(sheet).toBeVisible();
+      await expectAccessible(page, `wheel ${button}`);
+      await page.keyboard.press('Escape');
+      await expect(sheet).toHaveCount(0);
+    }
+    await health.locator('ion-button.report-date-button').click();
+    await expect(modal(page, '日付を選ぶ')).toBeVisible();
+    await expectAccessible(page, 'date wheel');
+    await page.getByRole('button', { name: 'キャンセル' }).click();
+    await expect(modal(page, '日付を選ぶ')).toHaveCount(0);
+
+    const questions = await openTab(page, 'アンケート');
+    await questions.getByRole('listitem').first().click();
+    await expect(page.locator('iframe:visible')).toBeVisible();
+    await expectAccessible(page, 'questionnaire');
+    await back(page);
+
+    const files = await openTab(page, '資料');
+    await files.getByRole('button', { name: /^令和8年度 年間行事予定/ }).click();
+    await expect(page.getByText('1 / 2')).toBeVisible();
+    await expectAccessible(page, 'PDF');
+    await back(page);
+    await files.getByRole('button', { name: /^通学路マップ/ }).click();
+    await expect(page.getByRole('img', { name: '通学路マップ' })).toBeVisible();
+    await expectAccessible(page, 'image document');
+    await back(page);
+  });
+
+  test('drawer and the pages it opens', async ({ page }) => {
+    await signInDemoFamily(page);
+    const openDrawer = async () => {
+      await page.getByRole('button', { name: 'メニュー' }).click();
+      await expect(page.getByText('メンバー追加')).toBeVisible();
+    };
+    await openDrawer();
+    await expectAccessible(page, 'drawer');
+
+    await page.getByText('退会').click();
+    const withdrawal = modal(page, 'Tavix Dadu を退会しますか？');
+    await expect(withdrawal).toBeVisible();
+    await expectAccessible(page, 'withdrawal dialog');
+    await withdrawal.getByRole('button', { name: 'いいえ' }).click();
+    await expect(withdrawal).toHaveCount(0);
+
+    await page.getByText(String(DEMO_MEMBERS[0].tavixId)).click();
+    await expect(page.getByRole('heading', { name: 'ユーザー情報' })).toBeVisible();
+    await expectAccessible(page, 'user screen');
+    await page.getByRole('button', { name: 'ユーザーを削除する' }).click();
+    const remove = modal(page, '一度削除されたユーザーは元に戻せませんが、削除しますか？');
+    await expect(remove).toBeVisible();
+    await expectAccessible(page, 'remove member dialog');
+    await remove.getByRole('button', { name: 'Cancel' }).click();
+    await expect(remove).toHaveCount(0);
+
+    for (const [path, ready] of [
+      ['/add_member', page.getByRole('button', { name: 'メンバー追加' })],
+      ['/policy', page.locator('iframe:visible')],
+      ['/contact', page.locator('iframe:visible')],
+    ] as const) {
+      await page.goto(`${stackUrls().app}${path}`);
+      await expect(ready).toBeVisible();
+      await expectAccessible(page, path);
+    }
+  });
+});
+
+test('a dialog takes the focus when it opens and gives it back when it closes', async ({ page }) => {
+  await page.goto(stackUrls().app);
+  await page.getByRole('checkbox', { name: CONSENT }).check();
+  const button = page.getByRole('button', { name: 'メールアドレスでログインします' });
+  await button.focus();
+  await page.keyboard.press('Enter');
+  const dialog = modal(page, 'メールアドレスとパスワードを入力してください。');
+  await expect(dialog).toBeVisible();
+  await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('ion-modal'))).toBe(true);
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(button).toBeFocused();
+});
+
+/** Controls of the page that stick out of the screen or whose label spills out of its button. */
+function clippedControls(within: Locator): Promise<string[]> {
+  return within.evaluate((root) => {
+    const width = document.documentElement.clientWidth;
+    const bad: string[] = [];
+    for (const el of root.querySelectorAll<HTMLElement>('ion-button, ion-input, ion-textarea, ion-select')) {
+      const box = el.getBoundingClientRect();
+      const name = `${el.tagName.toLowerCase()} "${el.textContent?.trim() || el.getAttribute('aria-label')}"`;
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.left < -1 || box.right > width + 1) bad.push(`${name} outside the screen`);
+      const inner = el.shadowRoot?.querySelector('.button-inner');
+      if (inner) {
+        const label = inner.getBoundingClientRect();
+        if (label.top < box.top - 1 || label.bottom > box.bottom + 1 || label.right > box.right + 1)
+          bad.push(`${name} label spills out`);
+      }
+    }
+    return bad;
+  });
+}
+
+const setRootText = (page: Page, percent: number) =>
+  page.evaluate((p) => (document.documentElement.style.fontSize = `${p}%`), percent);
+
+const fontSize = (l: Locator) => l.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+
+test('at 200 % text the lists grow and the report and member screens keep every control whole', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await signInDemoFamily(page);
+  const messages = await openTab(page, 'メッセージ');
+  const row = messages.getByRole('listitem').first();
+  const subject = row.locator('.message-row__subject');
+  await expect(subject).toBeVisible();
+  const before = { subject: await fontSize(subject), row: (await row.boundingBox())!.height };
+  await setRootText(page, 200);
+  await expect.poll(async () => (await row.boundingBox())!.height).toBeGreaterThanOrEqual(before.row * 1.5);
+  expect(await fontSize(subject)).toBeGreaterThanOrEqual(before.subject * 1.5);
+
+  for (const tab of ['連絡', '部活']) {
+    const shown = await openTab(page, tab);
+    await expect(shown.getByRole('button', { name: '送信' })).toBeVisible();
+    expect(await clippedControls(shown), tab).toEqual([]);
+  }
+  await page.goto(`${stackUrls().app}/add_member`);
+  await setRootText(page, 200);
+  await expect(page.getByRole('button', { name: 'メンバー追加' })).toBeVisible();
+  expect(await clippedControls(page.locator('ion-app')), 'add member').toEqual([]);
+});

@@ -1,0 +1,126 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { PROJECT_ID } from './auth_emulator';
+import { ALLOWED_ORIGINS_ENV } from './cors';
+import { buildFunctions, FUNCTIONS_DIR } from './functions_build';
+import { freePort } from './ports';
+
+/** The region the functions are deployed to; the app calls them there. */
+export const FUNCTIONS_REGION = 'asia-northeast1';
+const FUNCTION_NAMES = ['linkMemberToAccount', 'unlinkMemberFromAccount'];
+
+export interface FunctionsEmulator {
+  port: number;
+  /** host:port, as the app's functions client connects to it */
+  host: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Builds `functions/` and serves it with the Functions emulator on loopback, every port of the
+ * emulator suite free. The functions reach the document service, the Auth emulator and the Tavix API
+ * stand-in at the given hosts.
+ */
+export async function startFunctionsEmulator(opts: {
+  port: number;
+  dataDir: string;
+  storeHost: string;
+  authHost: string;
+  tavixHost: string;
+  quiet?: boolean;
+}): Promise<FunctionsEmulator> {
+  const dir = resolve(opts.dataDir);
+  mkdirSync(dir, { recursive: true });
+  const port = opts.port || (await freePort());
+  const [, hub, logging, eventarc, tasks] = await Promise.all([
+    buildFunctions(),
+    freePort(),
+    freePort(),
+    freePort(),
+    freePort(),
+  ]);
+  const local = (p: number) => ({ host: '127.0.0.1', port: p });
+  const config = {
+    functions: [{ source: relative(dir, FUNCTIONS_DIR), codebase: 'default', runtime: 'nodejs20' }],
+    emulators: {
+      functions: local(port),
+      hub: local(hub),
+      logging: local(logging),
+      eventarc: local(eventarc),
+      tasks: local(tasks),
+      ui: { enabled: false },
+      singleProjectMode: true,
+    },
+  };
+  const configPath = join(dir, 'firebase.json');
+  writeFileSync(configPath, JSON.stringify(config, null, 2));
+  const args = ['emulators:start', '--only', 'functions', '--project', PROJECT_ID, '--config', configPath];
+  const child: ChildProcess = spawn(resolve('node_modules/.bin/firebase'), args, {
+    cwd: dir,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      FORCE_COLOR: '0',
+      CI: process.env.CI ?? '',
+      // the emulator and its function workers answer the app's origins only
+      NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import ${pathToFileURL(resolve('server/emulator_origins.mjs')).href}`,
+      ...ALLOWED_ORIGINS_ENV,
+      FIRESTORE_EMULATOR_HOST: opts.storeHost,
+      FIREBASE_AUTH_EMULATOR_HOST: opts.authHost,
+      TAVIX_API_HOST: opts.tavixHost,
+    },
+    detached: process.platform !== 'win32',
+  });
+  // the emulator leads a process group of its own: its function workers stop with it
+  const signal = (sig: NodeJS.Signals) => {
+    try {
+      process.kill(-child.pid!, sig);
+    } catch {
+      child.kill(sig);
+    }
+  };
+  let output = '';
+  const collect = (chunk: Buffer) => {
+    output += chunk.toString();
+    if (!opts.quiet) process.stdout.write(chunk.toString().replace(/^/gm, '[functions] '));
+  };
+  child.stdout?.on('data', collect);
+  child.stderr?.on('data', collect);
+
+  // Up once the emulator says so: it has loaded the functions' definitions by then.
+  const deadline = Date.now() + 120_000;
+  while (!output.includes('All emulators ready')) {
+    if (child.exitCode !== null) throw new Error(`Functions emulator exited early:\n${output}`);
+    if (Date.now() > deadline) {
+      signal('SIGKILL');
+      throw new Error(`Functions emulator did not start in time:\n${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  // Each function's first call starts its worker (seconds); calls without an account start them now,
+  // while the rest of the stack comes up, and are refused.
+  for (const name of FUNCTION_NAMES) {
+    fetch(`http://127.0.0.1:${port}/${PROJECT_ID}/${FUNCTIONS_REGION}/${name}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"data":null}',
+    }).catch(() => undefined);
+  }
+
+  return {
+    port,
+    host: `127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((done) => {
+        if (child.exitCode !== null) return done();
+        const timer = setTimeout(() => signal('SIGKILL'), 15_000);
+        child.once('exit', () => {
+          clearTimeout(timer);
+          done();
+        });
+        signal('SIGINT');
+      }),
+  };
+}
