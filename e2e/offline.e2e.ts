@@ -7,8 +7,26 @@ import type { NewNotice } from '../server/tavix/db';
 import { stackUrls } from './stack';
 import { addNotices, signedInFamily, type Family } from './tavix_seed';
 
+/** How many copies the device keeps of the screens' data. */
+function keptCopies(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('pocket-tavix-kept');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('copies')) return resolve(0);
+          const count = db.transaction('copies').objectStore('copies').count();
+          count.onsuccess = () => resolve(count.result);
+          count.onerror = () => reject(count.error);
+        };
+      }),
+  );
+}
+
 // The service worker is part of the production build only.
-test.beforeEach(({}, info) => test.skip(info.project.name !== 'preview', 'the dev server has none'));
+const needsWorker = () => test.skip(test.info().project.name !== 'preview', 'the dev server has none');
 
 const NEEDS_CONNECTION = 'まだ読み込んでいないため表示できません。インターネットに接続してください。';
 
@@ -36,6 +54,7 @@ async function appKept(page: Page) {
 }
 
 test('the manifest and the service worker make the app installable', async () => {
+  needsWorker();
   // Chromium installs nothing from an incognito window, which every test context is: a profile of its own
   const profile = mkdtempSync(join(tmpdir(), 'tavix-install-'));
   const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath() });
@@ -65,6 +84,7 @@ test('offline after a first visit: the kept list and an opened message show, an 
   context,
   page,
 }) => {
+  needsWorker();
   await context.grantPermissions(['notifications']);
   const f = await signedInFamily(page, ['山田 太郎']);
   addNotices(messages(f, 3));
@@ -95,4 +115,19 @@ test('offline after a first visit: the kept list and an opened message show, an 
   await context.setOffline(false);
   await expect(row(page, '件名 新着')).toBeVisible();
   await expect(page.getByText('オフライン')).toHaveCount(0);
+});
+
+test('what the device kept of an account goes at sign-out', async ({ page }) => {
+  const f = await signedInFamily(page, ['山田 太郎']);
+  addNotices(messages(f, 2));
+  await page.goto(`${stackUrls().app}/home`);
+  await row(page, '件名 1').click();
+  await expect(page.getByText('本文 1')).toBeVisible();
+  await page.getByRole('button', { name: '戻る' }).click();
+  await expect.poll(() => keptCopies(page)).toBeGreaterThan(2);
+
+  await page.locator('ion-menu-button:visible').click();
+  await page.locator('ion-menu.show-menu').getByText('ログアウト', { exact: true }).click();
+  await expect(page.getByRole('checkbox', { name: '利用規約に同意します。' })).toBeVisible();
+  await expect.poll(() => keptCopies(page)).toBe(0);
 });

@@ -165,7 +165,7 @@ async function repeatRun(browser: Browser, url: string, profile: Profile, grant:
   if (grant) await context.grantPermissions(['notifications']);
   try {
     const first = await context.newPage();
-    await first.goto(url);
+    await first.goto(url, { waitUntil: 'commit' });
     await first.waitForFunction(
       (drawn: string) => (0, eval)(drawn)() && document.querySelector('.message-row'),
       String(target.drawn),

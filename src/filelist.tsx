@@ -20,6 +20,8 @@ import { ROUTES, type DocumentRouteState, type PdfRouteState } from './const/rou
 import { DownloadInfo } from './service/download_info';
 import { useDocListQuery } from './state/documents';
 import { Icon } from './ui/icon';
+import { NeedsConnection, OfflineMark } from './ui/offline_mark';
+import { useOffline } from './state/network';
 import { LOAD_FAILED, RETRY } from './ui/message/message_rows';
 import { MemberTagSelect, type MemberTag } from './ui/message/member_tag_select';
 import { NO_MEMBER_TEXT } from './ui/message/no_member';
@@ -45,21 +47,30 @@ function limiter(limit: number) {
   };
 }
 
-/** The local copies of one loaded list, each document downloaded once. */
-function useCopies(docs: DocData[] | undefined) {
+const signature = (docs: DocData[] | undefined) =>
+  docs?.map((d) => `${d.doc_id} ${d.doc_url} ${d.doc_title}`).join('\n');
+
+/**
+ * The local copies of one loaded list, each document downloaded once: a list loaded afresh with the
+ * same documents (after the kept one) keeps the copies of the one before.
+ */
+function useCopies(loaded: DocData[] | undefined) {
+  const [docs, setDocs] = useState(loaded);
+  if (loaded !== docs && signature(loaded) !== signature(docs)) setDocs(loaded);
   return useMemo(() => {
     const run = limiter(PARALLEL_DOWNLOADS);
     const copies = new Map<number, Promise<string>>();
     for (const d of docs ?? []) {
-      const copy = run(() =>
-        DownloadInfo.saveFileFromAPI(d.doc_id, d.doc_url, `${d.doc_title}.${extensionOf(d.doc_url)}`),
-      );
-      // a failed download leaves the document without a copy; its viewer says so
+      const name = `${d.doc_title}.${extensionOf(d.doc_url)}`;
+      const copy = run(() => DownloadInfo.saveFileFromAPI(d.doc_id, d.doc_url, name));
+      // a failed download leaves the document without a copy (unless one was saved before); its
+      // viewer says so
       copies.set(
         d.doc_id,
-        copy.catch((e: unknown) => {
+        copy.catch(async (e: unknown) => {
           logger.error(e);
-          return '';
+          // offline the copy saved before is opened
+          return (await DownloadInfo.savedCopy(d.doc_id, name).catch(() => undefined)) ?? '';
         }),
       );
     }
@@ -89,6 +100,7 @@ export function FileList() {
     [],
   );
 
+  const offline = useOffline();
   const failedLater = query.isError && query.data !== undefined;
   useEffect(() => {
     if (failedLater) void presentToast({ message: LOAD_FAILED, duration: 6000 });
@@ -122,7 +134,9 @@ export function FileList() {
     );
 
   let body;
-  if (query.isError && !query.data) {
+  if (query.isError && !query.data && offline) {
+    body = <NeedsConnection onRetry={() => void query.refetch()} />;
+  } else if (query.isError && !query.data) {
     body = (
       <div className="message-list__center">
         <div>{LOAD_FAILED}</div>
@@ -191,7 +205,11 @@ export function FileList() {
           />
         </div>
       </IonToolbar>
-      <IonContent>{body}</IonContent>
+      <IonContent>
+        {/* the list kept on the device, which could not be loaded afresh */}
+        {failedLater && <OfflineMark loadedAt={query.dataUpdatedAt} />}
+        {body}
+      </IonContent>
     </div>
   );
 }

@@ -43,6 +43,16 @@ async function readRaw(path: string): Promise<string | undefined> {
   }
 }
 
+/** Whether a local copy exists. */
+export async function hasDocument(path: string): Promise<boolean> {
+  try {
+    await Filesystem.stat({ path: checkedPath(path), directory: DIRECTORY });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The bytes of a local copy, or undefined when there is none. */
 export async function readDocument(path: string): Promise<Uint8Array | undefined> {
   const raw = await readRaw(path);

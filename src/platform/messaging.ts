@@ -72,6 +72,16 @@ class PushChannel implements PushService {
   token(): Promise<string> {
     if (this.registered && Notification.permission === 'granted') return Promise.resolve(this.registered);
     this.asking ??= this.register().finally(() => (this.asking = undefined));
+    // the token this browser was given before serves at once (also offline); the registration
+    // renews it meanwhile
+    const saved =
+      'Notification' in window && Notification.permission === 'granted'
+        ? localStorage.getItem(PushChannel.TOKEN_KEY)
+        : null;
+    if (saved) {
+      this.asking.catch((err: unknown) => logger.error(err));
+      return Promise.resolve(saved);
+    }
     return this.asking;
   }
 

@@ -1,4 +1,4 @@
-import { documentPath, storeDocument } from '../platform/documents';
+import { documentPath, hasDocument, storeDocument } from '../platform/documents';
 import { localFileName } from '../platform/file_name';
 import { getFile } from '../platform/http';
 import { secureAddress } from '../platform/web_address';
@@ -34,5 +34,11 @@ export class DownloadInfo {
     const outcome = await storeDocument(path, res.body);
     debugPrint(outcome === 'written' ? '存在していません' : '存在しています');
     return path;
+  }
+
+  /** The local path of the copy an earlier download saved (number + "_" + name), if there is one. */
+  static async savedCopy(number: number, name: string): Promise<string | undefined> {
+    const path = documentPath(localFileName(number, name));
+    return (await hasDocument(path)) ? path : undefined;
   }
 }

@@ -4,6 +4,7 @@ import { DocData } from '../model/doclist';
 import { logger } from '../res/logger';
 import { tavixrequest } from '../service/tavix_request';
 import { useAccountUid } from './account_context';
+import { keepKind, keptCopy } from './kept';
 
 export const DOC_LIST_KEY = 'docList';
 
@@ -28,13 +29,32 @@ async function loadDocuments(): Promise<Documents> {
 }
 
 /** The list, loaded again for each member chosen; the previous list stays until the new one is there. */
+keepKind(DOC_LIST_KEY);
+
+function keptDocuments(key: readonly unknown[]): { data: Documents; at: number } | undefined {
+  const copy = keptCopy(key);
+  if (!copy) return undefined;
+  const { err, docs } = copy.data as Documents;
+  return { data: { err, docs: docs?.map((d) => new DocData(d)) }, at: copy.at };
+}
+
+/**
+ * The list, loaded again for each member chosen; the previous list stays until the new one is there.
+ * The list kept from the last time shows at once.
+ */
 export function useDocListQuery(member: string) {
   const uid = useAccountUid();
+  const queryKey = [DOC_LIST_KEY, uid, member];
+  const kept = member === '' ? undefined : keptDocuments(queryKey);
   return useQuery({
-    queryKey: [DOC_LIST_KEY, uid, member],
+    queryKey,
     queryFn: loadDocuments,
     enabled: member !== '',
     placeholderData: keepPreviousData,
+    initialData: kept?.data,
+    initialDataUpdatedAt: kept?.at,
+    staleTime: 0,
     gcTime: 0,
+    networkMode: 'always',
   });
 }

@@ -250,11 +250,7 @@ export function useHomeOpening(opening: string) {
   });
   const tabs = useQuery({
     queryKey: [HOME_TABS_KEY, uid, opening],
-    queryFn: async () => {
-      const tabs = await (early.takeTabs() ?? BottomTabItems.getBottomTabItems(screen.data!));
-      keepTabs(uid, tabs);
-      return tabs;
-    },
+    queryFn: () => early.takeTabs() ?? BottomTabItems.getBottomTabItems(screen.data!),
     initialData: early.done?.tabs,
     enabled: screen.isSuccess,
     gcTime: 0,
@@ -266,5 +262,9 @@ export function useHomeOpening(opening: string) {
     enabled: tabs.isSuccess,
     gcTime: 0,
   });
+  // the tabs of every answer, also those the early loads brought
+  useEffect(() => {
+    if (tabs.data) keepTabs(uid, tabs.data);
+  }, [uid, tabs.data]);
   return { screen, tabs, members, kept };
 }
