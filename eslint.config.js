@@ -1,5 +1,7 @@
 import tseslint from 'typescript-eslint';
+import boundaries from 'eslint-plugin-boundaries';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { layerPolicies, layers } from './layers.config.js';
 
 export default tseslint.config(
   {
@@ -20,4 +22,17 @@ export default tseslint.config(
     rules: { ...reactHooks.configs.recommended.rules },
   },
   { rules: { '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }] } },
+  // the layers point one way: screens → state → service → platform → model (tests may reach anywhere)
+  {
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.bench.ts', 'server/**/testing.ts'],
+    plugins: { boundaries },
+    settings: {
+      'boundaries/elements': layers,
+      // `mode: 'file'` names the single files that are layers of their own
+      'boundaries/legacy-warnings': false,
+      'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js', '.json'] } },
+    },
+    rules: { 'boundaries/dependencies': ['error', { default: 'disallow', policies: layerPolicies }] },
+  },
 );

@@ -3,3 +3,6 @@
 import { setLogLevel } from 'firebase/firestore/lite';
 
 setLogLevel('silent');
+
+// the logger's file and store sinks, as start-up registers them
+import './src/log_sinks';

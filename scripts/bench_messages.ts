@@ -25,9 +25,9 @@ try {
   await page.evaluate('globalThis.__name = (f) => f');
   const result = await page.evaluate(
     async ({ count, runs }) => {
-      type Filter = typeof import('../src/ui/message/message_filter');
+      type Filter = typeof import('../src/state/message_filter');
       type Items = typeof import('../src/model/message_item');
-      const { filterMessages } = (await import('/src/ui/message/message_filter.ts' as string)) as Filter;
+      const { filterMessages } = (await import('/src/state/message_filter.ts' as string)) as Filter;
       const { MessageItem } = (await import('/src/model/message_item.ts' as string)) as Items;
       const subjects = [
         '授業参観のお知らせ',

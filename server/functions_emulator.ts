@@ -23,19 +23,34 @@ export interface FunctionsEmulator {
  * emulator suite free. The functions reach the document service, the Auth emulator and the Tavix API
  * stand-in at the given hosts.
  */
-export async function startFunctionsEmulator(opts: {
+export async function startFunctionsEmulator(opts: EmulatorOptions): Promise<FunctionsEmulator> {
+  await buildFunctions();
+  // a port found free can be taken by another stack before the emulator binds it: pick again
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(opts);
+    } catch (err) {
+      if (attempt >= 3 || !(err instanceof PortTaken)) throw err;
+    }
+  }
+}
+
+interface EmulatorOptions {
   port: number;
   dataDir: string;
   storeHost: string;
   authHost: string;
   tavixHost: string;
   quiet?: boolean;
-}): Promise<FunctionsEmulator> {
+}
+
+class PortTaken extends Error {}
+
+async function startOnce(opts: EmulatorOptions): Promise<FunctionsEmulator> {
   const dir = resolve(opts.dataDir);
   mkdirSync(dir, { recursive: true });
-  const port = opts.port || (await freePort());
-  const [, hub, logging, eventarc, tasks] = await Promise.all([
-    buildFunctions(),
+  const [port, hub, logging, eventarc, tasks] = await Promise.all([
+    opts.port || freePort(),
     freePort(),
     freePort(),
     freePort(),
@@ -92,7 +107,10 @@ export async function startFunctionsEmulator(opts: {
   // Up once the emulator says so: it has loaded the functions' definitions by then.
   const deadline = Date.now() + 120_000;
   while (!output.includes('All emulators ready')) {
-    if (child.exitCode !== null) throw new Error(`Functions emulator exited early:\n${output}`);
+    if (child.exitCode !== null) {
+      const Failure = /port taken|is not open/i.test(output) ? PortTaken : Error;
+      throw new Failure(`Functions emulator exited early:\n${output}`);
+    }
     if (Date.now() > deadline) {
       signal('SIGKILL');
       throw new Error(`Functions emulator did not start in time:\n${output}`);
@@ -112,15 +130,12 @@ export async function startFunctionsEmulator(opts: {
   return {
     port,
     host: `127.0.0.1:${port}`,
+    // it keeps no data: the whole group stops at once, so that a stack's shutdown stays short
     close: () =>
       new Promise<void>((done) => {
-        if (child.exitCode !== null) return done();
-        const timer = setTimeout(() => signal('SIGKILL'), 15_000);
-        child.once('exit', () => {
-          clearTimeout(timer);
-          done();
-        });
-        signal('SIGINT');
+        if (child.exitCode !== null || child.signalCode !== null) return done();
+        child.once('exit', () => done());
+        signal('SIGKILL');
       }),
   };
 }

@@ -1,7 +1,23 @@
 import { createServer } from 'node:net';
 
-/** A port that is free on loopback right now. */
-export function freePort(): Promise<number> {
+// Below Linux's ephemeral range (32768–60999): no outgoing connection takes one of these ports in
+// the seconds between handing it out and the emulator that gets it binding it.
+const LOW = 20000;
+const HIGH = 32768;
+const handedOut = new Set<number>();
+
+/** A port that is free on loopback right now, and not handed out before by this process. */
+export async function freePort(): Promise<number> {
+  for (let i = 0; i < 50; i++) {
+    const port = LOW + Math.floor(Math.random() * (HIGH - LOW));
+    if (handedOut.has(port) || !(await portIsFree(port))) continue;
+    handedOut.add(port);
+    return port;
+  }
+  return kernelPort();
+}
+
+function kernelPort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.once('error', reject);

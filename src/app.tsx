@@ -1,4 +1,13 @@
-import { Component, lazy, Suspense, useContext, useMemo, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useContext,
+  useMemo,
+  useState,
+  type ComponentType,
+  type LazyExoticComponent,
+  type ReactNode,
+} from 'react';
 import {
   IonApp,
   IonButton,
@@ -16,53 +25,97 @@ import { ROUTES } from './const/routes';
 // suspended chunk (React holds a revealed boundary back for a while after its fallback showed)
 import { HomeScreen } from './home_screen';
 import { appUser, firebaseAuth } from './platform/auth';
-import type { ScreenNavigator } from './service/authentication';
 import { SignInScreen } from './signin_screen';
 import { useAccountSession } from './state/account';
 import { AccountContext } from './state/account_context';
 import { useSignedInUser } from './state/auth_user';
-import { ScreenNavigatorContext } from './ui/screen_navigator';
+import { useHomeOpenings } from './ui/home_opening';
+import { PageBoundary, RETRY } from './ui/page_boundary';
+import { ScreenNavigatorContext, type ScreenNavigator } from './ui/screen_navigator';
 import { UpdateNotice } from './ui/update_notice';
-
-const AddMember = lazy(() => import('./add_member').then((m) => ({ default: m.AddMember })));
-const UserScreen = lazy(() => import('./user_screen').then((m) => ({ default: m.UserScreen })));
-const Contact = lazy(() => import('./contact').then((m) => ({ default: m.Contact })));
-const Policy = lazy(() => import('./policy').then((m) => ({ default: m.Policy })));
+import { DrawerPage } from './widget/drawer_page';
 
 setupIonicReact({ mode: 'md' });
 
-const QuestionDetail = lazy(() =>
-  import('./ui/question/question_detail').then((m) => ({ default: m.QuestionDetail })),
-);
+type Load = () => Promise<{ default: ComponentType }>;
+
+const addMember: Load = () => import('./add_member').then((m) => ({ default: m.AddMember }));
+const userScreen: Load = () => import('./user_screen').then((m) => ({ default: m.UserScreen }));
+const contact: Load = () => import('./contact').then((m) => ({ default: m.Contact }));
+const policy: Load = () => import('./policy').then((m) => ({ default: m.Policy }));
+const questionDetail: Load = () =>
+  import('./ui/question/question_detail').then((m) => ({ default: m.QuestionDetail }));
 // the PDF viewer's chunk carries pdf.js
-const MessageDetail = lazy(() =>
-  import('./ui/message/message_detail').then((m) => ({ default: m.MessageDetail })),
-);
-const PDFRoute = lazy(() => import('./ui/common_pdfview').then((m) => ({ default: m.PDFRoute })));
-const DocumentImage = lazy(() => import('./ui/document_pages').then((m) => ({ default: m.DocumentImage })));
-const DocumentWeb = lazy(() => import('./ui/document_pages').then((m) => ({ default: m.DocumentWeb })));
+const messageDetail: Load = () =>
+  import('./ui/message/message_detail').then((m) => ({ default: m.MessageDetail }));
+const pdfRoute: Load = () => import('./ui/common_pdfview').then((m) => ({ default: m.PDFRoute }));
+const documentImage: Load = () => import('./ui/document_pages').then((m) => ({ default: m.DocumentImage }));
+const documentWeb: Load = () => import('./ui/document_pages').then((m) => ({ default: m.DocumentWeb }));
 
-/**
- * Keeps a failing part from taking the app down: the part is left empty. The error itself is logged
- * by the root's error hook.
- */
-export class ErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  state = { failed: false };
+const screens = new Map<Load, LazyExoticComponent<ComponentType>>();
 
-  static getDerivedStateFromError() {
-    return { failed: true };
+/** The screen's lazy component; a failed load is forgotten, so that a retry loads it again. */
+function lazyScreen(load: Load): LazyExoticComponent<ComponentType> {
+  let screen = screens.get(load);
+  if (!screen) {
+    screen = lazy(() =>
+      load().catch((err: unknown) => {
+        screens.delete(load);
+        throw err;
+      }),
+    );
+    screens.set(load, screen);
   }
-
-  render() {
-    return this.state.failed ? null : this.props.children;
-  }
+  return screen;
 }
 
-/** A screen of a signed-in account; after a sign-out the sign-in screen instead. */
-function SignedIn({ children }: { children: ReactNode }) {
+/**
+ * The screen of `load`, loaded when first shown; a retry mounts this anew and so loads it again.
+ * The lazy component is held here, above its suspense boundary, so that its failure stays put.
+ */
+function LazyScreen({ load }: { load: Load }) {
+  const [Screen] = useState(() => lazyScreen(load));
+  return (
+    <Suspense fallback={null}>
+      <Screen />
+    </Suspense>
+  );
+}
+
+/** Its children in a boundary; a retry draws them afresh. */
+function Retrying(props: {
+  children: ReactNode;
+  frame?: (message: ReactNode) => ReactNode;
+  resetKey?: unknown;
+}) {
+  const [attempt, setAttempt] = useState(0);
+  return (
+    <PageBoundary
+      key={attempt}
+      onRetry={() => setAttempt((n) => n + 1)}
+      frame={props.frame}
+      resetKey={props.resetKey}
+    >
+      {props.children}
+    </PageBoundary>
+  );
+}
+
+/**
+ * A screen of a signed-in account (after a sign-out the sign-in screen instead), in a boundary of its
+ * own: a screen that fails to load or to draw shows a message and a retry under the top bar, and
+ * the drawer still leads everywhere else.
+ */
+function Routed({ load, children }: { load?: Load; children?: ReactNode }) {
   const uid = useContext(AccountContext);
+  const openings = useHomeOpenings();
   if (!uid) return <Navigate to={ROUTES.signIn} replace />;
-  return <Suspense fallback={null}>{children}</Suspense>;
+  return (
+    // the home screen (the one drawn from `children`) starts afresh with each opening
+    <Retrying frame={(message) => <DrawerPage>{message}</DrawerPage>} resetKey={load ? load : openings}>
+      {load ? <LazyScreen load={load} /> : children}
+    </Retrying>
+  );
 }
 
 /** The sign-in screen as a page of the router (after a sign-out). */
@@ -81,18 +134,11 @@ function SignInPage() {
   return (
     <IonPage>
       <ScreenNavigatorContext.Provider value={navigator}>
-        <SignInScreen />
+        <Retrying>
+          <SignInScreen />
+        </Retrying>
       </ScreenNavigatorContext.Provider>
     </IonPage>
-  );
-}
-
-/** A screen pushed on top of the home screen; one that fails leaves only itself empty. */
-function Pushed(props: { children: ReactNode }) {
-  return (
-    <ErrorBoundary>
-      <SignedIn>{props.children}</SignedIn>
-    </ErrorBoundary>
   );
 }
 
@@ -101,9 +147,10 @@ export function MyApp() {
   const uid = useSignedInUser()?.uid ?? null;
   return (
     <IonApp>
-      <ErrorBoundary>
+      {/* the last resort: a failure outside every screen still shows what happened */}
+      <Retrying frame={(message) => <IonPage>{message}</IonPage>}>
         <AccountRoot uid={uid} />
-      </ErrorBoundary>
+      </Retrying>
       <UpdateNotice />
     </IonApp>
   );
@@ -122,7 +169,7 @@ function AccountRoot({ uid }: { uid: string | null }) {
           <div className="home-center" role="alert">
             <p>読み込みに失敗しました。</p>
             <IonButton fill="outline" onClick={() => void preparing.refetch()}>
-              再試行
+              {RETRY}
             </IonButton>
           </div>
         ) : (
@@ -143,83 +190,20 @@ function AccountRoot({ uid }: { uid: string | null }) {
               <Route
                 path={ROUTES.home}
                 element={
-                  <SignedIn>
+                  <Routed>
                     <HomeScreen />
-                  </SignedIn>
+                  </Routed>
                 }
               />
-              <Route
-                path={ROUTES.addMember}
-                element={
-                  <SignedIn>
-                    <AddMember />
-                  </SignedIn>
-                }
-              />
-              <Route
-                path={ROUTES.user}
-                element={
-                  <SignedIn>
-                    <UserScreen />
-                  </SignedIn>
-                }
-              />
-              <Route
-                path={ROUTES.question}
-                element={
-                  <SignedIn>
-                    <QuestionDetail />
-                  </SignedIn>
-                }
-              />
-              <Route
-                path={ROUTES.contact}
-                element={
-                  <SignedIn>
-                    <Contact />
-                  </SignedIn>
-                }
-              />
-              <Route
-                path={ROUTES.policy}
-                element={
-                  <SignedIn>
-                    <Policy />
-                  </SignedIn>
-                }
-              />
-              <Route
-                path={ROUTES.message}
-                element={
-                  <Pushed>
-                    <MessageDetail />
-                  </Pushed>
-                }
-              />
-              <Route
-                path={ROUTES.pdf}
-                element={
-                  <Pushed>
-                    <PDFRoute />
-                  </Pushed>
-                }
-              />
-              <Route
-                path={ROUTES.documentImage}
-                element={
-                  <Pushed>
-                    <DocumentImage />
-                  </Pushed>
-                }
-              />
-              <Route
-                path={ROUTES.documentWeb}
-                element={
-                  <Pushed>
-                    <DocumentWeb />
-                  </Pushed>
-                }
-              />
+              <Route path={ROUTES.addMember} element={<Routed load={addMember} />} />
+              <Route path={ROUTES.user} element={<Routed load={userScreen} />} />
+              <Route path={ROUTES.question} element={<Routed load={questionDetail} />} />
+              <Route path={ROUTES.contact} element={<Routed load={contact} />} />
+              <Route path={ROUTES.policy} element={<Routed load={policy} />} />
+              <Route path={ROUTES.message} element={<Routed load={messageDetail} />} />
+              <Route path={ROUTES.pdf} element={<Routed load={pdfRoute} />} />
+              <Route path={ROUTES.documentImage} element={<Routed load={documentImage} />} />
+              <Route path={ROUTES.documentWeb} element={<Routed load={documentWeb} />} />
             </Routes>
           </IonRouterOutlet>
         </IonReactRouter>

@@ -1,15 +1,5 @@
+import { IonBadge, IonLabel, IonPage, IonSpinner, IonTabBar, IonTabButton, IonToast } from '@ionic/react';
 import {
-  IonBadge,
-  IonButton,
-  IonLabel,
-  IonPage,
-  IonSpinner,
-  IonTabBar,
-  IonTabButton,
-  IonToast,
-} from '@ionic/react';
-import {
-  Component,
   lazy,
   Suspense,
   useEffect,
@@ -18,13 +8,13 @@ import {
   useState,
   type ComponentType,
   type LazyExoticComponent,
-  type ReactNode,
 } from 'react';
 import { type PageId } from './const/navbar_items';
 import { logger } from './res/logger';
 import { useHomeOpenings } from './ui/home_opening';
 import { BottomTabItems, KNOWN_PAGES, useHomeOpening, type BottomTab } from './state/home_tabs';
 import { Icon } from './ui/icon';
+import { PageBoundary, RETRY } from './ui/page_boundary';
 import { TopAppBar } from './widget/top_appbar';
 import { TopDrawer } from './widget/top_drawer';
 import './home_screen.css';
@@ -85,9 +75,7 @@ function pageComponent(id: PageId): ComponentType {
   return loadedPages.get(id) ?? lazyPage(id);
 }
 
-const PAGE_FAILED = 'このページを表示できませんでした。';
 const LOAD_FAILED = '読み込みに失敗しました。';
-const RETRY = '再試行';
 
 function Spinner() {
   return (
@@ -95,33 +83,6 @@ function Spinner() {
       <IonSpinner name="circular" className="home-spinner" />
     </div>
   );
-}
-
-/** A page that fails to load or to draw shows a message and a retry; the other pages carry on. */
-class PageBoundary extends Component<{ children: ReactNode; onRetry: () => void }, { failed: boolean }> {
-  state = { failed: false };
-
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-
-  render() {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <div className="home-center" role="alert">
-        <p>{PAGE_FAILED}</p>
-        <IonButton
-          fill="outline"
-          onClick={() => {
-            this.setState({ failed: false });
-            this.props.onRetry();
-          }}
-        >
-          {RETRY}
-        </IonButton>
-      </div>
-    );
-  }
 }
 
 function PageSlot({ id }: { id: PageId }) {

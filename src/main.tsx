@@ -1,5 +1,7 @@
 // Start-up: everything the screens take for granted, then the root application: the whole app for a
 // signed-in account, the sign-in screen on its own otherwise.
+// first: every later module may log
+import './log_sinks';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { useEffect, type ErrorInfo, type ReactNode } from 'react';
@@ -9,12 +11,8 @@ import type { UsersModel } from './model/users';
 import { registerAppWorker, startOnNewestBuild } from './platform/app_update';
 import { appUser, firebaseAuth } from './platform/auth';
 import { firebaseApp } from './platform/firebase';
-import {
-  getPushToken,
-  onForegroundMessage,
-  requestPushPermission,
-  type PushMessage,
-} from './platform/messaging';
+import type { PushMessage } from './model/push_message';
+import { getPushToken, onForegroundMessage, requestPushPermission } from './platform/messaging';
 import { notificationId } from './platform/notifications';
 import { holdStoreWrites, logger, maskToken, releaseStoreWrites, rotationLogger } from './res/logger';
 import { PreferencesKey } from './res/preferences_key';
@@ -97,8 +95,16 @@ function warmIdentity(): void {
   getPushToken().catch(() => {});
 }
 
-/** Closes the app: the activity finishes on the device; the browser shows no screen of the app. */
+/** How long a fatal failure waits for its log documents before the app closes. */
+const FATAL_LOG_WAIT_MS = 5000;
+
+/**
+ * Closes the app: the activity finishes on the device; the browser shows no screen of the app. The
+ * log documents held back during start-up are written first (a store that cannot take them is not
+ * waited for long).
+ */
 async function closeApp(): Promise<void> {
+  await Promise.race([logger.flush(), new Promise((done) => setTimeout(done, FATAL_LOG_WAIT_MS))]);
   if (Capacitor.isNativePlatform()) {
     await App.exitApp();
     return;

@@ -5,7 +5,7 @@ import { Api } from './const/tavix_api';
 import { globals } from './globals';
 import { MessageRecipients } from './model/message_item';
 import { useMessagePages } from './state/messages';
-import { filterMessages } from './ui/message/message_filter';
+import { filterMessages } from './state/message_filter';
 import { MemberTagSelect } from './ui/message/member_tag_select';
 import { MessageRows } from './ui/message/message_rows';
 import { NoMember } from './ui/message/no_member';

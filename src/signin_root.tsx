@@ -2,9 +2,8 @@
 // router and the screens behind it have loaded. Signing in replaces it by the whole app.
 import { useMemo } from 'react';
 import { SignInScreen } from './signin_screen';
-import type { ScreenNavigator } from './service/authentication';
 import { IonApp } from './ui/ionic/app';
-import { ScreenNavigatorContext } from './ui/screen_navigator';
+import { ScreenNavigatorContext, type ScreenNavigator } from './ui/screen_navigator';
 
 export function SignInRoot({ openApp, prepareApp }: { openApp: () => void; prepareApp: () => void }) {
   const navigator = useMemo<ScreenNavigator>(

@@ -4,6 +4,7 @@ import { Authentication } from './service/authentication';
 import { settings } from './settings';
 import { IonContent } from './ui/ionic/content';
 import { IonSpinner } from './ui/ionic/spinner';
+import { openHomeScreen } from './ui/home_opening';
 import { useScreenNavigator } from './ui/screen_navigator';
 import { GoogleSignInButton } from './widget/google_signin_button';
 import { MailSignInButton } from './widget/mail_signin_button';
@@ -23,8 +24,13 @@ export function SignInScreen() {
   useEffect(() => {
     logger.info({ initState: 'SignInScreen' });
     let shown = true;
-    Authentication.initializeFirebase(router).then(
-      () => shown && setInit('done'),
+    Authentication.initializeFirebase().then(
+      ({ user }) => {
+        if (!shown) return;
+        // a signed-in user never sees the buttons: the home screen replaces this one
+        if (user) openHomeScreen(router);
+        else setInit('done');
+      },
       (err: unknown) => {
         logger.error(`InitializeFirebase Error,${String(err)}`);
         if (shown) setInit('failed');

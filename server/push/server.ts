@@ -9,7 +9,7 @@ import { allowAppOrigins, isAllowedOrigin } from '../cors';
 import { timeoutOptions, type Timeouts } from '../timeouts';
 
 // What the app receives is defined once, by the app.
-import type { PushMessage, PushNotification } from '../../src/platform/messaging';
+import type { PushMessage, PushNotification } from '../../src/model/push_message';
 
 export type { PushMessage, PushNotification };
 

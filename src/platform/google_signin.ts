@@ -13,6 +13,15 @@ import {
 } from 'firebase/auth';
 import { settings } from '../settings';
 
+/** An account of the development picker. */
+export interface DevGoogleAccount {
+  sub: string;
+  email: string;
+}
+
+/** The development picker (drawn by the screens): the chosen account, or null when closed. */
+export type DevGooglePicker = () => Promise<DevGoogleAccount | null>;
+
 const isCancel = (err: unknown) => /cancel/i.test(String((err as { message?: unknown })?.message ?? err));
 
 /** The native picker; its tokens sign in the JS SDK, so one user serves the store and the log. */
@@ -40,14 +49,13 @@ async function popupSignIn(auth: Auth): Promise<User | null> {
 }
 
 /** The chosen account's Google user, or null when the picker was cancelled. */
-export async function googleSignIn(auth: Auth): Promise<User | null> {
+export async function googleSignIn(auth: Auth, pickDevAccount: DevGooglePicker): Promise<User | null> {
   if (Capacitor.isNativePlatform()) {
     const credential = await deviceCredential();
     return credential && (await signInWithCredential(auth, credential)).user;
   }
   if (!settings.useEmulators) return popupSignIn(auth);
-  const { pickDevGoogleAccount } = await import('./google_dev_picker');
-  const account = await pickDevGoogleAccount();
+  const account = await pickDevAccount();
   if (!account) return null;
   // the emulator takes the claims of an unsigned id token
   const credential = GoogleAuthProvider.credential(

@@ -2,22 +2,9 @@
 // development in the browser, the push channel of the local back end.
 import { FirebaseMessaging, type Notification as FcmNotification } from '@capacitor-firebase/messaging';
 import { Capacitor } from '@capacitor/core';
+import type { PushMessage } from '../model/push_message';
 import { logger } from '../res/logger';
 import { settings } from '../settings';
-
-export interface PushNotification {
-  title?: string;
-  body?: string;
-  /** Apple details; `badge` is the app-icon count as decimal text. */
-  apple?: { badge?: string };
-}
-
-/** One received message; a data-only message has no notification part. */
-export interface PushMessage {
-  messageId: string;
-  notification?: PushNotification;
-  data: Record<string, string>;
-}
 
 type MessageListener = (message: PushMessage) => void;
 

@@ -1,8 +1,37 @@
 // The one logger of the app. Every event, whatever its level, goes to the console (in a box), to this
 // start's log file and to a document of the store's `logs` collection.
-import { currentUid } from '../platform/auth';
-import { appendSupportFile, deleteSupportFile, ensureSupportDir, listSupportFiles } from '../platform/files';
 import { maskToken, redact, safeString, safeText } from './mask';
+
+/**
+ * Where events go besides the console, registered at start-up from above the platform: the file
+ * and store modules load when first written to, so that the logger's core imports none.
+ */
+export interface LogSinks {
+  /** The signed-in account's uid, for the path of its log documents. */
+  currentUser(): string | undefined;
+  files(): Promise<{
+    ensureSupportDir(path: string): Promise<void>;
+    listSupportFiles(path: string): Promise<string[]>;
+    appendSupportFile(path: string, text: string): Promise<void>;
+    deleteSupportFile(path: string): Promise<void>;
+  }>;
+  store(): Promise<{
+    createDocument(path: string, data: Record<string, unknown>): Promise<void>;
+    /** The class of the failures the store refuses a write with (`code` tells which). */
+    StoreWriteError: abstract new (...args: never[]) => Error & { code: string };
+  }>;
+}
+
+let sinks: LogSinks | undefined;
+
+export function registerLogSinks(registered: LogSinks): void {
+  sinks = registered;
+}
+
+function logSinks(): LogSinks {
+  if (!sinks) throw new Error('log sinks not registered');
+  return sinks;
+}
 
 export { maskToken };
 
@@ -175,6 +204,7 @@ export class RotationLogger {
 
   /** Prepares the directory, removes expired files and opens this start's file. */
   async init(now = new Date()): Promise<void> {
+    const { ensureSupportDir, listSupportFiles, deleteSupportFile } = await logSinks().files();
     await ensureSupportDir(LOG_DIR);
     const current = logFileName(now);
     for (const name of expiredLogFiles(await listSupportFiles(LOG_DIR), now)) {
@@ -198,7 +228,7 @@ export class RotationLogger {
       const chunk = this.pending.join('');
       this.pending = [];
       try {
-        await appendSupportFile(file, chunk);
+        await (await logSinks().files()).appendSupportFile(file, chunk);
       } catch (err) {
         // never through the logger: that would write again
         console.warn('log file not written:', String(err));
@@ -225,7 +255,7 @@ export class RotationLogPrinter {
 
   /** Writes the event's document; the write is not awaited and a failure never logs again. */
   _outputFirebase(event: LogEvent): void {
-    const path = logDocPath(new Date(), currentUid() || 'NotSetUser');
+    const path = logDocPath(new Date(), sinks?.currentUser() || 'NotSetUser');
     // every value as text of bounded size: maps and lists as their indented JSON
     const fields = {
       level: event.level,
@@ -249,7 +279,7 @@ export class RotationLogPrinter {
    */
   private async create(path: string[], fields: Record<string, unknown>): Promise<void> {
     await storeWritesOpen;
-    const { createDocument, StoreWriteError } = await import('../platform/store');
+    const { createDocument, StoreWriteError } = await logSinks().store();
     let id = this.docIds.next(path);
     for (let attempt = 0; ; attempt++) {
       try {

@@ -9,20 +9,10 @@ import {
 } from 'firebase/auth';
 import { appUser, firebaseAuth } from '../platform/auth';
 import { firebaseApp } from '../platform/firebase';
-import { googleSignIn, googleSignOut } from '../platform/google_signin';
+import { googleSignIn, googleSignOut, type DevGooglePicker } from '../platform/google_signin';
 import { startPhoneVerification, type PhoneVerification } from '../platform/phone_signin';
 import { logger } from '../res/logger';
-import { openHomeScreen } from '../ui/home_opening';
 import { authErrorCode, FirebaseAuthErrorExt } from './firebase_auth_exception';
-
-/** Opens the next screen: the Ionic router of the calling screen fits. */
-export interface ScreenNavigator {
-  push(
-    path: string,
-    direction?: 'forward' | 'back' | 'root' | 'none',
-    action?: 'push' | 'replace' | 'pop',
-  ): void;
-}
 
 /** A failure whose text is what the user is shown. */
 export class AuthFailure extends Error {
@@ -47,35 +37,31 @@ function authMessage(err: unknown): string | undefined {
   return code === undefined ? undefined : FirebaseAuthErrorExt.message(FirebaseAuthErrorExt.fromCode(code));
 }
 
-// Ionic's overlays load with the first dialog: the sign-in screen is drawn without them.
-async function showDialog(text: string): Promise<void> {
-  const { CommonDialog } = await import('../ui/common_dialog');
-  await CommonDialog.show(text);
+/** A started phone sign-in: the SMS code, once typed, signs in. */
+export interface PhoneSignIn {
+  /** The signed-in user; fails with `AuthFailure` (`WRONG_SMS_CODE`) for a wrong or expired code. */
+  confirm(code: string): Promise<User | null>;
 }
 
+/**
+ * Sign-in and sign-out. The operations return results or fail with `AuthFailure` (whose text the
+ * screens show); the screens draw the dialogs and open the home screen.
+ */
 export class Authentication {
-  /** The Firebase app; a signed-in user goes straight on to the home screen. */
-  static async initializeFirebase(screen: ScreenNavigator): Promise<FirebaseApp> {
+  /** The Firebase app and the user already signed in (who goes straight on to the home screen). */
+  static async initializeFirebase(): Promise<{ app: FirebaseApp; user: User | null }> {
     const app = firebaseApp();
     const auth = firebaseAuth();
     await auth.authStateReady();
     const user = appUser(auth.currentUser);
-    if (user) {
-      logger.info('Firebase initializeApp UID', user.uid);
-      Authentication.showHomeScreen(screen);
-    }
-    return app;
-  }
-
-  /** Replaces the current screen by the home screen, with no way back. */
-  static showHomeScreen(screen: ScreenNavigator): void {
-    openHomeScreen(screen);
+    if (user) logger.info('Firebase initializeApp UID', user.uid);
+    return { app, user };
   }
 
   /** The signed-in user, or null when the account picker was cancelled. */
-  static async signInWithGoogle(): Promise<User | null> {
+  static async signInWithGoogle(pickDevAccount: DevGooglePicker): Promise<User | null> {
     try {
-      return await googleSignIn(firebaseAuth());
+      return await googleSignIn(firebaseAuth(), pickDevAccount);
     } catch (err) {
       const message = authMessage(err);
       if (message === undefined) throw err;
@@ -83,8 +69,8 @@ export class Authentication {
     }
   }
 
-  /** Signs in and opens the home screen; an address not yet verified gets a new mail and is refused. */
-  static async signInWithMail(screen: ScreenNavigator, mail: string, password: string): Promise<void> {
+  /** The signed-in user; an address not yet verified gets a new mail and is refused. */
+  static async signInWithMail(mail: string, password: string): Promise<User> {
     const auth = firebaseAuth();
     let user: User;
     try {
@@ -94,10 +80,7 @@ export class Authentication {
       if (message === undefined) throw err;
       throw new AuthFailure(message);
     }
-    if (user.emailVerified) {
-      Authentication.showHomeScreen(screen);
-      return;
-    }
+    if (user.emailVerified) return user;
     sendEmailVerification(user).catch((err: unknown) => logger.error(err));
     await auth.signOut();
     throw new AuthFailure(UNVERIFIED_MAIL);
@@ -126,10 +109,10 @@ export class Authentication {
 
   /**
    * Starts sign-in with an SMS code for a national number (its trunk zero already gone as an
-   * integer); the code dialog and its outcome follow later. Fails when no code could be sent for a
-   * reason other than a refused number.
+   * integer). Null when no code was sent (logged); fails with `AuthFailure` (`INVALID_PHONE_NUMBER`)
+   * for a refused number, and as it is when the verification could not be started at all.
    */
-  static async signInPhoneNo(screen: ScreenNavigator, phoneNo: number): Promise<void> {
+  static async signInPhoneNo(phoneNo: number): Promise<PhoneSignIn | null> {
     const phone = `+81${phoneNo}`;
     let verification: PhoneVerification | null;
     try {
@@ -138,39 +121,32 @@ export class Authentication {
       const code = authErrorCode(err);
       if (code === undefined) throw err;
       logger.error(err);
-      if (code === 'auth/invalid-phone-number') void showDialog(INVALID_PHONE_NUMBER);
-      return;
+      if (code === 'auth/invalid-phone-number') throw new AuthFailure(INVALID_PHONE_NUMBER);
+      return null;
     }
-    if (!verification) return;
+    if (!verification) return null;
     const started = verification;
-    const { showSmsCodeDialog } = await import('../ui/sms_code_dialog');
-    void showSmsCodeDialog().then(async (code) => {
-      try {
-        const user = await started.confirm(code);
-        if (user) Authentication.showHomeScreen(screen);
-      } catch (err) {
-        logger.error(err);
-        await showDialog(WRONG_SMS_CODE);
-      }
-    });
+    return {
+      async confirm(code) {
+        try {
+          return await started.confirm(code);
+        } catch (err) {
+          logger.error(err);
+          throw new AuthFailure(WRONG_SMS_CODE);
+        }
+      },
+    };
   }
 
-  /** Signs out of Google Sign-In, then of Firebase Authentication; a failure shows the snack bar. */
-  static async signOut(): Promise<void> {
+  /** Signs out of Google Sign-In, then of Firebase Authentication; false (logged) when that failed. */
+  static async signOut(): Promise<boolean> {
     try {
       await googleSignOut();
       await firebaseAuth().signOut();
+      return true;
     } catch (err) {
       logger.error(err);
-      Authentication.customSnackBar();
+      return false;
     }
-  }
-
-  /** "Error signing out. Try again." in red on black. */
-  static customSnackBar(): void {
-    import('../ui/sign_out_snackbar').then(
-      (m) => m.showSignOutSnackBar(),
-      (err: unknown) => logger.error(err),
-    );
   }
 }

@@ -1,7 +1,15 @@
 // How a screen opens the next one. Inside the app that is the Ionic router; the sign-in screen of a
 // start without an account is drawn before the router has loaded and gets its own.
 import { createContext, useContext } from 'react';
-import type { ScreenNavigator } from '../service/authentication';
+
+/** Opens the next screen: the Ionic router of the calling screen fits. */
+export interface ScreenNavigator {
+  push(
+    path: string,
+    direction?: 'forward' | 'back' | 'root' | 'none',
+    action?: 'push' | 'replace' | 'pop',
+  ): void;
+}
 
 export const ScreenNavigatorContext = createContext<ScreenNavigator | null>(null);
 

@@ -1,7 +1,11 @@
 import { useRef } from 'react';
 import { Authentication } from '../service/authentication';
+import { openHomeScreen } from '../ui/home_opening';
 import { LoginButton } from '../ui/login_button';
 import { useScreenNavigator } from '../ui/screen_navigator';
+
+// the development picker loads only when asked for
+const pickDevAccount = () => import('./google_dev_picker').then((m) => m.pickDevGoogleAccount());
 
 export function GoogleSignInButton() {
   const router = useScreenNavigator();
@@ -11,8 +15,8 @@ export function GoogleSignInButton() {
     busy.current = true;
     try {
       // a failure goes on to the uncaught-error hook, which logs it
-      const user = await Authentication.signInWithGoogle();
-      if (user) Authentication.showHomeScreen(router);
+      const user = await Authentication.signInWithGoogle(pickDevAccount);
+      if (user) openHomeScreen(router);
     } finally {
       busy.current = false;
     }

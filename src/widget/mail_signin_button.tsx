@@ -1,6 +1,7 @@
 import mail from '@material-symbols/svg-400/rounded/mail.svg?raw';
 import { useRef } from 'react';
 import { Authentication } from '../service/authentication';
+import { openHomeScreen } from '../ui/home_opening';
 import { Icon } from '../ui/icon';
 import { LoginButton } from '../ui/login_button';
 import { useScreenNavigator } from '../ui/screen_navigator';
@@ -16,9 +17,13 @@ export function MailSignInButton() {
       const dialogs = await signInDialogs();
       const entry = await dialogs.mailInputDialog();
       if (!entry) return;
-      await Authentication.signInWithMail(router, entry.mail, entry.password).catch((err: unknown) =>
-        dialogs.CommonDialog.show(String(err)),
-      );
+      try {
+        await Authentication.signInWithMail(entry.mail, entry.password);
+      } catch (err) {
+        await dialogs.CommonDialog.show(String(err));
+        return;
+      }
+      openHomeScreen(router);
     } finally {
       busy.current = false;
     }

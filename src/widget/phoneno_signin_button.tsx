@@ -2,7 +2,8 @@ import call from '@material-symbols/svg-400/rounded/call.svg?raw';
 import { useRef } from 'react';
 import { isMobileNumber } from '../extension/number_text';
 import { logger } from '../res/logger';
-import { Authentication, INVALID_PHONE_NUMBER, WRONG_SMS_CODE } from '../service/authentication';
+import { AuthFailure, Authentication, INVALID_PHONE_NUMBER, WRONG_SMS_CODE } from '../service/authentication';
+import { openHomeScreen } from '../ui/home_opening';
 import { Icon } from '../ui/icon';
 import { LoginButton } from '../ui/login_button';
 import { useScreenNavigator } from '../ui/screen_navigator';
@@ -23,9 +24,29 @@ export function PhoneNoSignInButton() {
         await dialogs.CommonDialog.show(INVALID_PHONE_NUMBER);
         return;
       }
-      await Authentication.signInPhoneNo(router, Number(digits)).catch((err: unknown) => {
-        logger.error(err);
-        return dialogs.CommonDialog.show(WRONG_SMS_CODE);
+      let started;
+      try {
+        started = await Authentication.signInPhoneNo(Number(digits));
+      } catch (err) {
+        // a refused number has its own text; a verification that could not start says the code failed
+        if (err instanceof AuthFailure) {
+          void dialogs.CommonDialog.show(err.message);
+        } else {
+          logger.error(err);
+          await dialogs.CommonDialog.show(WRONG_SMS_CODE);
+        }
+        return;
+      }
+      if (!started) return;
+      const phone = started;
+      const { showSmsCodeDialog } = await import('../ui/sms_code_dialog');
+      // the code dialog and its outcome follow while the button is free again
+      void showSmsCodeDialog().then(async (code) => {
+        try {
+          if (await phone.confirm(code)) openHomeScreen(router);
+        } catch (err) {
+          await dialogs.CommonDialog.show(String(err));
+        }
       });
     } finally {
       busy.current = false;

@@ -24,6 +24,7 @@ import { usePackageInfoQuery } from '../state/package_info';
 import { settings } from '../settings';
 import { CommonDialog } from '../ui/common_dialog';
 import { Icon } from '../ui/icon';
+import { showSignOutSnackBar } from '../ui/sign_out_snackbar';
 import './top_drawer.css';
 
 const WITHDRAWAL_QUESTION = 'Tavix Dadu を退会しますか？';
@@ -90,7 +91,7 @@ function MemberEntries({ members, open }: { members: UsersModel[]; open: (path: 
  * account's session then shows the sign-in screen.
  */
 async function signOutFromDrawer(): Promise<void> {
-  void Authentication.signOut();
+  void Authentication.signOut().then((done) => done || showSignOutSnackBar());
   await clearPreferences().catch((err: unknown) => logger.error(err));
   await signOut(firebaseAuth());
 }

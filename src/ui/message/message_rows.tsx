@@ -5,9 +5,9 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type { Api } from '../../const/tavix_api';
 import { deleteMessage, DeleteRefused, type PagedMessages } from '../../state/messages';
+import type { LoadedMessage } from '../../state/message_filter';
 import { useOffline } from '../../state/network';
 import { NeedsConnection, OfflineMark } from '../offline_mark';
-import type { LoadedMessage } from './message_filter';
 import { MessageRow } from './message_row';
 import './message.css';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MessageItem } from '../../model/message_item';
+import { MessageItem } from '../model/message_item';
 import { filterMessages, type LoadedMessage } from './message_filter';
 
 function message(id: number, subject: string, recipients: [string, string][]): LoadedMessage {

@@ -1,14 +1,10 @@
 // Development stand-in for Google's account picker: accounts kept in this browser, choose one or
 // add one; closing the picker chooses none.
 import { IonButton, IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
-import { IonInput } from '../ui/ionic/input';
 import { useState } from 'react';
+import type { DevGoogleAccount } from '../platform/google_signin';
+import { IonInput } from '../ui/ionic/input';
 import { mountOverlay } from '../ui/overlay_host';
-
-export interface DevGoogleAccount {
-  sub: string;
-  email: string;
-}
 
 const KEY = 'tavix.devGoogleAccounts';
 

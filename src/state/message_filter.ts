@@ -1,6 +1,6 @@
 // Narrowing the loaded messages by the search text and the chosen member.
-import type { JsonObject } from '../../model/api_json';
-import type { MessageItem } from '../../model/message_item';
+import type { JsonObject } from '../model/api_json';
+import type { MessageItem } from '../model/message_item';
 
 /** One loaded message: the map as it came and the record read from it. */
 export interface LoadedMessage {
