@@ -210,6 +210,30 @@ test("badges follow the members that remain: the next member's counts, none afte
   }
 });
 
+test('each tab has its address: a reload on 時間割 opens 時間割 again, and so does back from a drawer page', async ({
+  page,
+}) => {
+  await openHome(page, (uid) => memberIn(uid, { alert: true, timetable: true }).then(() => undefined));
+  const timetable = tabs(page).filter({ hasText: '時間割' });
+  await timetable.click();
+  await expect(page).toHaveURL(/\/home\/timetable$/);
+  await page.reload();
+  await expect(page.getByRole('tab', { name: '時間割', selected: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: /^\d+年\d+月$/ })).toBeVisible();
+
+  // a drawer page and back: the same tab
+  await (await openDrawer(page)).getByText('利用規約', { exact: true }).click();
+  await expect(page).toHaveURL(/\/policy$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home\/timetable$/);
+  await expect(page.getByRole('tab', { name: '時間割', selected: true })).toBeVisible();
+  await tabs(page).filter({ hasText: 'メッセージ' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  // back from the home screen does not bring the closed drawer page again
+  await page.goBack();
+  await expect(page).not.toHaveURL(/\/policy$/);
+});
+
 test("right after sign-in the message page loads for the account's member", async ({ page }) => {
   const member = await addTavixMember();
   addUnreadNotices(member.tavixId, 'school', 1);
@@ -253,7 +277,7 @@ test('the terms and contact pages show their sites under the top bar; back keeps
     await (await openDrawer(page)).getByText(entry, { exact: true }).click();
     await expect(page.frameLocator(`iframe[title="${entry}"]`).getByText(text)).toBeVisible();
     await page.goBack();
-    await expect(page).toHaveURL(/\/home$/);
+    await expect(page).toHaveURL(/\/home\/timetable$/);
     await expect(page.locator(`iframe[title="${entry}"]`)).toBeHidden();
     // the page that was left is gone before the next tap
     await expect(page.locator('ion-menu-button:visible')).toHaveCount(1);

@@ -188,7 +188,8 @@ function AccountRoot({ uid }: { uid: string | null }) {
             <Routes>
               <Route path={ROUTES.signIn} element={<SignInPage />} />
               <Route
-                path={ROUTES.home}
+                // one home screen for every tab's address (`/home/timetable`)
+                path={`${ROUTES.home}/*`}
                 element={
                   <Routed>
                     <HomeScreen />

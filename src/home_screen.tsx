@@ -9,7 +9,9 @@ import {
   type ComponentType,
   type LazyExoticComponent,
 } from 'react';
+import { useLocation, useNavigate } from 'react-router-dom';
 import { type PageId } from './const/navbar_items';
+import { ROUTES } from './const/routes';
 import { logger } from './res/logger';
 import { useHomeOpenings } from './ui/home_opening';
 import { BottomTabItems, KNOWN_PAGES, useHomeOpening, type BottomTab } from './state/home_tabs';
@@ -148,6 +150,11 @@ function HomeOpening({ opening }: { opening: string }) {
   );
 }
 
+/** The address of a tab: the first one is the home screen's own. */
+function tabPath(id: PageId, tabs: BottomTab[]): string {
+  return id === tabs[0].item.id ? ROUTES.home : `${ROUTES.home}/${id}`;
+}
+
 function HomeTabs(props: {
   opening: string;
   tabs: BottomTab[];
@@ -160,8 +167,13 @@ function HomeTabs(props: {
   const contentId = `${opening}-main`;
   const barId = `${opening}-tabs`;
   const pagesRef = useRef<HTMLDivElement>(null);
-  const [currentId, setCurrentId] = useState<PageId>(tabs[0].item.id);
-  const [shown, setShown] = useState<ReadonlySet<PageId>>(() => new Set([tabs[0].item.id]));
+  const location = useLocation();
+  const navigate = useNavigate();
+  // the tab of the address, so that a reload opens the tab it was on
+  const [currentId, setCurrentId] = useState<PageId>(
+    () => tabs.find((t) => tabPath(t.item.id, tabs) === location.pathname)?.item.id ?? tabs[0].item.id,
+  );
+  const [shown, setShown] = useState<ReadonlySet<PageId>>(() => new Set([currentId]));
   // the failure toast is built with the first failure, then kept so that it can close as usual
   const [toastUsed, setToastUsed] = useState(props.failed);
   if (props.failed && !toastUsed) setToastUsed(true);
@@ -171,6 +183,13 @@ function HomeTabs(props: {
   const found = tabs.findIndex((t) => t.item.id === currentId);
   const index = found < 0 ? 0 : found;
   const tint = tabs[index].item.tint;
+
+  // the address follows the tab while the home screen is the one shown
+  const onHome = location.pathname === ROUTES.home || location.pathname.startsWith(`${ROUTES.home}/`);
+  const path = tabPath(tabs[index].item.id, tabs);
+  useEffect(() => {
+    if (onHome && location.pathname !== path) navigate(path, { replace: true });
+  }, [onHome, path, location.pathname, navigate]);
 
   // the type face costs a cheap phone a second of layout work (its rules, then a relayout per file):
   // it comes once the first page has had time to load (kept when the screen closes first)
