@@ -123,7 +123,7 @@ test('two quick presses leave one link', async ({ page }) => {
   expect(await links(user)).toHaveLength(1);
 });
 
-test('a link the step could not store shows that the member was not registered and keeps the Tavix ID', async ({
+test('a link the step could not store shows that the member was not registered and empties both fields', async ({
   page,
 }) => {
   const user = await createVerifiedUser();
@@ -147,12 +147,12 @@ test('a link the step could not store shows that the member was not registered a
   await page.getByRole('button', { name: 'メンバー追加' }).click();
   await expectAlert(page, 'メンバーを登録できませんでした。通信環境を確認して、もう一度お試しください。');
   await expect(page.getByText(REGISTERED)).toHaveCount(0);
-  await expect(page.getByPlaceholder('tavixid')).toHaveValue(String(m.tavixId));
+  await expect(page.getByPlaceholder('tavixid')).toHaveValue('');
   await expect(page.getByPlaceholder('password')).toHaveValue('');
   expect(await links(user)).toEqual([]);
 
   await page.unroute(/\/linkMemberToAccount$/);
-  await page.getByPlaceholder('password').fill(m.password);
+  await typeMember(page, String(m.tavixId), m.password);
   await page.getByRole('button', { name: 'メンバー追加' }).click();
   await expectAlert(page, REGISTERED);
   expect(await links(user)).toHaveLength(1);

@@ -147,6 +147,40 @@ test.describe('documents', () => {
     expect(new URL(page.url()).origin).toBe(new URL(appUrl).origin);
   });
 
+  test('the list loads without its top bar; the empty entry and then the member again loads it anew', async ({
+    page,
+  }) => {
+    const f = await signedInFamily(page, ['資料 四郎'], { flags: { file: true } });
+    addDocuments(f.orgId, [{ doc_id: f.id(1), title: '時間割', url: '/files/none.pdf', date: '2026/04/03' }]);
+    let lists = 0;
+    page.on('request', (r) => void (new URL(r.url()).pathname === '/api/school_doc.php' && lists++));
+    // the first answer is held back: meanwhile only the ring shows
+    let answer = () => {};
+    const held = new Promise<void>((r) => (answer = r));
+    await page.route('**/api/school_doc.php', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openTab(page, '資料');
+    await expect(page.getByRole('progressbar', { name: '読み込み中' })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^メンバー/ })).toHaveCount(0);
+    answer();
+    await expect(item(page, '時間割')).toBeVisible();
+    expect(lists).toBe(1);
+
+    const choose = async (name: RegExp) => {
+      await page.getByRole('button', { name: /^メンバー/ }).click({ force: true });
+      await page.getByRole('radio', { name }).click();
+      await expect(page.getByRole('radio')).toHaveCount(0);
+    };
+    await choose(/^\s*$/);
+    await expect(item(page, '時間割')).toBeVisible();
+    expect(lists).toBe(1);
+    await choose(/資料 四郎/);
+    await expect.poll(() => lists).toBe(2);
+    await expect(item(page, '時間割')).toBeVisible();
+  });
+
   test('a changed document replaces its copy; one opening of the list downloads it once', async ({
     page,
   }) => {

@@ -36,6 +36,20 @@ function startWorkerStack(): Promise<Running> {
   });
 }
 
+/**
+ * A stack, tried again when a start fails: stacks that start side by side each pick free ports for
+ * their services, and two may pick the same one before either listens on it.
+ */
+async function startWithRetries(tries: number): Promise<Running> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startWorkerStack();
+    } catch (err) {
+      if (attempt >= tries) throw err;
+    }
+  }
+}
+
 function stop(running: Running): Promise<void> {
   return new Promise((done) => {
     const { child, stack } = running;
@@ -58,7 +72,7 @@ function stop(running: Running): Promise<void> {
 // as a production build (`vite preview`), one Playwright project each.
 export default async function globalSetup(config: FullConfig) {
   const count = Math.max(1, config.workers);
-  const started = await Promise.allSettled(Array.from({ length: count }, startWorkerStack));
+  const started = await Promise.allSettled(Array.from({ length: count }, () => startWithRetries(3)));
   const running = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
   const failed = started.find((s) => s.status === 'rejected');
   if (failed) {

@@ -63,6 +63,13 @@ function requests(): [string, string, string, string?, string?][] {
     ['a push installation', `${push}/installations`, 'POST', 'text/plain', '{}'],
     [
       'a function call',
+      `${functions}/${PROJECT_ID}/asia-northeast1/linkMemberToAccount`,
+      'POST',
+      'application/json',
+      '{"data":{}}',
+    ],
+    [
+      'a function call',
       `${functions}/${PROJECT_ID}/asia-northeast1/unlinkMemberFromAccount`,
       'POST',
       'application/json',

@@ -5,7 +5,7 @@ import { IonButton } from '@ionic/react';
 import { IonInput } from './ui/ionic/input';
 import { useRef, useState } from 'react';
 import { normalizeNumberText } from './extension/number_text';
-import { MemberInfo, MemberNotChecked, MemberNotRegistered } from './service/member_info';
+import { MemberInfo, MemberNotChecked } from './service/member_info';
 import { tavixrequest } from './service/tavix_request';
 import { useRefreshMembers } from './state/members';
 import { CommonDialog } from './ui/common_dialog';
@@ -99,10 +99,6 @@ async function _addMember(tavixid: string, password: string, fields: Fields): Pr
       return;
     }
     void CommonDialog.show(String(err));
-    if (err instanceof MemberNotRegistered) {
-      fields.setPassword('');
-      return;
-    }
   }
   fields.setTavixid('');
   fields.setPassword('');

@@ -24,6 +24,7 @@ import { CommonButton } from './ui/common_button';
 import { CommonDialog } from './ui/common_dialog';
 import { LoadFailed } from './widget/load_failed';
 import { MemberDropdown } from './widget/member_dropdown';
+import { debugPrint } from './res/debug_print';
 import { ReportDateButton } from './widget/report_date_button';
 import { CenterSpinner, CenterText, ReportActions, ReportColumn } from './widget/report_layout';
 import { PickerRow } from './widget/wheel_picker_sheet';
@@ -133,7 +134,9 @@ export function ClubCheck() {
     setBusy(true);
     let answer = SENT;
     try {
-      await send.mutateAsync({ member, report: clubReport });
+      const sent = send.mutateAsync({ member, report: clubReport });
+      debugPrint(`attendance : ${clubReport.attendance}`);
+      await sent;
     } catch {
       // logged by the service; the form keeps everything typed
       answer = NOT_SENT;

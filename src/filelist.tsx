@@ -146,10 +146,13 @@ export function FileList() {
       </div>
     );
   } else if (!query.data) {
-    body = (
-      <div className="message-list__center">
-        <IonSpinner name="circular" style={{ color: ACCENT }} aria-label="読み込み中" />
-      </div>
+    // the first load shows only the ring, without the top bar
+    return (
+      <IonContent>
+        <div className="message-list__center">
+          <IonSpinner name="circular" style={{ color: ACCENT }} aria-label="読み込み中" />
+        </div>
+      </IonContent>
     );
   } else if (!docs) {
     body = (
@@ -194,7 +197,10 @@ export function FileList() {
             value={choice}
             onChange={(value) => {
               setChoice(value);
-              if (value !== '') setListFor(value);
+              // a member chosen reloads its list, also the one shown before the empty entry
+              if (value === '') return;
+              if (value === listFor) void query.refetch();
+              else setListFor(value);
             }}
           />
         </div>

@@ -31,6 +31,7 @@ import { CommonButton } from './ui/common_button';
 import { CommonDialog } from './ui/common_dialog';
 import { LoadFailed } from './widget/load_failed';
 import { MemberDropdown } from './widget/member_dropdown';
+import { debugPrint } from './res/debug_print';
 import { ReportDateButton } from './widget/report_date_button';
 import { CenterSpinner, CenterText, decimalText, ReportActions, ReportColumn } from './widget/report_layout';
 import { PickerRow } from './widget/wheel_picker_sheet';
@@ -123,6 +124,7 @@ export function HealthCheck() {
     setBusy(true);
     let answer = SENT;
     try {
+      debugPrint(`当日であるか : ${dayKey(date).localeCompare(dayKey(now))}`);
       const limit =
         dayKey(date) === dayKey(now) ? await HealthCheckInfo.getHealthCheckTime(member.orgid) : undefined;
       if (limit && now > limit.deadlineOn(now)) answer = limit.lateMessage();

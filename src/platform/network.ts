@@ -1,5 +1,6 @@
-// Whether the device can reach the internet: the connection state on the device; in the browser the
-// online flag and an answer from the probe host.
+// Whether the device can reach the internet: the connection state (the device's, or the browser's
+// online flag), then an answer from the probe host; a connection to a network without internet counts
+// as offline.
 import { Capacitor } from '@capacitor/core';
 import { Network } from '@capacitor/network';
 import { reachabilityUrl } from '../settings';
@@ -7,8 +8,8 @@ import { reachabilityUrl } from '../settings';
 const PROBE_TIMEOUT_MS = 5000;
 
 export async function isOnline(): Promise<boolean> {
-  if (Capacitor.isNativePlatform()) return (await Network.getStatus()).connected;
-  if (!navigator.onLine) return false;
+  const connected = Capacitor.isNativePlatform() ? (await Network.getStatus()).connected : navigator.onLine;
+  if (!connected) return false;
   try {
     // any answer counts, so no CORS is needed
     await fetch(reachabilityUrl(), {

@@ -32,7 +32,7 @@ export class DownloadInfo {
     debugPrint(`fileName : ${fileName}`);
     const path = documentPath(fileName);
     const outcome = await storeDocument(path, res.body);
-    debugPrint(outcome === 'kept' ? '存在しています' : '存在していません');
+    debugPrint(outcome === 'written' ? '存在していません' : '存在しています');
     return path;
   }
 

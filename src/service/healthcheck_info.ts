@@ -2,6 +2,7 @@
 import { collection, getDocs, orderBy, query, where } from 'firebase/firestore/lite';
 import { HealthCheckLimitTimeModel, HealthCheckModel } from '../model/health_check';
 import { store } from '../platform/store';
+import { debugPrint } from '../res/debug_print';
 import { logger } from '../res/logger';
 import { exportCsv, importCsv, type ExportResult, type ImportOptions, type ImportResult } from './csv/csv_io';
 import { healthCheckCsv } from './csv/tables';
@@ -35,6 +36,7 @@ export class HealthCheckInfo {
 
   /** The first deadline document the store returns; fails when there is none. */
   static async getHealthCheckTime(orgid: number): Promise<HealthCheckLimitTimeModel> {
+    debugPrint(`orgid * ${orgid}`);
     let limits: HealthCheckLimitTimeModel[];
     try {
       const snap = await getDocs(collection(store(), 'healthchecks', String(orgid), 'checklimit'));

@@ -52,3 +52,9 @@ describe('filterMessages', () => {
     expect(ids(filterMessages(list, search, member))).toEqual(expected);
   });
 });
+
+it('finds a message by a number of its record, such as its mail_id', () => {
+  const numbered = [message(12345, '運動会', []), message(67890, '運動会', [])];
+  expect(ids(filterMessages(numbered, '12345', ''))).toEqual([12345]);
+  expect(ids(filterMessages(numbered, '運動会', ''))).toEqual([12345, 67890]);
+});

@@ -12,14 +12,16 @@ const searchTexts = new WeakMap<JsonObject, string>();
 
 function collectTexts(value: unknown, out: string[]): void {
   if (typeof value === 'string') out.push(value);
+  // numbers as the answer wrote them: a mail_id of 12345 is found by "12345"
+  else if (typeof value === 'number' || typeof value === 'bigint') out.push(String(value));
   else if (Array.isArray(value)) for (const v of value) collectTexts(v, out);
   else if (typeof value === 'object' && value !== null)
     for (const v of Object.values(value)) collectTexts(v, out);
 }
 
 /**
- * The texts of a record (subject, sender, date, attachment names, recipients, groups), never its key
- * names. Separated by a character no text holds, so a search never matches across two values.
+ * The texts and numbers of a record (subject, sender, date, attachment names, recipients, groups,
+ * ids), never its key names. Separated by a character no text holds, so a search never matches across two values.
  */
 export function searchTextOf(raw: JsonObject): string {
   let text = searchTexts.get(raw);
