@@ -175,6 +175,21 @@ test('phone: a number that is no mobile one sends no code; full-width digits are
   await expect.poll(() => smsCodes(`+8190${eight}`)).toHaveLength(1);
 });
 
+test('phone: a verification that cannot even start says the code failed', async ({ page, typed }) => {
+  const number = `090${uniqueId(8)}`;
+  typed.push(number, number.slice(1));
+  await consent(page);
+  // no connection to the verification service
+  await page.route('**/accounts:sendVerificationCode*', (route) => route.abort('internetdisconnected'));
+  await page.getByRole('button', { name: '電話番号でログインします' }).click();
+  const dialog = page.locator('ion-modal.common-dialog');
+  await dialog.getByPlaceholder('090XXXXXXXX').fill(number);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expectAlert(page, '認証番号が誤っています。');
+  await expect(page.locator('ion-alert').filter({ hasText: '認証コード' })).toHaveCount(0);
+  await expect(page).not.toHaveURL(/\/home$/);
+});
+
 test('phone: a dialog confirmed empty does nothing', async ({ page }) => {
   await consent(page);
   await page.getByRole('button', { name: '電話番号でログインします' }).click();

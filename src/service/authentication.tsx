@@ -122,6 +122,8 @@ export class Authentication {
       if (code === undefined) throw err;
       logger.error(err);
       if (code === 'auth/invalid-phone-number') throw new AuthFailure(INVALID_PHONE_NUMBER);
+      // no code could be sent at all (no connection): the user is told the code failed
+      if (code === 'auth/network-request-failed') throw new AuthFailure(WRONG_SMS_CODE);
       return null;
     }
     if (!verification) return null;
