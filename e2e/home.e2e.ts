@@ -47,6 +47,8 @@ function requestsTo(page: Page, path: string): Request[] {
 
 /** Opens the drawer of the page shown; returns it. */
 async function openDrawer(page: Page) {
+  // a page that slides away shows its menu button until it has gone
+  await expect(page.locator('ion-menu-button:visible')).toHaveCount(1);
   await page.locator('ion-menu-button:visible').click();
   const drawer = page.locator('ion-menu.show-menu');
   await expect(drawer).toHaveCount(1);

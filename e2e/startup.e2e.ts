@@ -45,8 +45,13 @@ test('first start with nobody signed in shows the app, resets the preferences an
     )
     .toEqual(['', '-1', '-1', '-1']);
 
-  const token = (await page.evaluate(() => localStorage.getItem('tavix.pushToken')))!;
-  expect(token.length).toBeGreaterThan(20);
+  // the token arrives once the push channel has answered, after the first screen
+  let token = '';
+  await expect
+    .poll(
+      async () => (token = (await page.evaluate(() => localStorage.getItem('tavix.pushToken'))) ?? '').length,
+    )
+    .toBeGreaterThan(20);
   const tokenLine = `FCM TOKEN: ***${token.slice(-6)}`;
   const docs = await waitForLogs(page, 'NotSetUser', since, (d) => d.some((x) => x.message === tokenLine));
   const permission = docs.find((d) => d.message === 'User granted permission: granted');

@@ -185,7 +185,10 @@ export function MonthCalendar(props: MonthCalendarProps) {
                     >
                       <span className="month-calendar-number">{day.getDate()}</span>
                       {enabled && markers ? (
-                        <span className="month-calendar-markers">{markers(day)}</span>
+                        // the day's list says what the markers show; the button is named by its date
+                        <span className="month-calendar-markers" aria-hidden="true">
+                          {markers(day)}
+                        </span>
                       ) : null}
                     </button>
                   </td>
