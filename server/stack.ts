@@ -162,20 +162,11 @@ async function startRulesStore(port: number) {
  * build with `vite preview` on a free port.
  */
 export async function servePreview(outDir: string): Promise<{ url: string; close(): Promise<void> }> {
-  // A dev server started earlier in this process set NODE_ENV to development, which would make this
-  // a development build of React and of the app.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      configFile: resolve('vite.config.ts'),
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    if (nodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = nodeEnv;
-  }
+  await build({
+    configFile: resolve('vite.config.ts'),
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
   const port = await freePort();
   const server = await preview({
     configFile: resolve('vite.config.ts'),
