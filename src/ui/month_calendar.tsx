@@ -185,10 +185,7 @@ export function MonthCalendar(props: MonthCalendarProps) {
                     >
                       <span className="month-calendar-number">{day.getDate()}</span>
                       {enabled && markers ? (
-                        // the day's list says what the markers show; the button is named by its date
-                        <span className="month-calendar-markers" aria-hidden="true">
-                          {markers(day)}
-                        </span>
+                        <span className="month-calendar-markers">{markers(day)}</span>
                       ) : null}
                     </button>
                   </td>
