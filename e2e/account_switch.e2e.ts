@@ -8,7 +8,7 @@ import {
   putOrganization,
   test,
   type TavixMember,
-  type TestUser,
+  signInOnScreen,
 } from './session';
 import { stackUrls } from './stack';
 import { addFamily, addNotices, type Family } from './tavix_seed';
@@ -38,17 +38,6 @@ function memberNumbers(page: Page): string[] {
     seen.push(form.get('tavixplus_id') ?? '');
   });
   return seen;
-}
-
-/** Signs in with the mail button on the sign-in screen as it stands (no page load). */
-async function signInHere(page: Page, user: TestUser): Promise<void> {
-  await page.getByRole('checkbox', { name: '利用規約に同意します。' }).check();
-  await page.getByRole('button', { name: 'メールアドレスでログインします' }).click();
-  const dialog = page.locator('ion-modal.common-dialog');
-  await dialog.getByPlaceholder('mail').fill(user.email);
-  await dialog.getByPlaceholder('password').fill(user.password);
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(page).toHaveURL(/\/home$/);
 }
 
 async function openDrawer(page: Page) {
@@ -113,14 +102,14 @@ test('a family account signs out, an account without members signs in: nothing o
   const numbers = memberNumbers(page);
 
   await page.goto(stackUrls().app);
-  await signInHere(page, first.user);
+  await signInOnScreen(page, first.user);
   await addMemberFromDrawer(page, linked);
   await expectFamilyHome(page, '佐藤');
   await expect(page.getByText(`${linked.tavixId}`)).toBeVisible();
   await signOut(page);
 
   const before = numbers.length;
-  await signInHere(page, second);
+  await signInOnScreen(page, second);
   await expectEmptyHome(page, '佐藤');
   // a while later too: no late answer of the first account lands on the second one's screen
   await page.waitForLoadState('networkidle');
@@ -143,12 +132,12 @@ test('an account without members signs out, a family account signs in: only its 
   const numbers = memberNumbers(page);
 
   await page.goto(stackUrls().app);
-  await signInHere(page, first);
+  await signInOnScreen(page, first);
   await expect(tabs(page)).toHaveText(['メッセージ']);
   await signOut(page);
 
   const before = numbers.length;
-  await signInHere(page, second.user);
+  await signInOnScreen(page, second.user);
   await expectFamilyHome(page, '鈴木');
   await page.waitForLoadState('networkidle');
 

@@ -27,6 +27,7 @@ import { queryDocs } from '../server/seed/store_rest';
 import { DEMO_MEMBERS } from '../server/seed/tavix_demo';
 import { startStack, type Stack } from '../server/stack';
 import { closeAlert, currentPage, pickOnWheel } from './reports';
+import { signInOnScreen } from './session';
 import { openTab } from './tabs';
 
 const [haruto] = DEMO_MEMBERS;
@@ -77,13 +78,7 @@ async function verifiedAccount(name: string): Promise<Account> {
 
 async function signIn(page: Page, account: Account) {
   await page.goto(stack.urls.app);
-  await page.getByRole('checkbox', { name: '利用規約に同意します。' }).check();
-  await page.getByRole('button', { name: 'メールアドレスでログインします' }).click();
-  const dialog = page.locator('ion-modal.common-dialog');
-  await dialog.getByPlaceholder('mail').fill(account.email);
-  await dialog.getByPlaceholder('password').fill(account.password);
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(page).toHaveURL(/\/home$/);
+  await signInOnScreen(page, account);
 }
 
 /** Today in Japan as "yyyyMMdd" and as the log path's "yyyy/MM/dd". */

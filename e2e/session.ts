@@ -69,6 +69,11 @@ export async function createVerifiedUser(): Promise<TestUser> {
 /** Opens the app, accepts the terms and signs in with the mail button, until the home route shows. */
 export async function signInWithEmail(page: Page, user: TestUser): Promise<void> {
   await page.goto(stackUrls().app);
+  await signInOnScreen(page, user);
+}
+
+/** Signs in with the mail button on the sign-in screen as it stands (no page load). */
+export async function signInOnScreen(page: Page, user: Pick<TestUser, 'email' | 'password'>): Promise<void> {
   await page.getByRole('checkbox', { name: '利用規約に同意します。' }).check();
   await page.getByRole('button', { name: 'メールアドレスでログインします' }).click();
   const dialog = page.locator('ion-modal.common-dialog');

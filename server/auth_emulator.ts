@@ -1,8 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { ALLOWED_ORIGINS_ENV } from './cors';
+import { spawnFirebaseEmulator } from './firebase_cli';
 import { freePort } from './ports';
 
 export const PROJECT_ID = 'demo-tavix';
@@ -43,32 +41,12 @@ export async function startAuthEmulator(opts: {
     mkdirSync(authDir, { recursive: true });
     args.push('--import', authDir, '--export-on-exit', authDir);
   }
-  const bin = resolve('node_modules/.bin/firebase');
-  const child: ChildProcess = spawn(bin, args, {
-    cwd: dir,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      FORCE_COLOR: '0',
-      CI: process.env.CI ?? '',
-      // the emulators' web servers answer the app's origins only
-      NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import ${pathToFileURL(resolve('server/emulator_origins.mjs')).href}`,
-      ...ALLOWED_ORIGINS_ENV,
-    },
-    detached: process.platform !== 'win32',
-  });
-  let output = '';
-  const collect = (chunk: Buffer) => {
-    output += chunk.toString();
-    if (!opts.quiet) process.stdout.write(chunk.toString().replace(/^/gm, '[auth] '));
-  };
-  child.stdout?.on('data', collect);
-  child.stderr?.on('data', collect);
+  const { child, output } = spawnFirebaseEmulator({ dir, args, label: 'auth', quiet: opts.quiet });
 
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 90_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`Auth emulator exited early:\n${output}`);
+    if (child.exitCode !== null) throw new Error(`Auth emulator exited early:\n${output()}`);
     try {
       const res = await fetch(url);
       if (res.ok) break;
@@ -77,7 +55,7 @@ export async function startAuthEmulator(opts: {
     }
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
-      throw new Error(`Auth emulator did not start in time:\n${output}`);
+      throw new Error(`Auth emulator did not start in time:\n${output()}`);
     }
     await new Promise((r) => setTimeout(r, 250));
   }

@@ -1,9 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { PROJECT_ID } from './auth_emulator';
-import { ALLOWED_ORIGINS_ENV } from './cors';
+import { spawnFirebaseEmulator } from './firebase_cli';
 import { buildFunctions, FUNCTIONS_DIR } from './functions_build';
 import { freePort } from './ports';
 
@@ -72,21 +70,16 @@ async function startOnce(opts: EmulatorOptions): Promise<FunctionsEmulator> {
   const configPath = join(dir, 'firebase.json');
   writeFileSync(configPath, JSON.stringify(config, null, 2));
   const args = ['emulators:start', '--only', 'functions', '--project', PROJECT_ID, '--config', configPath];
-  const child: ChildProcess = spawn(resolve('node_modules/.bin/firebase'), args, {
-    cwd: dir,
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const { child, output } = spawnFirebaseEmulator({
+    dir,
+    args,
+    label: 'functions',
+    quiet: opts.quiet,
     env: {
-      ...process.env,
-      FORCE_COLOR: '0',
-      CI: process.env.CI ?? '',
-      // the emulator and its function workers answer the app's origins only
-      NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import ${pathToFileURL(resolve('server/emulator_origins.mjs')).href}`,
-      ...ALLOWED_ORIGINS_ENV,
       FIRESTORE_EMULATOR_HOST: opts.storeHost,
       FIREBASE_AUTH_EMULATOR_HOST: opts.authHost,
       TAVIX_API_HOST: opts.tavixHost,
     },
-    detached: process.platform !== 'win32',
   });
   // the emulator leads a process group of its own: its function workers stop with it
   const signal = (sig: NodeJS.Signals) => {
@@ -96,24 +89,17 @@ async function startOnce(opts: EmulatorOptions): Promise<FunctionsEmulator> {
       child.kill(sig);
     }
   };
-  let output = '';
-  const collect = (chunk: Buffer) => {
-    output += chunk.toString();
-    if (!opts.quiet) process.stdout.write(chunk.toString().replace(/^/gm, '[functions] '));
-  };
-  child.stdout?.on('data', collect);
-  child.stderr?.on('data', collect);
 
   // Up once the emulator says so: it has loaded the functions' definitions by then.
   const deadline = Date.now() + 120_000;
-  while (!output.includes('All emulators ready')) {
+  while (!output().includes('All emulators ready')) {
     if (child.exitCode !== null) {
-      const Failure = /port taken|is not open/i.test(output) ? PortTaken : Error;
-      throw new Failure(`Functions emulator exited early:\n${output}`);
+      const Failure = /port taken|is not open/i.test(output()) ? PortTaken : Error;
+      throw new Failure(`Functions emulator exited early:\n${output()}`);
     }
     if (Date.now() > deadline) {
       signal('SIGKILL');
-      throw new Error(`Functions emulator did not start in time:\n${output}`);
+      throw new Error(`Functions emulator did not start in time:\n${output()}`);
     }
     await new Promise((r) => setTimeout(r, 100));
   }

@@ -1,0 +1,45 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { ALLOWED_ORIGINS_ENV } from './cors';
+
+export interface EmulatorProcess {
+  child: ChildProcess;
+  /** Everything it printed so far. */
+  output(): string;
+}
+
+/**
+ * Runs the project's Firebase CLI (`firebase emulators:start …`) in `dir`, as the leader of a process
+ * group of its own, with its web servers answering the app's origins only. Its output is collected
+ * and, unless `quiet`, echoed with `label` in front of each line.
+ */
+export function spawnFirebaseEmulator(opts: {
+  dir: string;
+  args: string[];
+  label: string;
+  quiet?: boolean;
+  env?: Record<string, string>;
+}): EmulatorProcess {
+  const child = spawn(resolve('node_modules/.bin/firebase'), opts.args, {
+    cwd: opts.dir,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      FORCE_COLOR: '0',
+      CI: process.env.CI ?? '',
+      NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import ${pathToFileURL(resolve('server/emulator_origins.mjs')).href}`,
+      ...ALLOWED_ORIGINS_ENV,
+      ...opts.env,
+    },
+    detached: process.platform !== 'win32',
+  });
+  let output = '';
+  const collect = (chunk: Buffer) => {
+    output += chunk.toString();
+    if (!opts.quiet) process.stdout.write(chunk.toString().replace(/^/gm, `[${opts.label}] `));
+  };
+  child.stdout?.on('data', collect);
+  child.stderr?.on('data', collect);
+  return { child, output: () => output };
+}
