@@ -11,6 +11,7 @@ import {
   signInOnScreen,
 } from './session';
 import { stackUrls } from './stack';
+import { openDrawer } from './tabs';
 import { addFamily, addNotices, type Family } from './tavix_seed';
 
 const tabs = (page: Page) => page.locator('ion-tab-bar ion-tab-button ion-label');
@@ -38,13 +39,6 @@ function memberNumbers(page: Page): string[] {
     seen.push(form.get('tavixplus_id') ?? '');
   });
   return seen;
-}
-
-async function openDrawer(page: Page) {
-  await page.locator('ion-menu-button:visible').click();
-  const drawer = page.locator('ion-menu.show-menu');
-  await expect(drawer).toHaveCount(1);
-  return drawer;
 }
 
 /** Signs out from the drawer (opened unless it is). */

@@ -14,6 +14,7 @@ import {
   uniqueId,
 } from './session';
 import { stackUrls } from './stack';
+import { openDrawer } from './tabs';
 import { closeAlert } from './reports';
 
 const tabs = (page: Page) => page.locator('ion-tab-bar ion-tab-button');
@@ -43,16 +44,6 @@ function requestsTo(page: Page, path: string): Request[] {
     if (r.url() === stackUrls().tavix + path) seen.push(r);
   });
   return seen;
-}
-
-/** Opens the drawer of the page shown; returns it. */
-async function openDrawer(page: Page) {
-  // a page that slides away shows its menu button until it has gone
-  await expect(page.locator('ion-menu-button:visible')).toHaveCount(1);
-  await page.locator('ion-menu-button:visible').click();
-  const drawer = page.locator('ion-menu.show-menu');
-  await expect(drawer).toHaveCount(1);
-  return drawer;
 }
 
 /** A finger dragged from right to left across the pages. */

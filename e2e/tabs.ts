@@ -8,3 +8,13 @@ export async function openTab(page: Page, name: string): Promise<void> {
     await expect(tab).toHaveAttribute('aria-selected', 'true', { timeout: 1000 });
   }).toPass({ timeout: 15_000 });
 }
+
+/** Opens the drawer of the page shown; returns it. */
+export async function openDrawer(page: Page) {
+  // a page that slides away shows its menu button until it has gone
+  await expect(page.locator('ion-menu-button:visible')).toHaveCount(1);
+  await page.locator('ion-menu-button:visible').click();
+  const drawer = page.locator('ion-menu.show-menu');
+  await expect(drawer).toHaveCount(1);
+  return drawer;
+}
