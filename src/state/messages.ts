@@ -194,7 +194,8 @@ export function useMessagePages(opts: {
     loadMore,
     reload,
     retry,
-    keptAt: stale && !reloading ? kept.at : undefined,
+    // marked only once the refresh has failed: until then it is the list of a start still loading
+    keptAt: stale && reloadError !== undefined ? kept.at : undefined,
   };
 }
 

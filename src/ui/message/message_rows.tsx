@@ -64,6 +64,8 @@ export function MessageRows(props: MessageRowsProps) {
     getScrollElement: () => scrollEl,
     estimateSize: rowEstimate,
     overscan: 6,
+    // the first rows are drawn before the scrolling element is known, as on a phone's screen
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
     getItemKey: (i) => rows[i].item.mail_id,
   });
 
