@@ -166,14 +166,14 @@ test('events: a page without events says so, offline a load says it needs a conn
   await page.getByRole('button', { name: '前へ' }).click();
   await expect(rows(page, '6月12日(金)')).toHaveText(['運動会']);
 
+  // never loaded on this device: nothing to show but that it needs a connection
   await context.setOffline(true);
   await choose(page, '第二中学校');
-  await expect(page.getByRole('status')).toHaveText(
-    'インターネットに接続されていません。接続すると表示します。',
-  );
+  await expect(page.getByText('まだ読み込んでいないため表示できません。')).toBeVisible();
+  await expect(page.getByRole('table')).toHaveCount(0);
   await context.setOffline(false);
   await expect(dayButton(page, '2026年6月19日').getByRole('img')).toHaveCount(1);
-  await expect(page.getByRole('status')).toHaveCount(0);
+  await expect(page.getByText('オフライン')).toHaveCount(0);
 });
 
 function lunch(orgid: number, d: string, iconno: number, lunchname: string, detail = '') {

@@ -3,27 +3,39 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type Page } from '@playwright/test';
 import { chromiumPath } from './chromium';
+import {
+  createVerifiedUser,
+  linkGroup,
+  linkMember,
+  putDocs,
+  putGroup,
+  putOrganization,
+  signInWithEmail,
+  uniqueId,
+  type StoreDoc,
+} from './session';
 import type { NewNotice } from '../server/tavix/db';
 import { stackUrls } from './stack';
 import { addNotices, signedInFamily, type Family } from './tavix_seed';
 
-/** How many copies the device keeps of the screens' data. */
-function keptCopies(page: Page): Promise<number> {
+/** The keys of the copies the device keeps of the screens' data. */
+function keptKeys(page: Page): Promise<string[]> {
   return page.evaluate(
     () =>
-      new Promise<number>((resolve, reject) => {
+      new Promise<string[]>((resolve, reject) => {
         const open = indexedDB.open('pocket-tavix-kept');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          if (!db.objectStoreNames.contains('copies')) return resolve(0);
-          const count = db.transaction('copies').objectStore('copies').count();
-          count.onsuccess = () => resolve(count.result);
-          count.onerror = () => reject(count.error);
+          if (!db.objectStoreNames.contains('copies')) return resolve([]);
+          const keys = db.transaction('copies').objectStore('copies').getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.map(String));
+          keys.onerror = () => reject(keys.error);
         };
       }),
   );
 }
+const keptCopies = async (page: Page) => (await keptKeys(page)).length;
 
 // The service worker is part of the production build only.
 const needsWorker = () => test.skip(test.info().project.name !== 'preview', 'the dev server has none');
@@ -131,3 +143,100 @@ test('what the device kept of an account goes at sign-out', async ({ page }) => 
   await expect(page.getByRole('checkbox', { name: '利用規約に同意します。' })).toBeVisible();
   await expect.poll(() => keptCopies(page)).toBe(0);
 });
+
+// The calendars look at June 2026 in Japan.
+const TODAY = new Date('2026-06-10T10:00:00+09:00');
+const june = (d: number) => new Date(`2026-06-${d}T00:00:00+09:00`);
+const audit = { invalid: false, createdate: TODAY, modifydate: TODAY };
+
+interface CalendarKind {
+  tab: string;
+  /** The key of its kept copies. */
+  kind: string;
+  /** One record on 12 June of the school `orgid`, class `groupid`, and the text its row shows. */
+  record(orgid: number, groupid: number): StoreDoc;
+  row: string;
+  /** A tab whose page was not opened before: offline it needs a connection. */
+  unopened: string;
+}
+
+const CALENDARS: CalendarKind[] = [
+  {
+    tab: '行事',
+    kind: 'events',
+    record: (orgid) => ({
+      path: `events/${orgid}/event/1`,
+      data: { orgid, groupid: 0, iconno: 0, eventdate: june(12), eventname: '運動会', detail: '', ...audit },
+    }),
+    row: '運動会',
+    unopened: '給食',
+  },
+  {
+    tab: '給食',
+    kind: 'lunchs',
+    record: (orgid) => ({
+      path: `lunchs/${orgid}/lunch/2026-06-12_0`,
+      data: { orgid, lunchdate: june(12), iconno: 0, lunchname: 'カレー', detail: '', ...audit },
+    }),
+    row: 'カレー',
+    unopened: '時間割',
+  },
+  {
+    tab: '時間割',
+    kind: 'timetables',
+    record: (orgid, groupid) => ({
+      path: `timetables/${groupid}06121-${orgid}`,
+      data: { orgid, groupid, eventdate: june(12), unitno: 1, eventname: '国語', detail: '', ...audit },
+    }),
+    row: '1\u3000国語',
+    unopened: '行事',
+  },
+];
+
+for (const c of CALENDARS) {
+  test(`offline after a first visit: the ${c.kind} shown before show with their load time, ${c.unopened} needs a connection`, async ({
+    context,
+    page,
+  }) => {
+    needsWorker();
+    await context.grantPermissions(['notifications']);
+    const orgid = uniqueId();
+    const groupid = uniqueId(6);
+    const tavixid = uniqueId(12);
+    const user = await createVerifiedUser();
+    await putOrganization(orgid, { calendar: true, lunch: true, timetable: true }, '山の上小学校');
+    await putGroup(orgid, groupid, '5年1組');
+    await linkMember(user.uid, { tavixid, orgid });
+    await linkGroup(tavixid, orgid, groupid);
+    await putDocs([c.record(orgid, groupid)]);
+    await page.clock.install({ time: TODAY });
+    await signInWithEmail(page, user);
+
+    const day = page.getByRole('button', { name: '2026年6月12日', exact: true });
+    const rows = page.getByRole('list', { name: '6月12日(金)' }).getByRole('listitem');
+    await page.getByRole('tab', { name: c.tab }).click();
+    await day.click();
+    await expect(rows).toHaveText([c.row]);
+    await appKept(page);
+    await expect.poll(async () => (await keptKeys(page)).some((k) => k.includes(`"${c.kind}"`))).toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('tab', { name: c.tab }).click();
+    await expect(page.getByRole('status').filter({ hasText: 'オフライン' })).toContainText(
+      'に読み込んだ内容です',
+    );
+    await day.click();
+    await expect(rows).toHaveText([c.row]);
+
+    await page.getByRole('tab', { name: c.unopened }).click();
+    await expect(page.getByText(NEEDS_CONNECTION)).toBeVisible();
+    await expect(page.locator('ion-spinner:visible')).toHaveCount(0);
+
+    // back online the pages load afresh: the mark goes
+    await context.setOffline(false);
+    await expect(page.getByRole('heading', { name: '2026年6月' })).toBeVisible();
+    await page.getByRole('tab', { name: c.tab }).click();
+    await expect(page.getByText('オフライン')).toHaveCount(0);
+  });
+}

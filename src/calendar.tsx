@@ -57,7 +57,7 @@ export function Calendar() {
       loading={organizations.isPending || (events.isPending && events.fetchStatus === 'fetching')}
       failed={organizations.isError || events.isError}
       retry={() => void (organizations.isError ? organizations.refetch() : events.refetch())}
-      offline={organizations.fetchStatus === 'paused' || events.fetchStatus === 'paused'}
+      loads={[organizations, events]}
       hasRecords={(day) => eventsOf(day).length > 0}
       recordName="行事"
       calendar={{

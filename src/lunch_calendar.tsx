@@ -48,7 +48,7 @@ export function LunchCalendar() {
       loading={organizations.isPending || (lunch.isPending && lunch.fetchStatus === 'fetching')}
       failed={organizations.isError || lunch.isError}
       retry={() => void (organizations.isError ? organizations.refetch() : lunch.refetch())}
-      offline={organizations.fetchStatus === 'paused' || lunch.fetchStatus === 'paused'}
+      loads={[organizations, lunch]}
       hasRecords={(day) => itemsOf(day).length > 0}
       recordName="給食"
       calendar={{

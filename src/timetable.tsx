@@ -36,7 +36,7 @@ export function Timetable() {
       loading={false}
       failed={groups.isError || timetable.isError}
       retry={() => void (groups.isError ? groups.refetch() : timetable.refetch())}
-      offline={groups.fetchStatus === 'paused' || timetable.fetchStatus === 'paused'}
+      loads={[groups, timetable]}
       hasRecords={(day) => entriesOf(day).length > 0}
       recordName="時間割"
       calendar={{

@@ -1,18 +1,27 @@
 // Events of the events calendar: of one organisation, or of all the account's organisations.
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { EventsModel } from '../model/events';
 import { EventInfo } from '../service/event_info';
 import { useAccountUid } from './account_context';
+import { keepKind, keptStart, reviveDays } from './kept';
 
 export const EVENTS_KEY = 'events';
 
-/** All organisations' events when `orgid` is -1. Until a new load arrives the previous one stays. */
+keepKind(EVENTS_KEY);
+const revive = reviveDays((f: EventsModel) => new EventsModel(f));
+
+/** All organisations' events when `orgid` is -1. Until a new load arrives the previous one stays;
+ * the ones kept on the device show at once. */
 export function useEventsQuery(orgids: number[] | undefined, orgid: number) {
   const uid = useAccountUid();
+  const queryKey = [EVENTS_KEY, uid, orgid === -1 ? orgids : orgid];
   return useQuery({
-    queryKey: [EVENTS_KEY, uid, orgid === -1 ? orgids : orgid],
+    queryKey,
     queryFn: () => (orgid === -1 ? EventInfo.getEventAll(orgids!) : EventInfo.getEvent(orgid)),
     enabled: orgids !== undefined,
     placeholderData: keepPreviousData,
+    // the events kept from the last time show at once
+    ...keptStart(queryKey, revive),
     staleTime: 0,
   });
 }

@@ -1,12 +1,17 @@
 // The groups the account's members belong to, clubs included, each once.
 import { useQuery } from '@tanstack/react-query';
-import type { GroupsModel } from '../model/groups';
+import { GroupsModel } from '../model/groups';
 import { dedupe } from '../service/dedupe_list';
 import { GroupInfo } from '../service/group_info';
 import { UserAttribInfo } from '../service/userattrib_info';
 import { useAccountUid } from './account_context';
+import { keepKind, keptStart, reviveList } from './kept';
 
 export const MY_GROUPS_KEY = 'myGroups';
+
+// the timetable's choices: kept on the device, so that it opens without a connection
+keepKind(MY_GROUPS_KEY);
+const revive = reviveList((f: GroupsModel) => new GroupsModel(f));
 
 async function myGroups(): Promise<GroupsModel[]> {
   // a group shared by two members is asked for once
@@ -21,5 +26,6 @@ async function myGroups(): Promise<GroupsModel[]> {
 
 export function useMyGroupsQuery() {
   const uid = useAccountUid();
-  return useQuery({ queryKey: [MY_GROUPS_KEY, uid], queryFn: myGroups, staleTime: 0 });
+  const queryKey = [MY_GROUPS_KEY, uid];
+  return useQuery({ queryKey, queryFn: myGroups, ...keptStart(queryKey, revive), staleTime: 0 });
 }

@@ -122,6 +122,34 @@ export function keepCopy(key: QueryKey, data: unknown, at = Date.now()): void {
   }
 }
 
+/**
+ * Query options that start from the kept copy of `key`, rebuilt by `revive` from its plain values;
+ * read when the query is first built, not on every draw.
+ */
+export function keptStart<T>(key: QueryKey, revive: (data: unknown) => T) {
+  let copy: KeptCopy | undefined | null = null;
+  const read = () => (copy === null ? (copy = keptCopy(key)) : copy);
+  return {
+    initialData: () => {
+      const c = read();
+      return c && revive(c.data);
+    },
+    initialDataUpdatedAt: () => read()?.at,
+  };
+}
+
+/** Rebuilds kept records: each with `make` from its fields. */
+export const reviveList =
+  <T, F>(make: (fields: F) => T) =>
+  (data: unknown): T[] =>
+    (data as F[]).map(make);
+
+/** Rebuilds kept records grouped by day (see `DayGroups`). */
+export const reviveDays =
+  <T, F>(make: (fields: F) => T) =>
+  (data: unknown): Map<string, T[]> =>
+    new Map([...(data as Map<string, F[]>)].map(([day, records]) => [day, records.map(make)]));
+
 type ToPlain = (data: unknown) => unknown;
 const kinds = new Map<string, ToPlain>();
 

@@ -1,18 +1,26 @@
 // The lunch menu of one organisation.
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { LunchsModel } from '../model/lunchs';
 import { LunchInfo } from '../service/lunch_info';
 import { useAccountUid } from './account_context';
+import { keepKind, keptStart, reviveDays } from './kept';
 
 export const LUNCHS_KEY = 'lunchs';
 
-/** Nothing is loaded while no organisation is chosen. Until a new load arrives the previous one stays. */
+keepKind(LUNCHS_KEY);
+const revive = reviveDays((f: LunchsModel) => new LunchsModel(f));
+
+/** Nothing is loaded while no organisation is chosen. Until a new load arrives the previous one stays;
+ * the menu kept on the device shows at once. */
 export function useLunchQuery(orgid: number | undefined) {
   const uid = useAccountUid();
+  const queryKey = [LUNCHS_KEY, uid, orgid];
   return useQuery({
-    queryKey: [LUNCHS_KEY, uid, orgid],
+    queryKey,
     queryFn: () => LunchInfo.getLunch(orgid!),
     enabled: orgid !== undefined,
     placeholderData: keepPreviousData,
+    ...keptStart(queryKey, revive),
     staleTime: 0,
   });
 }

@@ -1,15 +1,23 @@
 // The account's organisations, each once, read afresh whenever a page that shows them opens.
 import { useQuery } from '@tanstack/react-query';
+import { OrganizationsModel } from '../model/organizations';
 import { OrganizationInfo } from '../service/organization_info';
 import { useAccountUid } from './account_context';
+import { keepKind, keptStart, reviveList } from './kept';
 
 export const MY_ORGANIZATIONS_KEY = 'myOrganizations';
 
+// the calendars' choices: kept on the device, so that they open without a connection
+keepKind(MY_ORGANIZATIONS_KEY);
+const revive = reviveList((f: OrganizationsModel) => new OrganizationsModel(f));
+
 export function useMyOrganizationsQuery() {
   const uid = useAccountUid();
+  const queryKey = [MY_ORGANIZATIONS_KEY, uid];
   return useQuery({
-    queryKey: [MY_ORGANIZATIONS_KEY, uid],
+    queryKey,
     queryFn: () => OrganizationInfo.getMyOrganizations(),
+    ...keptStart(queryKey, revive),
     staleTime: 0,
   });
 }

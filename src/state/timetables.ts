@@ -1,19 +1,27 @@
 // The timetable of one group.
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import type { GroupsModel } from '../model/groups';
+import { TimeTableModel } from '../model/timetables';
 import { TimetableInfo } from '../service/timetable_info';
 import { useAccountUid } from './account_context';
+import { keepKind, keptStart, reviveDays } from './kept';
 
 export const TIMETABLES_KEY = 'timetables';
 
-/** Nothing is loaded while no group is chosen. Until a new load arrives the previous one stays. */
+keepKind(TIMETABLES_KEY);
+const revive = reviveDays((f: TimeTableModel) => new TimeTableModel(f));
+
+/** Nothing is loaded while no group is chosen. Until a new load arrives the previous one stays;
+ * the timetable kept on the device shows at once. */
 export function useTimetableQuery(group: GroupsModel | undefined) {
   const uid = useAccountUid();
+  const queryKey = [TIMETABLES_KEY, uid, group?.orgid, group?.groupid];
   return useQuery({
-    queryKey: [TIMETABLES_KEY, uid, group?.orgid, group?.groupid],
+    queryKey,
     queryFn: () => TimetableInfo.getTimetable(group!),
     enabled: group !== undefined,
     placeholderData: keepPreviousData,
+    ...keptStart(queryKey, revive),
     staleTime: 0,
   });
 }

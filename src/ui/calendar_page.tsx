@@ -1,11 +1,13 @@
 // What the events, lunch and timetable pages share: the drop-down bar, the calendar above the list
 // of the selected day, the day's boxes, and the backslash-n line breaks of stored texts.
-import { Fragment, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, useCallback, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { addDays, format as formatDate, isAfter, isBefore, startOfDay } from 'date-fns';
 import { ja } from 'date-fns/locale';
 import { IonButton, IonSelectOption, IonSpinner } from '@ionic/react';
 import { IonSelect } from './ionic/select';
 import { MonthCalendar, pageOf, type CalendarFormat, type MonthCalendarProps } from './month_calendar';
+import { useOffline, useOnReconnect } from '../state/network';
+import { NeedsConnection, OfflineMark } from './offline_mark';
 import './calendar_page.css';
 
 export interface PageOption {
@@ -68,6 +70,31 @@ export function DayBox(props: { style: CSSProperties; title: ReactNode; detail: 
   );
 }
 
+/** What a page needs to know of each of its loads. */
+interface PageLoad {
+  data: unknown;
+  isPlaceholderData: boolean;
+  isError: boolean;
+  fetchStatus: string;
+  dataUpdatedAt: number;
+  refetch(): unknown;
+}
+
+/**
+ * How a page's loads stand without a connection: `missing` when one waits for it (or failed while
+ * `offline`) with nothing of its own to show, never loaded on this device; else `keptAt` when what is
+ * shown could not be loaded afresh (the oldest load time).
+ */
+export function offlineState(loads: PageLoad[], offline: boolean): { missing: boolean; keptAt?: number } {
+  const waiting = (l: PageLoad) => l.fetchStatus === 'paused' || l.isError;
+  const own = (l: PageLoad) => l.data !== undefined && !l.isPlaceholderData;
+  const unreachable = (l: PageLoad) => l.fetchStatus === 'paused' || (offline && l.isError);
+  if (loads.some((l) => unreachable(l) && !own(l))) return { missing: true };
+  const shown = loads.filter(own);
+  if (!shown.some(waiting)) return { missing: false };
+  return { missing: false, keptAt: Math.min(...shown.map((l) => l.dataUpdatedAt)) };
+}
+
 const PERIOD: Record<CalendarFormat, string> = { month: 'この月', twoWeeks: 'この2週間', week: 'この週' };
 
 /** Whether `day` lies between `from` and `to`, both days included. */
@@ -81,8 +108,8 @@ export function CalendarPage(props: {
   /** The last load failed; with `retry` the user starts it again. */
   failed: boolean;
   retry(): void;
-  /** A load waits for a connection. */
-  offline: boolean;
+  /** The page's loads, for what is shown without a connection (see `offlineState`). */
+  loads: PageLoad[];
   calendar: MonthCalendarProps;
   /** Whether a day has records (the list below then shows them). */
   hasRecords(day: Date): boolean;
@@ -91,6 +118,18 @@ export function CalendarPage(props: {
   children: ReactNode;
 }) {
   const { selectedDay, focusedDay, format } = props.calendar;
+  const offlineNow = useOffline();
+  const offline = offlineState(props.loads, offlineNow);
+  // what failed without a connection is loaded again once it is back (a waiting load goes on itself)
+  const loads = useRef(props.loads);
+  useEffect(() => {
+    loads.current = props.loads;
+  });
+  useOnReconnect(
+    useCallback(() => {
+      for (const l of loads.current) if (l.isError) void l.refetch();
+    }, []),
+  );
   const day = formatDate(selectedDay, 'M月d日(E)', { locale: ja });
   const page = pageOf(focusedDay, format);
   // the selected day's records only under the page it is on; a page turned to shows its own
@@ -98,30 +137,32 @@ export function CalendarPage(props: {
   let emptyPage = true;
   for (let d = page.first; !isAfter(d, page.last) && emptyPage; d = addDays(d, 1))
     if (props.hasRecords(d)) emptyPage = false;
-  const failure = props.failed ? (
-    <div className="calendar-page-failed" role="alert">
-      <span>読み込みに失敗しました。</span>
-      <IonButton fill="outline" size="small" className="common-button" onClick={props.retry}>
-        再読み込み
-      </IonButton>
-    </div>
-  ) : null;
-  const notice = props.offline ? (
-    <p className="calendar-page-notice" role="status">
-      インターネットに接続されていません。接続すると表示します。
-    </p>
-  ) : !props.failed && emptyPage && !(selectedShown && props.hasRecords(selectedDay)) ? (
-    <p className="calendar-page-notice">{`${PERIOD[format]}の${props.recordName}はありません。`}</p>
-  ) : null;
+  // offline the mark over the kept records says enough
+  const failure =
+    props.failed && !(offlineNow && offline.keptAt !== undefined) ? (
+      <div className="calendar-page-failed" role="alert">
+        <span>読み込みに失敗しました。</span>
+        <IonButton fill="outline" size="small" className="common-button" onClick={props.retry}>
+          再読み込み
+        </IonButton>
+      </div>
+    ) : null;
+  const notice =
+    !props.failed && emptyPage && !(selectedShown && props.hasRecords(selectedDay)) ? (
+      <p className="calendar-page-notice">{`${PERIOD[format]}の${props.recordName}はありません。`}</p>
+    ) : null;
   return (
     <div className="calendar-page">
       <div className="calendar-page-bar">{props.select}</div>
-      {props.loading ? (
+      {offline.missing ? (
+        <NeedsConnection onRetry={props.retry} />
+      ) : props.loading ? (
         <div className="calendar-page-progress">
           <IonSpinner name="circular" />
         </div>
       ) : (
         <>
+          {offline.keptAt !== undefined && <OfflineMark loadedAt={offline.keptAt} />}
           <MonthCalendar {...props.calendar} />
           {/* a region of its own: the keyboard can reach it and scroll */}
           <div className="calendar-page-list" role="region" aria-label={day} tabIndex={0}>
