@@ -64,8 +64,9 @@ function editMembers(
   if (!state || !before) return undefined;
   const after = edit(before);
   if (after.length === before.length && after.every((m, i) => m === before[i])) return undefined;
-  client.setQueryData(key, after, { updatedAt: state.dataUpdatedAt });
-  return { before, after, at: state.dataUpdatedAt };
+  // the cache holds its own copy of the list (shared structure): that is the one to compare later
+  const held = client.setQueryData<UsersModel[]>(key, after, { updatedAt: state.dataUpdatedAt }) ?? after;
+  return { before, after: held, at: state.dataUpdatedAt };
 }
 
 /** Puts the members back as they were before `edit`, unless a read has replaced them since. */

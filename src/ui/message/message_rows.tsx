@@ -50,6 +50,8 @@ export function MessageRows(props: MessageRowsProps) {
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
   const [deleteModes, setDeleteModes] = useState<ReadonlySet<number>>(new Set());
   const deleteMessage = useDeleteMessage();
+  // a hook shows one snack bar at a time and drops the next: the deletes have their own, newest first
+  const [presentDeleteToast, dismissDeleteToast] = useIonToast();
   const [presentToast] = useIonToast();
   const offline = useOffline();
 
@@ -115,7 +117,9 @@ export function MessageRows(props: MessageRowsProps) {
     deleteMessage.mutateAsync(m.item.mail_id).catch((e: unknown) => {
       const why =
         e instanceof DeleteRefused && e.err ? e.err : '削除できませんでした。通信状態を確認してください。';
-      void presentToast({ message: why, duration: 6000, position: 'bottom' });
+      void dismissDeleteToast().then(() =>
+        presentDeleteToast({ message: why, duration: 6000, position: 'bottom' }),
+      );
     });
   };
 
