@@ -6,23 +6,9 @@ import { expectAccessible } from './axe';
 import { currentPage } from './reports';
 import { createVerifiedUser, linkMember, signInWithEmail, test } from './session';
 import { stackUrls } from './stack';
+import { DEMO_TABS } from './tabs';
 
 const CONSENT = '利用規約に同意します。';
-const TABS = [
-  'メッセージ',
-  '防災',
-  'PR',
-  '情報',
-  '連絡',
-  '部活',
-  'アンケート',
-  '行事',
-  '時間割',
-  '給食',
-  '資料',
-  '決済',
-  '設定',
-];
 
 /** A new account with both demo members linked, signed in: the demo school with every feature. */
 async function signInDemoFamily(page: Page): Promise<void> {
@@ -80,7 +66,7 @@ test.describe('axe finds nothing serious', () => {
 
   test('home tabs, their sheets, pickers and the screens they open', async ({ page }) => {
     await signInDemoFamily(page);
-    for (const name of TABS) {
+    for (const name of DEMO_TABS) {
       await openTab(page, name);
       await expectAccessible(page, `tab ${name}`);
     }
