@@ -6,23 +6,9 @@ import { expectAccessible } from './axe';
 import { currentPage } from './reports';
 import { createVerifiedUser, linkGroup, linkMember, signInWithEmail, test } from './session';
 import { stackUrls } from './stack';
+import { DEMO_TABS } from './tabs';
 
 const CONSENT = '利用規約に同意します。';
-const TABS = [
-  'メッセージ',
-  '防災',
-  'PR',
-  '情報',
-  '連絡',
-  '部活',
-  'アンケート',
-  '行事',
-  '時間割',
-  '給食',
-  '資料',
-  '決済',
-  '設定',
-];
 
 /**
  * A new account with both demo members and their classes and clubs linked, as adding them on the
@@ -85,7 +71,7 @@ test.describe('axe finds nothing serious', () => {
 
   test('home tabs, their sheets, pickers and the screens they open', async ({ page }) => {
     await signInDemoFamily(page);
-    for (const name of TABS) {
+    for (const name of DEMO_TABS) {
       const shown = await openTab(page, name);
       // the demo timetable fills every school day around today: scan with its period badges drawn
       if (name === '時間割')

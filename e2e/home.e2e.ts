@@ -14,7 +14,7 @@ import {
   uniqueId,
 } from './session';
 import { stackUrls } from './stack';
-import { openDrawer } from './tabs';
+import { DEMO_TABS, openDrawer } from './tabs';
 import { closeAlert } from './reports';
 
 const tabs = (page: Page) => page.locator('ion-tab-bar ion-tab-button');
@@ -304,21 +304,7 @@ test('a newcomer links a demo member from the drawer and HOME shows every tab of
   const drawer = await openDrawer(page);
   await expect(drawer.getByText(`${DEMO_MEMBERS[0].tavixId}`, { exact: true })).toBeVisible();
   await drawer.getByText('HOME', { exact: true }).click();
-  await expect(tabs(page)).toHaveText([
-    'メッセージ',
-    '防災',
-    'PR',
-    '情報',
-    '連絡',
-    '部活',
-    'アンケート',
-    '行事',
-    '時間割',
-    '給食',
-    '資料',
-    '決済',
-    '設定',
-  ]);
+  await expect(tabs(page)).toHaveText(DEMO_TABS);
 });
 
 test('a member load that lands after sign-out changes nothing', async ({ page }) => {

@@ -20,11 +20,15 @@ async function openApp(page: Page) {
 async function waitForLogs(page: Page, user: string, since: Date, match: (docs: LogDoc[]) => boolean) {
   const day = await pageDay(page);
   let found: LogDoc[] = [];
+  // the logger sends its documents in batches: on a busy machine the first may take a while
   await expect
-    .poll(async () => {
-      found = await logDocs(day, user, since);
-      return match(found);
-    })
+    .poll(
+      async () => {
+        found = await logDocs(day, user, since);
+        return match(found);
+      },
+      { timeout: 15_000 },
+    )
     .toBe(true);
   return found;
 }

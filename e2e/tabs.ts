@@ -1,5 +1,22 @@
 import { expect, type Page } from '@playwright/test';
 
+/** The tabs of the demo school, which switches every feature on, in the order the home screen shows them. */
+export const DEMO_TABS = [
+  'メッセージ',
+  '防災',
+  'PR',
+  '情報',
+  '連絡',
+  '部活',
+  'アンケート',
+  '行事',
+  '時間割',
+  '給食',
+  '資料',
+  '決済',
+  '設定',
+];
+
 /** Opens a tab of the home screen; a tap while the screen is still building its tabs is tapped again. */
 export async function openTab(page: Page, name: string): Promise<void> {
   const tab = page.getByRole('tab', { name });

@@ -11,8 +11,9 @@ export interface EmulatorProcess {
 
 /**
  * Runs the project's Firebase CLI (`firebase emulators:start …`) in `dir`, as the leader of a process
- * group of its own, with its web servers answering the app's origins only. Its output is collected
- * and, unless `quiet`, echoed with `label` in front of each line.
+ * group of its own that ends when this process does, with its web servers answering the app's
+ * origins only. Its output is collected and, unless `quiet`, echoed with `label` in front of each
+ * line.
  */
 export function spawnFirebaseEmulator(opts: {
   dir: string;
@@ -28,7 +29,12 @@ export function spawnFirebaseEmulator(opts: {
       ...process.env,
       FORCE_COLOR: '0',
       CI: process.env.CI ?? '',
-      NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import ${pathToFileURL(resolve('server/emulator_origins.mjs')).href}`,
+      NODE_OPTIONS: [
+        process.env.NODE_OPTIONS ?? '',
+        `--import ${pathToFileURL(resolve('server/emulator_origins.mjs')).href}`,
+        `--import ${pathToFileURL(resolve('server/emulator_leash.mjs')).href}`,
+      ].join(' '),
+      TAVIX_EMULATOR_PARENT: String(process.pid),
       ...ALLOWED_ORIGINS_ENV,
       ...opts.env,
     },

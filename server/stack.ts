@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { build, createServer as createVite, preview, type ViteDevServer } from 'vite';
+import { spawn } from 'node:child_process';
+import { createServer as createVite, preview, type ViteDevServer } from 'vite';
 import { PROJECT_ID, startAuthEmulator } from './auth_emulator';
 import { startFunctionsEmulator } from './functions_emulator';
 import { PROJECT_INDEX_FILE } from './firestore/indexes';
@@ -162,11 +163,7 @@ async function startRulesStore(port: number) {
  * build with `vite preview` on a free port.
  */
 export async function servePreview(outDir: string): Promise<{ url: string; close(): Promise<void> }> {
-  await build({
-    configFile: resolve('vite.config.ts'),
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
-  });
+  await buildApp(outDir);
   const port = await freePort();
   const server = await preview({
     configFile: resolve('vite.config.ts'),
@@ -178,4 +175,34 @@ export async function servePreview(outDir: string): Promise<{ url: string; close
     url: `http://127.0.0.1:${port}`,
     close: () => new Promise<void>((done) => server.httpServer.close(() => done())),
   };
+}
+
+/**
+ * Runs `vite build` in a process of its own: a dev server in this process has set NODE_ENV to
+ * development, which would otherwise give the build React's development bundle.
+ */
+function buildApp(outDir: string): Promise<void> {
+  const args = [
+    resolve('node_modules/vite/bin/vite.js'),
+    'build',
+    '--config',
+    resolve('vite.config.ts'),
+    '--outDir',
+    outDir,
+    '--emptyOutDir',
+    '--logLevel',
+    'error',
+  ];
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, args, {
+      env: { ...process.env, NODE_ENV: 'production' },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let errors = '';
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    child.on('error', fail);
+    child.on('exit', (code) =>
+      code === 0 ? done() : fail(new Error(`vite build exited with ${code}: ${errors.trim()}`)),
+    );
+  });
 }
