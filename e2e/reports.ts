@@ -103,7 +103,7 @@ export async function openSheet(page: Page, button: string): Promise<Locator> {
 /** Picks `text` on the wheel that the button `button` opens; the tap closes the sheet. */
 export async function pickOnWheel(page: Page, button: string, text: string): Promise<void> {
   const sheet = await openSheet(page, button);
-  await sheet.locator('ion-picker-column-option', { hasText: text }).click();
+  await sheet.getByRole('option', { name: text, exact: true }).click();
   await expect(sheet).toHaveCount(0);
 }
 
