@@ -177,6 +177,22 @@ test.describe('school messages', () => {
     await scrollUntil(page, '件名 35');
   });
 
+  test('a delete before the next page leaves out no message of it', async ({ page }) => {
+    const f = await signedInFamily(page);
+    addNotices(messages(f, 20));
+    await openTab(page, 'メッセージ');
+    const box = (await row(page, '件名 1').boundingBox())!;
+    await page.mouse.move(box.x + 100, box.y + 30);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await row(page, '件名 1').getByRole('button', { name: '削除', exact: true }).click();
+    await expect(row(page, '件名 1')).toHaveCount(0);
+    // the server's list has closed up: the 16th message is now its 15th
+    await scrollUntil(page, '件名 16');
+    await scrollUntil(page, '件名 20');
+  });
+
   test('delete hides the row for good, and brings it back with the reason when it fails', async ({
     page,
   }) => {
