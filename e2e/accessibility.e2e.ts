@@ -190,6 +190,22 @@ function clippedControls(within: Locator): Promise<string[]> {
   });
 }
 
+/** A wheel's row heights and text sizes in rem, its rows wider than it, its chosen row in view. */
+function wheelRows(wheel: Locator) {
+  return wheel.evaluate((list) => {
+    const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
+    const box = list.getBoundingClientRect();
+    const options = [...list.querySelectorAll<HTMLElement>('[role="option"]')];
+    const chosen = list.querySelector('[aria-selected="true"]')!.getBoundingClientRect();
+    return {
+      heights: [...new Set(options.map((o) => o.offsetHeight / root))],
+      texts: [...new Set(options.map((o) => parseFloat(getComputedStyle(o).fontSize) / root))],
+      wider: options.filter((o) => o.scrollWidth > o.clientWidth).length,
+      chosenInside: chosen.top >= box.top && chosen.bottom <= box.bottom,
+    };
+  });
+}
+
 const setRootText = (page: Page, percent: number) =>
   page.evaluate((p) => (document.documentElement.style.fontSize = `${p}%`), percent);
 
@@ -222,28 +238,35 @@ test('at 200 % text the lists grow and the report and member screens keep every 
     expect(await clippedControls(shown), tab).toEqual([]);
   }
 
-  // the wheels: rows of 2.5rem with text of 1.875rem, none wider than the wheel, the chosen one whole
+  // the wheels: rows of 2.5rem, none wider than its wheel, the chosen one whole
   const health = await openTab(page, '連絡');
   for (const button of ['出欠を設定する', '体温を設定する']) {
     await health.getByRole('button', { name: button }).click();
     const wheel = modal(page, button).getByRole('listbox', { name: button });
     await expect(wheel).toBeFocused();
-    const rows = await wheel.evaluate((list) => {
-      const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
-      const box = list.getBoundingClientRect();
-      const options = [...list.querySelectorAll<HTMLElement>('[role="option"]')];
-      const chosen = list.querySelector('[aria-selected="true"]')!.getBoundingClientRect();
-      return {
-        heights: [...new Set(options.map((o) => o.offsetHeight / root))],
-        texts: [...new Set(options.map((o) => parseFloat(getComputedStyle(o).fontSize) / root))],
-        wider: options.filter((o) => o.scrollWidth > o.clientWidth).length,
-        chosenInside: chosen.top >= box.top && chosen.bottom <= box.bottom,
-      };
+    expect(await wheelRows(wheel), button).toEqual({
+      heights: [2.5],
+      texts: [1.875],
+      wider: 0,
+      chosenInside: true,
     });
-    expect(rows, button).toEqual({ heights: [2.5], texts: [1.875], wider: 0, chosenInside: true });
     await page.keyboard.press('Escape');
     await expect(modal(page, button)).toHaveCount(0);
   }
+  await health.locator('ion-button.report-date-button').click();
+  const dates = modal(page, '日付を選ぶ');
+  await expect(dates).toBeVisible();
+  for (const name of ['年', '月', '日'])
+    expect(await wheelRows(dates.getByRole('listbox', { name })), name).toEqual({
+      heights: [2.5],
+      texts: [1.375],
+      wider: 0,
+      chosenInside: true,
+    });
+  expect(await clippedControls(dates), 'date sheet').toEqual([]);
+  await dates.getByRole('button', { name: 'キャンセル' }).click();
+  await expect(dates).toHaveCount(0);
+
   await page.goto(`${stackUrls().app}/add_member`);
   await setRootText(page, 200);
   await expect(page.getByRole('button', { name: 'メンバー追加' })).toBeVisible();

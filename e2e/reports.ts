@@ -121,10 +121,13 @@ export async function pickMember(page: Page, username: string): Promise<void> {
 /** Opens the date wheel from the date button and confirms the day `day`. */
 export async function pickDate(page: Page, day: string): Promise<void> {
   await currentPage(page).locator('ion-button.report-date-button').click();
-  const datetime = page.locator('ion-modal.report-date-sheet ion-datetime');
+  const sheet = page.locator('ion-modal.report-date-sheet');
   const dayOfMonth = `${Number(day.slice(8, 10))}日`;
-  await datetime.locator('ion-picker-column-option', { hasText: new RegExp(`^${dayOfMonth}$`) }).click();
-  await datetime.getByRole('button', { name: '完了' }).click();
+  await sheet
+    .getByRole('listbox', { name: '日' })
+    .getByRole('option', { name: dayOfMonth, exact: true })
+    .click();
+  await sheet.getByRole('button', { name: '完了' }).click();
   await expect(currentPage(page).locator('ion-button.report-date-button')).toHaveText(dateText(day));
 }
 

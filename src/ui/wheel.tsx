@@ -27,18 +27,29 @@ export function Wheel(props: {
     const el = list.current;
     if (el) el.scrollTop = i * rowHeight();
   };
+  // the last row the wheel itself reported: an index set from outside is scrolled to
+  const reported = useRef(index);
+  const report = (i: number) => {
+    reported.current = i;
+    if (i !== index) onChange(i);
+  };
   const move = (i: number) => {
     const next = Math.min(items.length - 1, Math.max(0, i));
     centre(next);
-    if (next !== index) onChange(next);
+    report(next);
   };
   const recentre = useEffectEvent(() => centre(index));
   const scrolled = useEffectEvent(() => {
     const el = list.current;
     const row = rowHeight();
     if (!el || row === 0) return;
-    const under = Math.min(items.length - 1, Math.max(0, Math.round(el.scrollTop / row)));
-    if (under !== index) onChange(under);
+    report(Math.min(items.length - 1, Math.max(0, Math.round(el.scrollTop / row))));
+  });
+
+  useLayoutEffect(() => {
+    if (index === reported.current) return;
+    reported.current = index;
+    centre(index);
   });
 
   // the sheet lays the wheel out after it mounts, and a new text size changes the rows: keep the
@@ -105,7 +116,7 @@ export function Wheel(props: {
           const row = (e.target as Element).closest<HTMLElement>('[role="option"]');
           const tapped = row ? Number(row.dataset.index) : index;
           centre(tapped);
-          if (tapped !== index) onChange(tapped);
+          report(tapped);
           onPick?.(tapped);
         }}
       >
