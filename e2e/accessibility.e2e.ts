@@ -4,22 +4,27 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { DEMO_MEMBERS } from '../server/seed/tavix_demo';
 import { expectAccessible } from './axe';
 import { currentPage } from './reports';
-import { createVerifiedUser, linkMember, signInWithEmail, test } from './session';
+import { createVerifiedUser, linkGroup, linkMember, signInWithEmail, test } from './session';
 import { stackUrls } from './stack';
 import { DEMO_TABS } from './tabs';
 
 const CONSENT = '利用規約に同意します。';
 
-/** A new account with both demo members linked, signed in: the demo school with every feature. */
+/**
+ * A new account with both demo members and their classes and clubs linked, as adding them on the
+ * screen does, signed in: the demo school with every feature.
+ */
 async function signInDemoFamily(page: Page): Promise<void> {
   const user = await createVerifiedUser();
-  for (const m of DEMO_MEMBERS)
+  for (const m of DEMO_MEMBERS) {
     await linkMember(user.uid, {
       tavixid: m.tavixId,
       orgid: m.orgId,
       tavixplus_id: m.tavixplusId,
       username: m.name,
     });
+    for (const groupid of m.groupIds) await linkGroup(m.tavixId, m.orgId, groupid);
+  }
   await signInWithEmail(page, user);
 }
 
@@ -67,7 +72,10 @@ test.describe('axe finds nothing serious', () => {
   test('home tabs, their sheets, pickers and the screens they open', async ({ page }) => {
     await signInDemoFamily(page);
     for (const name of DEMO_TABS) {
-      await openTab(page, name);
+      const shown = await openTab(page, name);
+      // the demo timetable fills every school day around today: scan with its period badges drawn
+      if (name === '時間割')
+        await expect(shown.getByRole('button', { name: /^\d+年\d+月\d+日 \d+時限$/ }).first()).toBeVisible();
       await expectAccessible(page, `tab ${name}`);
     }
 
@@ -182,6 +190,22 @@ function clippedControls(within: Locator): Promise<string[]> {
   });
 }
 
+/** A wheel's row heights and text sizes in rem, its rows wider than it, its chosen row in view. */
+function wheelRows(wheel: Locator) {
+  return wheel.evaluate((list) => {
+    const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
+    const box = list.getBoundingClientRect();
+    const options = [...list.querySelectorAll<HTMLElement>('[role="option"]')];
+    const chosen = list.querySelector('[aria-selected="true"]')!.getBoundingClientRect();
+    return {
+      heights: [...new Set(options.map((o) => o.offsetHeight / root))],
+      texts: [...new Set(options.map((o) => parseFloat(getComputedStyle(o).fontSize) / root))],
+      wider: options.filter((o) => o.scrollWidth > o.clientWidth).length,
+      chosenInside: chosen.top >= box.top && chosen.bottom <= box.bottom,
+    };
+  });
+}
+
 const setRootText = (page: Page, percent: number) =>
   page.evaluate((p) => (document.documentElement.style.fontSize = `${p}%`), percent);
 
@@ -213,6 +237,36 @@ test('at 200 % text the lists grow and the report and member screens keep every 
     await expect(shown.getByRole('button', { name: '送信' })).toBeVisible();
     expect(await clippedControls(shown), tab).toEqual([]);
   }
+
+  // the wheels: rows of 2.5rem, none wider than its wheel, the chosen one whole
+  const health = await openTab(page, '連絡');
+  for (const button of ['出欠を設定する', '体温を設定する']) {
+    await health.getByRole('button', { name: button }).click();
+    const wheel = modal(page, button).getByRole('listbox', { name: button });
+    await expect(wheel).toBeFocused();
+    expect(await wheelRows(wheel), button).toEqual({
+      heights: [2.5],
+      texts: [1.875],
+      wider: 0,
+      chosenInside: true,
+    });
+    await page.keyboard.press('Escape');
+    await expect(modal(page, button)).toHaveCount(0);
+  }
+  await health.locator('ion-button.report-date-button').click();
+  const dates = modal(page, '日付を選ぶ');
+  await expect(dates).toBeVisible();
+  for (const name of ['年', '月', '日'])
+    expect(await wheelRows(dates.getByRole('listbox', { name })), name).toEqual({
+      heights: [2.5],
+      texts: [1.375],
+      wider: 0,
+      chosenInside: true,
+    });
+  expect(await clippedControls(dates), 'date sheet').toEqual([]);
+  await dates.getByRole('button', { name: 'キャンセル' }).click();
+  await expect(dates).toHaveCount(0);
+
   await page.goto(`${stackUrls().app}/add_member`);
   await setRootText(page, 200);
   await expect(page.getByRole('button', { name: 'メンバー追加' })).toBeVisible();

@@ -42,7 +42,9 @@ async function openTab(
   return user;
 }
 
-const dayButton = (page: Page, label: string) => page.getByRole('button', { name: label, exact: true });
+// a day's name is its date, followed by what its markers say
+const dayButton = (page: Page, label: string) =>
+  page.getByRole('button', { name: new RegExp(`^${label}( |$)`) });
 const rows = (page: Page, label: string) => page.getByRole('list', { name: label }).getByRole('listitem');
 
 // The select's own button lies under its shadow wrapper, which takes the tap.
@@ -253,7 +255,9 @@ test('timetable: one entry per class, the badge counts periods, the note comes f
   await page.getByRole('tab', { name: '時間割' }).click();
   await expect(page.getByRole('heading', { name: '2026年6月' })).toBeVisible();
 
-  await expect(dayButton(page, '2026年6月12日')).toHaveText('124', { timeout: FIRST_LOAD });
+  await expect(dayButton(page, '2026年6月12日')).toHaveAccessibleName('2026年6月12日 4時限', {
+    timeout: FIRST_LOAD,
+  });
   await dayButton(page, '2026年6月12日').click();
   const periods = rows(page, '6月12日(金)');
   expect(await periods.allInnerTexts()).toEqual([
@@ -269,8 +273,8 @@ test('timetable: one entry per class, the badge counts periods, the note comes f
   await openSelect(page);
   await expect(page.getByRole('radio')).toHaveText(['5年1組', '6年2組']);
   await page.getByRole('radio', { name: '6年2組' }).click();
-  await expect(dayButton(page, '2026年6月12日')).toHaveText('12');
-  await expect(dayButton(page, '2026年6月11日')).toHaveText('111');
+  await expect(dayButton(page, '2026年6月12日')).toHaveAccessibleName('2026年6月12日');
+  await expect(dayButton(page, '2026年6月11日')).toHaveAccessibleName('2026年6月11日 1時限');
 });
 
 test('a load that fails shows a message and a retry instead of a spinner', async ({ page }) => {

@@ -3,6 +3,7 @@ import { DEMO_MEMBERS } from '../server/seed/tavix_demo';
 import {
   closeAlert,
   currentPage,
+  dateText,
   docId,
   jst,
   openReportTab,
@@ -152,13 +153,36 @@ test('the date wheel offers today to today + 7 days; changing the date empties a
   await field(page, '備考').fill('欠席します');
 
   await currentPage(page).locator('ion-button.report-date-button').click();
-  const wheels = page.locator('ion-modal.report-date-sheet ion-picker-column');
-  const days = wheels.filter({ hasText: '日' }).locator('ion-picker-column-option');
+  const days = page.getByRole('listbox', { name: '日' }).getByRole('option');
   await expect(days).toHaveText(['10日', '11日', '12日', '13日', '14日', '15日', '16日', '17日']);
   await page.getByRole('button', { name: 'キャンセル' }).click();
 
   await pickDate(page, today.replace(/10$/, '12'));
   for (const name of ['年', '組', '名前', '備考']) await expect(field(page, name)).toHaveValue('');
+});
+
+test('across a year end the wheels offer both years, and turning the year moves to its days', async ({
+  page,
+}) => {
+  await openClubTab(page, NO_CLUBS, jst('2025-12-28', '09:00:00'));
+  await currentPage(page).locator('ion-button.report-date-button').click();
+  const sheet = page.getByRole('dialog', { name: '日付を選ぶ' });
+  const wheel = (name: string) => page.getByRole('listbox', { name, exact: true });
+  await expect(sheet).toBeVisible();
+  await expect(wheel('年').getByRole('option')).toHaveText(['2025年', '2026年']);
+  await expect(wheel('月').getByRole('option')).toHaveText(['12月']);
+  await expect(wheel('日').getByRole('option')).toHaveText(['28日', '29日', '30日', '31日']);
+
+  await wheel('年').getByRole('option', { name: '2026年' }).click();
+  await expect(wheel('月').getByRole('option')).toHaveText(['1月']);
+  await expect(wheel('日').getByRole('option')).toHaveText(['1日', '2日', '3日', '4日']);
+  await expect(wheel('日').getByRole('option', { selected: true })).toHaveText('4日');
+  await wheel('日').focus();
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('ArrowUp');
+  await expect(wheel('日').getByRole('option', { selected: true })).toHaveText('2日');
+  await page.getByRole('button', { name: '完了' }).click();
+  await expect(currentPage(page).locator('ion-button.report-date-button')).toHaveText(dateText('2026-01-02'));
 });
 
 test('each member is offered its own clubs, and a report goes to the club picked for that member', async ({

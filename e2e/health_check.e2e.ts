@@ -82,30 +82,53 @@ test('the form opens on 欠席 and 36.0; the temperature wheel holds 35.0 to 41.
   await expect(form.getByText('欠席', { exact: true })).toBeVisible();
   await expect(form.getByText('36.0', { exact: true })).toBeVisible();
 
-  const column = (await openSheet(page, '体温を設定する')).locator('ion-picker-column');
-  const options = column.locator('ion-picker-column-option');
+  const wheel = (await openSheet(page, '体温を設定する')).getByRole('listbox', { name: '体温を設定する' });
+  const options = wheel.getByRole('option');
   await expect(options).toHaveCount(70);
   const texts = await options.allTextContents();
   expect(texts).toEqual(Array.from({ length: 70 }, (_, i) => ((350 + i) / 10).toFixed(1)));
-  await expect(column.getByRole('slider')).toHaveAttribute('aria-valuetext', '36.0');
+  await expect(wheel.getByRole('option', { selected: true })).toHaveText('36.0');
+  // the sheet hands the keyboard to the wheel
+  await expect(wheel).toBeFocused();
   // closing the sheet without turning keeps 36.0
   await page.mouse.click(200, 100);
   await expect(page.locator('ion-modal.wheel-picker-sheet')).toHaveCount(0);
   await expect(form.getByText('36.0', { exact: true })).toBeVisible();
 
   // turned two steps, then closed by a tap outside: the turned value counts
-  const turned = (await openSheet(page, '体温を設定する')).getByRole('slider');
+  const turned = (await openSheet(page, '体温を設定する')).getByRole('listbox');
   await turned.focus();
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('ArrowDown');
-  await expect(turned).toHaveAttribute('aria-valuetext', '36.2');
+  await expect(turned.getByRole('option', { selected: true })).toHaveText('36.2');
   await page.mouse.click(200, 100);
   await expect(page.locator('ion-modal.wheel-picker-sheet')).toHaveCount(0);
   await expect(form.getByText('36.2', { exact: true })).toBeVisible();
 
+  // turned by scrolling: the row that settles under the band counts; End and Home reach both ends
+  const scrolled = (await openSheet(page, '体温を設定する')).getByRole('listbox');
+  await scrolled.hover();
+  await page.mouse.wheel(0, 400);
+  await expect(scrolled.getByRole('option', { selected: true })).not.toHaveText('36.2');
+  await expect(async () => {
+    const under = await scrolled.evaluate((list) => {
+      const band = list.getBoundingClientRect();
+      const middle = document.elementFromPoint(band.left + band.width / 2, band.top + band.height / 2);
+      return middle?.textContent;
+    });
+    await expect(scrolled.getByRole('option', { selected: true })).toHaveText(under ?? '');
+  }).toPass();
+  await page.keyboard.press('End');
+  await expect(scrolled.getByRole('option', { selected: true })).toHaveText('41.9');
+  await page.keyboard.press('Home');
+  await expect(scrolled.getByRole('option', { selected: true })).toHaveText('35.0');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-modal.wheel-picker-sheet')).toHaveCount(0);
+  await expect(form.getByText('35.0', { exact: true })).toBeVisible();
+
   const attendance = await openSheet(page, '出欠を設定する');
-  await expect(attendance.locator('ion-picker-column-option')).toHaveText(['欠席', '遅刻', '早退']);
-  await expect(attendance.getByRole('slider')).toHaveAttribute('aria-valuetext', '欠席');
+  await expect(attendance.getByRole('option')).toHaveText(['欠席', '遅刻', '早退']);
+  await expect(attendance.getByRole('option', { selected: true })).toHaveText('欠席');
 });
 
 test('without healthname the name row is hidden, and a send after a member change carries grade 1, class 1', async ({

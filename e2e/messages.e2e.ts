@@ -46,6 +46,23 @@ function pageRequests(page: Page, path: string): string[] {
 }
 
 const rows = (page: Page) => page.getByRole('listitem');
+
+/** Whether any copy the device keeps of the screens' data holds `text`. */
+function keptHolds(page: Page, text: string): Promise<boolean> {
+  return page.evaluate(
+    (text) =>
+      new Promise<boolean>((resolve, reject) => {
+        const open = indexedDB.open('pocket-tavix-kept');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction('copies').objectStore('copies').getAll();
+          all.onsuccess = () => resolve(JSON.stringify(all.result).includes(text));
+          all.onerror = () => reject(all.error);
+        };
+      }),
+    text,
+  );
+}
 /** The row of a subject ("件名 1" is not "件名 10"). */
 const row = (page: Page, subject: string) => rows(page).filter({ hasText: new RegExp(`${subject}(?!\\d)`) });
 
@@ -160,11 +177,27 @@ test.describe('school messages', () => {
     await scrollUntil(page, '件名 35');
   });
 
-  test('delete hides the row, and brings it back with the reason when the server refuses', async ({
+  test('a delete before the next page leaves out no message of it', async ({ page }) => {
+    const f = await signedInFamily(page);
+    addNotices(messages(f, 20));
+    await openTab(page, 'メッセージ');
+    const box = (await row(page, '件名 1').boundingBox())!;
+    await page.mouse.move(box.x + 100, box.y + 30);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await row(page, '件名 1').getByRole('button', { name: '削除', exact: true }).click();
+    await expect(row(page, '件名 1')).toHaveCount(0);
+    // the server's list has closed up: the 16th message is now its 15th
+    await scrollUntil(page, '件名 16');
+    await scrollUntil(page, '件名 20');
+  });
+
+  test('delete hides the row for good, and brings it back with the reason when it fails', async ({
     page,
   }) => {
     const f = await signedInFamily(page);
-    addNotices(messages(f, 3));
+    addNotices(messages(f, 4));
     await openTab(page, 'メッセージ');
     const press = async (subject: string) => {
       const box = (await row(page, subject).boundingBox())!;
@@ -173,21 +206,36 @@ test.describe('school messages', () => {
       await page.waitForTimeout(700);
       await page.mouse.up();
     };
+    const remove = async (subject: string) => {
+      await press(subject);
+      await row(page, subject).getByRole('button', { name: '削除', exact: true }).click();
+    };
 
-    await press('件名 1');
-    await row(page, '件名 1').getByRole('button', { name: '削除', exact: true }).click();
+    await remove('件名 1');
     await expect(row(page, '件名 1')).toHaveCount(0);
 
     // another device deleted it meanwhile: the server answers with its reason
     markDeleted(f.tavixplusId, f.id(2));
-    await press('件名 2');
-    await row(page, '件名 2').getByRole('button', { name: '削除', exact: true }).click();
+    await remove('件名 2');
     await expect(page.getByText('該当するお知らせがありません。')).toBeVisible();
     await expect(row(page, '件名 2')).toBeVisible();
 
-    // the first stays deleted after a fresh start
+    // no answer at all
+    await page.route('**/api/school_del.php', (route) => route.abort('connectionrefused'));
+    await remove('件名 3');
+    await expect(page.getByText('削除できませんでした。通信状態を確認してください。')).toBeVisible();
+    await expect(row(page, '件名 3')).toBeVisible();
+    await page.unroute('**/api/school_del.php');
+
+    // the list the device kept is the one shown: a start that cannot load the list draws it
+    await expect.poll(() => keptHolds(page, '件名 1')).toBe(false);
+    await page.route(`**${LIST}`, (route) => route.abort());
+    await page.reload();
+    await expect(rows(page)).toHaveText([/件名 2/, /件名 3/, /件名 4/]);
+    await page.unroute(`**${LIST}`);
+
     await openTab(page, 'メッセージ');
-    await expect(rows(page)).toHaveText([/件名 3/]);
+    await expect(rows(page)).toHaveText([/件名 3/, /件名 4/]);
   });
 });
 

@@ -103,7 +103,7 @@ export async function openSheet(page: Page, button: string): Promise<Locator> {
 /** Picks `text` on the wheel that the button `button` opens; the tap closes the sheet. */
 export async function pickOnWheel(page: Page, button: string, text: string): Promise<void> {
   const sheet = await openSheet(page, button);
-  await sheet.locator('ion-picker-column-option', { hasText: text }).click();
+  await sheet.getByRole('option', { name: text, exact: true }).click();
   await expect(sheet).toHaveCount(0);
 }
 
@@ -121,10 +121,13 @@ export async function pickMember(page: Page, username: string): Promise<void> {
 /** Opens the date wheel from the date button and confirms the day `day`. */
 export async function pickDate(page: Page, day: string): Promise<void> {
   await currentPage(page).locator('ion-button.report-date-button').click();
-  const datetime = page.locator('ion-modal.report-date-sheet ion-datetime');
+  const sheet = page.locator('ion-modal.report-date-sheet');
   const dayOfMonth = `${Number(day.slice(8, 10))}日`;
-  await datetime.locator('ion-picker-column-option', { hasText: new RegExp(`^${dayOfMonth}$`) }).click();
-  await datetime.getByRole('button', { name: '完了' }).click();
+  await sheet
+    .getByRole('listbox', { name: '日' })
+    .getByRole('option', { name: dayOfMonth, exact: true })
+    .click();
+  await sheet.getByRole('button', { name: '完了' }).click();
   await expect(currentPage(page).locator('ion-button.report-date-button')).toHaveText(dateText(day));
 }
 

@@ -12,6 +12,8 @@ import {
   uniqueId,
 } from './session';
 import { stackUrls } from './stack';
+import { openDrawer, openTab } from './tabs';
+import { signedInFamily } from './tavix_seed';
 
 async function expectAlert(page: Page, text: string) {
   const alert = page.locator('ion-alert').filter({ hasText: text });
@@ -22,6 +24,33 @@ async function expectAlert(page: Page, text: string) {
 
 const openUser = (page: Page, tavixid: number) => page.goto(`${stackUrls().app}/user/${tavixid}`);
 const row = (page: Page, label: string) => page.getByRole('row').filter({ hasText: label });
+
+/**
+ * The member names a start shows when it cannot read the members (the message list's choices): what
+ * the device kept of the account's members.
+ */
+async function keptMemberNames(page: Page): Promise<string[]> {
+  const store = `${stackUrls().store}/**`;
+  await page.route(store, (route) =>
+    (route.request().postData() ?? '').includes('"collectionId":"user"') ? route.abort() : route.fallback(),
+  );
+  try {
+    await page.goto(`${stackUrls().app}/home`);
+    await openTab(page, 'メッセージ');
+    // the select's own control lies over its button
+    await page.getByRole('button', { name: /^メンバー/ }).click({ force: true });
+    const choices = page.getByRole('radio');
+    await expect(choices.first()).toBeVisible();
+    const names = (await choices.allInnerTexts()).map((t) => t.trim()).filter((t) => t !== '');
+    await page.keyboard.press('Escape');
+    return names;
+  } finally {
+    await page.unroute(store);
+  }
+}
+
+const drawerNames = async (page: Page) =>
+  (await openDrawer(page)).locator('.top-drawer__member span:last-child').allInnerTexts();
 
 test('shows the member with its groups numbered, a gone group leaving a gap; renames it', async ({
   page,
@@ -108,4 +137,66 @@ test('unlinking: Cancel changes nothing; OK unlinks, keeps the group links and g
   expect(await getDoc(`members/${m.tavixId}/accounts/${user.uid}`)).toMatchObject({ invalid: true });
   const groupLinks = await findDocs('userattrib', { where: { tavixid: m.tavixId } });
   expect(groupLinks.map((l) => l.data.invalid)).toEqual([false, false]);
+});
+
+test('a rename shows in the kept members and the drawer; one the store refuses says so and is undone', async ({
+  page,
+}) => {
+  const f = await signedInFamily(page, ['山田 太郎', '山田 花子']);
+  const [taro] = f.members;
+  const name = row(page, 'ユーザー名').getByRole('textbox', { name: 'ユーザー名' });
+  const store = `${stackUrls().store}/**`;
+
+  await openUser(page, taro.tavixId);
+  await expect(name).toHaveValue('山田 太郎');
+  await page.route(store, (route) =>
+    route.request().url().includes(':commit') ? route.abort() : route.fallback(),
+  );
+  await name.fill('山田 一郎');
+  await page.getByRole('button', { name: 'ユーザー名を変更' }).click();
+  await expectAlert(page, 'ユーザー名変更に失敗しました。');
+  await page.unroute(store);
+  expect(await keptMemberNames(page)).toEqual(['山田 太郎', '山田 花子']);
+
+  await openUser(page, taro.tavixId);
+  await name.fill('山田 次郎');
+  await page.getByRole('button', { name: 'ユーザー名を変更' }).click();
+  await expectAlert(page, 'ユーザー名を変更しました。');
+  expect(await keptMemberNames(page)).toEqual(['山田 次郎', '山田 花子']);
+  await expect.poll(() => drawerNames(page)).toEqual(['山田 次郎 さん', '山田 花子 さん']);
+});
+
+test('an unlink that fails says so and keeps the member; one that succeeds leaves the drawer and the kept members', async ({
+  page,
+}) => {
+  const f = await signedInFamily(page, ['山田 太郎', '山田 花子']);
+  const hanako = f.members[1];
+  const ask = page.locator('ion-modal.common-dialog');
+  const unlink = async () => {
+    await openUser(page, hanako.tavixId);
+    await page.getByRole('button', { name: 'ユーザーを削除する' }).click();
+    await ask.getByRole('button', { name: 'OK' }).click();
+  };
+
+  // the service does not answer: the screen stays
+  await page.route('**/api/id_del.php', (route) => route.abort('connectionrefused'));
+  await unlink();
+  await expectAlert(page, 'ユーザー削除に失敗しました');
+  await expect(page).toHaveURL(new RegExp(`/user/${hanako.tavixId}$`));
+  await page.unroute('**/api/id_del.php');
+  expect(await keptMemberNames(page)).toEqual(['山田 太郎', '山田 花子']);
+
+  // the service removed it, the account's links could not be changed: home, as after an unlink
+  await page.route(/\/unlinkMemberFromAccount$/, (route) => route.abort('connectionrefused'));
+  await unlink();
+  await expectAlert(page, 'ユーザー削除に失敗しました');
+  await expect(page).toHaveURL(/\/home$/);
+  await page.unroute(/\/unlinkMemberFromAccount$/);
+  expect(await keptMemberNames(page)).toEqual(['山田 太郎', '山田 花子']);
+
+  await unlink();
+  await expectAlert(page, 'ユーザーを削除しました');
+  await expect(page).toHaveURL(/\/home$/);
+  await expect.poll(() => drawerNames(page)).toEqual(['山田 太郎 さん']);
+  expect(await keptMemberNames(page)).toEqual(['山田 太郎']);
 });

@@ -192,6 +192,8 @@ function buildApp(outDir: string): Promise<void> {
     '--emptyOutDir',
     '--logLevel',
     'error',
+    // each stack builds into a folder of its own, so the builds of several test workers may overlap
+    '--bypass-lock',
   ];
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, args, {

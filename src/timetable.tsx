@@ -22,6 +22,11 @@ export function Timetable() {
   const view = useCalendarView();
 
   const entriesOf = (day: Date): TimeTableModel[] => timetable.data?.get(dayKey(day)) ?? [];
+  // a day with entries shows its number of lesson periods (0 when it has only a note)
+  const periodsOf = (day: Date): number | null => {
+    const entries = entriesOf(day);
+    return entries.length === 0 ? null : entries.filter((e) => e.unitno !== NOTE).length;
+  };
   const options = (groups.data ?? []).map((g) => ({ key: groupKey(g), label: g.groupname }));
 
   return (
@@ -43,10 +48,14 @@ export function Timetable() {
         ...view,
         firstDay: AppfirstDay(),
         lastDay: ApplastDay(),
+        // the count is drawn by the style sheet, so that the button's visible text stays its date's
         markers: (day) => {
-          const entries = entriesOf(day);
-          if (entries.length === 0) return null;
-          return <span className="timetable-badge">{entries.filter((e) => e.unitno !== NOTE).length}</span>;
+          const periods = periodsOf(day);
+          return periods === null ? null : <span className="timetable-badge" data-count={periods} />;
+        },
+        markerName: (day) => {
+          const periods = periodsOf(day);
+          return periods === null ? null : `${periods}時限`;
         },
       }}
     >

@@ -4,9 +4,7 @@ import { IonInput } from './ui/ionic/input';
 import { useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { logger } from './res/logger';
-import { MemberInfo } from './service/member_info';
-import { tavixrequest } from './service/tavix_request';
-import { useRefreshMembers } from './state/members';
+import { UnlinkFailed, UnlinkRefused, useRenameMember, useUnlinkMember } from './state/members';
 import { useUserScreenQuery, type UserScreenData } from './state/user_screen';
 import { CommonButton } from './ui/common_button';
 import { CommonDialog } from './ui/common_dialog';
@@ -50,7 +48,8 @@ function UserInfo({ tavixid, data }: { tavixid: number; data: UserScreenData }) 
   const router = useIonRouter();
   const [username, setUsername] = useState(data.member.username);
   const [busy, setBusy] = useState(false);
-  const refreshMembers = useRefreshMembers();
+  const renameMember = useRenameMember();
+  const unlinkMember = useUnlinkMember();
   // one action at a time, even before the buttons redraw disabled
   const acting = useRef(false);
 
@@ -68,7 +67,10 @@ function UserInfo({ tavixid, data }: { tavixid: number; data: UserScreenData }) 
 
   const rename = () =>
     act(async () => {
-      const ok = await MemberInfo.updateUserName(tavixid, username);
+      const ok = await renameMember.mutateAsync({ tavixid, username }).then(
+        () => true,
+        () => false,
+      );
       void CommonDialog.show(ok ? 'ユーザー名を変更しました。' : 'ユーザー名変更に失敗しました。');
     });
 
@@ -80,22 +82,18 @@ function UserInfo({ tavixid, data }: { tavixid: number; data: UserScreenData }) 
         DELETE_QUESTION,
       );
       if (!yes) return;
-      let err: string | null;
       try {
-        err = (await tavixrequest.setDeleteUser(tavixid)).err;
+        await unlinkMember.mutateAsync(tavixid);
+        await CommonDialog.show('ユーザーを削除しました');
       } catch (e) {
-        // no answer: the member stays linked
-        logger.error(e);
+        if (e instanceof UnlinkRefused) {
+          await CommonDialog.show(e.err);
+          return;
+        }
         await CommonDialog.show('ユーザー削除に失敗しました');
-        return;
+        // no answer from the service: the member stays linked and the screen stays
+        if (e instanceof UnlinkFailed && !e.afterService) return;
       }
-      if (err) {
-        await CommonDialog.show(err);
-        return;
-      }
-      const ok = await MemberInfo.updateDelete(tavixid);
-      await CommonDialog.show(ok ? 'ユーザーを削除しました' : 'ユーザー削除に失敗しました');
-      await refreshMembers();
       openHomeScreen(router);
     });
 

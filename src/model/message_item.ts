@@ -48,8 +48,8 @@ export class MessageItem {
   declare readonly mail_subject: string | null;
   declare readonly mail_date: string | null;
   declare readonly mail_attachment: string | null;
-  /** The read mark (1 = read); the row sets it locally when the message is opened. */
-  declare mail_check: number | null;
+  /** The read mark (1 = read). */
+  declare readonly mail_check: number | null;
   constructor(fields: RecordFields<MessageItem>) {
     Object.assign(this, fields);
   }

@@ -1,5 +1,3 @@
-// The links between the signed-in account and its members (`users` / uid / `user` / ...), and the
-// members' group links (`userattrib`).
 // The links between the signed-in account and its members (`users` / uid / `user` / ...). Linking and
 // unlinking are trusted steps on the server (the store's rules let no phone write a link); renaming
 // is the phone's own write.

@@ -1,7 +1,9 @@
 // The account's member links: one query per account, the source of `memberList`.
-import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import type { UsersModel } from '../model/users';
+import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { UsersModel } from '../model/users';
+import { logger } from '../res/logger';
 import { MemberInfo } from '../service/member_info';
+import { tavixrequest } from '../service/tavix_request';
 import { useAccountUid } from './account_context';
 
 export const MEMBERS_KEY = 'members';
@@ -33,9 +35,116 @@ export function useMembersQuery(since: number, enabled = true) {
   return { ...query, data: fresh ? query.data : undefined, isError: query.isError && !query.isFetching };
 }
 
-/** Reads the members again after the account's links changed (added, unlinked, renamed). */
+/** Reads the members again after a member was added. */
 export function useRefreshMembers(): () => Promise<UsersModel[]> {
   const client = useQueryClient();
   const uid = useAccountUid();
   return () => fetchMembers(client, uid);
+}
+
+/** What an edit of the cached members replaced, to put back when the write behind it fails. */
+interface MembersEdit {
+  before: UsersModel[];
+  after: UsersModel[];
+  at: number;
+}
+
+/**
+ * Shows `edit` of the account's members at once (and so in `memberList` and the device's copy), with
+ * the time they were read kept. Nothing when they are not loaded or the edit changes nothing.
+ */
+function editMembers(
+  client: QueryClient,
+  uid: string,
+  edit: (members: UsersModel[]) => UsersModel[],
+): MembersEdit | undefined {
+  const key = membersKey(uid);
+  const state = client.getQueryState<UsersModel[]>(key);
+  const before = state?.data;
+  if (!state || !before) return undefined;
+  const after = edit(before);
+  if (after.length === before.length && after.every((m, i) => m === before[i])) return undefined;
+  // the cache holds its own copy of the list (shared structure): that is the one to compare later
+  const held = client.setQueryData<UsersModel[]>(key, after, { updatedAt: state.dataUpdatedAt }) ?? after;
+  return { before, after: held, at: state.dataUpdatedAt };
+}
+
+/** Puts the members back as they were before `edit`, unless a read has replaced them since. */
+function undoMembers(client: QueryClient, uid: string, edit: MembersEdit | undefined): void {
+  const key = membersKey(uid);
+  if (edit && client.getQueryData(key) === edit.after)
+    client.setQueryData(key, edit.before, { updatedAt: edit.at });
+}
+
+/** The rename was not written: the store could not be read or written. */
+export class RenameFailed extends Error {
+  constructor() {
+    super('rename failed');
+    this.name = 'RenameFailed';
+  }
+}
+
+/**
+ * Renames every link of a member; the new name shows at once and goes back when the write fails
+ * (`RenameFailed`).
+ */
+export function useRenameMember() {
+  const client = useQueryClient();
+  const uid = useAccountUid();
+  return useMutation({
+    mutationFn: async ({ tavixid, username }: { tavixid: number; username: string }) => {
+      if (!(await MemberInfo.updateUserName(tavixid, username))) throw new RenameFailed();
+    },
+    onMutate: ({ tavixid, username }) =>
+      editMembers(client, uid, (members) =>
+        members.map((m) => (m.tavixid === tavixid ? new UsersModel({ ...m, username }) : m)),
+      ),
+    onError: (_e, _v, edit) => undoMembers(client, uid, edit),
+    onSettled: () => void client.invalidateQueries({ queryKey: membersKey(uid) }),
+  });
+}
+
+/** The service refused the unlink; its `err` is shown as it is. */
+export class UnlinkRefused extends Error {
+  constructor(readonly err: string) {
+    super(err);
+    this.name = 'UnlinkRefused';
+  }
+}
+
+/**
+ * The member is still linked. `afterService`: the service had removed it, but the account's links
+ * could not be changed.
+ */
+export class UnlinkFailed extends Error {
+  constructor(readonly afterService: boolean) {
+    super('unlink failed');
+    this.name = 'UnlinkFailed';
+  }
+}
+
+/**
+ * Unlinks a member: removed from the service, then its links from the account. It leaves the
+ * account's members at once, and comes back when either step fails (`UnlinkRefused`, `UnlinkFailed`).
+ */
+export function useUnlinkMember() {
+  const client = useQueryClient();
+  const uid = useAccountUid();
+  return useMutation({
+    mutationFn: async (tavixid: number) => {
+      let err: string;
+      try {
+        err = (await tavixrequest.setDeleteUser(tavixid)).err;
+      } catch (e) {
+        logger.error(e);
+        throw new UnlinkFailed(false);
+      }
+      if (err) throw new UnlinkRefused(err);
+      if (!(await MemberInfo.updateDelete(tavixid))) throw new UnlinkFailed(true);
+    },
+    onMutate: (tavixid) =>
+      editMembers(client, uid, (members) => members.filter((m) => m.tavixid !== tavixid)),
+    onError: (_e, _v, edit) => undoMembers(client, uid, edit),
+    onSettled: () => void client.invalidateQueries({ queryKey: membersKey(uid) }),
+  });
 }

@@ -1,5 +1,13 @@
 // Message and notice lists (paged), one message, and deleting a message.
-import { useInfiniteQuery, useQuery, useQueryClient, type InfiniteData } from '@tanstack/react-query';
+import {
+  useInfiniteQuery,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type InfiniteData,
+  type QueryClient,
+  type QueryKey,
+} from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Api } from '../const/tavix_api';
 import { MessageDetailJson } from '../model/message_detail';
@@ -89,6 +97,8 @@ export interface PagedMessages {
   retry(): void;
   /** When the list on screen was loaded, while it is one kept on the device that could not be refreshed. */
   keptAt: number | undefined;
+  /** Marks a message read in the loaded list (and its kept copy), as the server does when it is opened. */
+  markRead(mailId: number): void;
 }
 
 /**
@@ -184,8 +194,14 @@ export function useMessagePages(opts: {
     else void refetch();
   }, [reloadError, isFetchNextPageError, reload, fetchNextPage, refetch]);
 
+  const markRead = useCallback(
+    (mailId: number) => void editList(client, queryKey, (data) => withRead(data, mailId)),
+    [client, queryKey],
+  );
+
   return {
     messages,
+    markRead,
     errorText: pages.at(-1)?.err ?? '',
     pending: pages.length === 0 && !failedFirst,
     failedFirst,
@@ -229,7 +245,7 @@ export class DeleteRefused extends Error {
 }
 
 /** Deletes a school message; fails with `DeleteRefused` when the server refuses or cannot be reached. */
-export async function deleteMessage(mailId: number): Promise<void> {
+async function deleteMessage(mailId: number): Promise<void> {
   let err: string;
   try {
     err = (await tavixrequest.setMessageDelete(mailId)).err;
@@ -237,4 +253,117 @@ export async function deleteMessage(mailId: number): Promise<void> {
     throw new DeleteRefused(undefined);
   }
   if (err) throw new DeleteRefused(err);
+}
+
+/**
+ * Replaces a loaded list's pages by `edit` of them (undefined: no change), keeping the time they were
+ * loaded; the device's copy follows.
+ */
+function editList(client: QueryClient, key: QueryKey, edit: (data: Pages) => Pages | undefined): void {
+  const state = client.getQueryState<Pages>(key);
+  const after = state?.data && edit(state.data);
+  if (after) client.setQueryData(key, after, { updatedAt: state.dataUpdatedAt });
+}
+
+function editLists(client: QueryClient, uid: string, edit: (data: Pages) => Pages | undefined): void {
+  for (const q of client.getQueryCache().findAll({ queryKey: [MESSAGE_LIST_KEY, uid] }))
+    editList(client, q.queryKey, edit);
+}
+
+function withRead(data: Pages, mailId: number): Pages | undefined {
+  let found = false;
+  const pages = data.pages.map((page) => {
+    const i = page.messages.findIndex((m) => m.item.mail_id === mailId);
+    const m = page.messages[i];
+    if (!m || m.item.mail_check === 1) return page;
+    found = true;
+    const messages = [...page.messages];
+    messages[i] = { raw: { ...m.raw, mail_check: 1 }, item: new MessageItem({ ...m.item, mail_check: 1 }) };
+    return { ...page, messages };
+  });
+  return found ? { ...data, pages } : undefined;
+}
+
+/** Where a deleted message stood in a list, to put it back when the delete fails. */
+interface Removed {
+  key: QueryKey;
+  page: number;
+  index: number;
+  message: LoadedMessage;
+}
+
+/**
+ * The pages without the message. The server's list closes up behind it, so the next page starts one
+ * earlier (should the delete fail after all, that page repeats one message, which is shown once).
+ */
+function withoutMessage(
+  data: Pages,
+  mailId: number,
+  found?: (page: number, index: number, m: LoadedMessage) => void,
+) {
+  let hit = false;
+  const pages = data.pages.map((page, p) => {
+    const index = page.messages.findIndex((m) => m.item.mail_id === mailId);
+    if (index < 0) return page;
+    hit = true;
+    found?.(p, index, page.messages[index]);
+    return { ...page, messages: page.messages.filter((m) => m.item.mail_id !== mailId) };
+  });
+  if (!hit) return undefined;
+  const last = pages.length - 1;
+  pages[last] = { ...pages[last], offset: pages[last].offset - 1, total: pages[last].total - 1 };
+  return { ...data, pages };
+}
+
+const holds = (data: Pages | undefined, mailId: number) =>
+  !!data?.pages.some((p) => p.messages.some((m) => m.item.mail_id === mailId));
+
+/** The pages with the message back where it was, unless a load has brought it back already. */
+function withMessage(data: Pages, removed: Removed): Pages | undefined {
+  const id = removed.message.item.mail_id;
+  const page = data.pages[removed.page];
+  if (!page || holds(data, id)) return undefined;
+  const messages = [...page.messages];
+  messages.splice(Math.min(removed.index, messages.length), 0, removed.message);
+  const pages = [...data.pages];
+  pages[removed.page] = { ...page, messages };
+  return { ...data, pages };
+}
+
+/**
+ * Deletes a school message: it leaves the loaded lists (and their kept copies) at once, and comes
+ * back when the server refuses or cannot be reached (`DeleteRefused`).
+ */
+export function useDeleteMessage() {
+  const client = useQueryClient();
+  const uid = useAccountUid();
+  return useMutation({
+    mutationFn: deleteMessage,
+    onMutate: async (mailId: number) => {
+      // a page on its way was asked for before the list closed up
+      await client.cancelQueries({
+        queryKey: [MESSAGE_LIST_KEY, uid],
+        predicate: (q) => holds(q.state.data as Pages | undefined, mailId),
+      });
+      const removed: Removed[] = [];
+      for (const q of client.getQueryCache().findAll({ queryKey: [MESSAGE_LIST_KEY, uid] }))
+        editList(client, q.queryKey, (data) =>
+          withoutMessage(data, mailId, (page, index, message) =>
+            removed.push({ key: q.queryKey, page, index, message }),
+          ),
+        );
+      return removed;
+    },
+    onError: (_e, _id, removed) => {
+      for (const r of removed ?? []) editList(client, r.key, (data) => withMessage(data, r));
+    },
+    onSuccess: (_r, mailId) => {
+      // a reload that the server answered before the delete
+      editLists(client, uid, (data) => withoutMessage(data, mailId));
+      client.removeQueries({
+        queryKey: [MESSAGE_DETAIL_KEY, uid],
+        predicate: (q) => q.queryKey[3] === mailId,
+      });
+    },
+  });
 }

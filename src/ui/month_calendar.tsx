@@ -81,10 +81,12 @@ export interface MonthCalendarProps {
   onFormatChanged(format: CalendarFormat): void;
   /** What to draw in a day's cell under its number. */
   markers?(day: Date): ReactNode;
+  /** What the markers say, read after the date as part of the day's name. */
+  markerName?(day: Date): string | null;
 }
 
 export function MonthCalendar(props: MonthCalendarProps) {
-  const { format, focusedDay, selectedDay, markers } = props;
+  const { format, focusedDay, selectedDay, markers, markerName } = props;
   const firstDay = startOfDay(props.firstDay);
   const lastDay = startOfDay(props.lastDay);
   const page = pageOf(focusedDay, format);
@@ -174,7 +176,12 @@ export function MonthCalendar(props: MonthCalendarProps) {
                     <button
                       type="button"
                       className={classes.filter(Boolean).join(' ')}
-                      aria-label={formatDate(day, 'yyyy年M月d日', { locale: ja })}
+                      aria-label={[
+                        formatDate(day, 'yyyy年M月d日', { locale: ja }),
+                        enabled ? markerName?.(day) : null,
+                      ]
+                        .filter(Boolean)
+                        .join(' ')}
                       aria-pressed={selected}
                       aria-current={isToday(day) ? 'date' : undefined}
                       disabled={!enabled}

@@ -1,7 +1,5 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { IonPicker } from '../ui/ionic/picker';
-import { IonPickerColumn } from '../ui/ionic/picker_column';
-import { IonPickerColumnOption } from '../ui/ionic/picker_column_option';
+import { Wheel } from '../ui/wheel';
 import { useRef, useState } from 'react';
 
 /**
@@ -16,7 +14,10 @@ function WheelPickerSheet(props: {
   onClose: (index: number) => void;
 }) {
   const [open, setOpen] = useState(true);
+  const [index, setIndex] = useState(props.index);
   const chosen = useRef(props.index);
+  const picked = useRef(false);
+  const wheel = useRef<HTMLDivElement>(null);
   return (
     <IonModal
       isOpen={open}
@@ -25,25 +26,27 @@ function WheelPickerSheet(props: {
       breakpoints={[0, 1 / 3]}
       initialBreakpoint={1 / 3}
       handle={false}
+      onDidPresent={() => wheel.current?.focus({ preventScroll: true })}
       onDidDismiss={() => props.onClose(chosen.current)}
     >
       <div className="wheel-picker-sheet__body">
-        {/* an option's own click sets the column's value before the tap reaches the picker */}
-        <IonPicker onClick={() => setOpen(false)}>
-          <IonPickerColumn
-            aria-label={props.label}
-            value={props.index}
-            onIonChange={(e) => {
-              chosen.current = e.detail.value as number;
-            }}
-          >
-            {props.items.map((text, i) => (
-              <IonPickerColumnOption key={i} value={i}>
-                {text}
-              </IonPickerColumnOption>
-            ))}
-          </IonPickerColumn>
-        </IonPicker>
+        <Wheel
+          ref={wheel}
+          label={props.label}
+          items={props.items}
+          index={index}
+          onChange={(i) => {
+            // the wheel may still be settling after the tap that closed the sheet
+            if (picked.current) return;
+            chosen.current = i;
+            setIndex(i);
+          }}
+          onPick={(i) => {
+            picked.current = true;
+            chosen.current = i;
+            setOpen(false);
+          }}
+        />
       </div>
     </IonModal>
   );

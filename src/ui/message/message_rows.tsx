@@ -2,9 +2,9 @@ import { IonButton, IonContent, IonSpinner, useIonToast, type RefresherEventDeta
 import { IonRefresher } from '../ionic/refresher';
 import { IonRefresherContent } from '../ionic/refresher_content';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Api } from '../../const/tavix_api';
-import { deleteMessage, DeleteRefused, type PagedMessages } from '../../state/messages';
+import { DeleteRefused, useDeleteMessage, type PagedMessages } from '../../state/messages';
 import type { LoadedMessage } from '../../state/message_filter';
 import { useOffline } from '../../state/network';
 import { NeedsConnection, OfflineMark } from '../offline_mark';
@@ -45,12 +45,13 @@ function useLatest<T>(value: T) {
  * of the list, a snack bar with a retry for a failed load, and only the rows in view drawn.
  */
 export function MessageRows(props: MessageRowsProps) {
-  const { shown, paged } = props;
+  const { shown: rows, paged } = props;
   const contentRef = useRef<HTMLIonContentElement>(null);
   const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
-  const [hidden, setHidden] = useState<ReadonlySet<number>>(new Set());
   const [deleteModes, setDeleteModes] = useState<ReadonlySet<number>>(new Set());
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const deleteMessage = useDeleteMessage();
+  // a hook shows one snack bar at a time and drops the next: the deletes have their own, newest first
+  const [presentDeleteToast, dismissDeleteToast] = useIonToast();
   const [presentToast] = useIonToast();
   const offline = useOffline();
 
@@ -58,7 +59,6 @@ export function MessageRows(props: MessageRowsProps) {
     void contentRef.current?.getScrollElement().then(setScrollEl);
   }, []);
 
-  const rows = hidden.size === 0 ? shown : shown.filter((m) => !hidden.has(m.item.mail_id));
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollEl,
@@ -116,17 +116,12 @@ export function MessageRows(props: MessageRowsProps) {
   };
 
   const remove = (m: LoadedMessage) => {
-    const id = m.item.mail_id;
-    setHidden((s) => new Set(s).add(id));
-    deleteMessage(id).catch((e: unknown) => {
-      setHidden((s) => {
-        const next = new Set(s);
-        next.delete(id);
-        return next;
-      });
+    deleteMessage.mutateAsync(m.item.mail_id).catch((e: unknown) => {
       const why =
         e instanceof DeleteRefused && e.err ? e.err : '削除できませんでした。通信状態を確認してください。';
-      void presentToast({ message: why, duration: 6000, position: 'bottom' });
+      void dismissDeleteToast().then(() =>
+        presentDeleteToast({ message: why, duration: 6000, position: 'bottom' }),
+      );
     });
   };
 
@@ -184,11 +179,7 @@ export function MessageRows(props: MessageRowsProps) {
                 deleteMode={deleteModes.has(m.item.mail_id)}
                 onDeleteMode={(on) => setDeleteMode(m.item.mail_id, on)}
                 onDelete={props.deletable ? () => remove(m) : undefined}
-                onOpened={() => {
-                  // the read mark is local; the record stays in the loaded list, so it survives redraws
-                  m.item.mail_check = 1;
-                  redraw();
-                }}
+                onOpened={() => paged.markRead(m.item.mail_id)}
               />
             </div>
           );
