@@ -211,8 +211,11 @@ for (const c of CALENDARS) {
     await putDocs([c.record(orgid, groupid)]);
     await page.clock.install({ time: TODAY });
     await signInWithEmail(page, user);
+    // a start of the signed-in account keeps what its screens load
+    await page.goto(`${stackUrls().app}/home`);
 
-    const day = page.getByRole('button', { name: '2026年6月12日', exact: true });
+    // the day's button also names its markers
+    const day = page.getByRole('button', { name: /^2026年6月12日/ });
     const rows = page.getByRole('list', { name: '6月12日(金)' }).getByRole('listitem');
     await page.getByRole('tab', { name: c.tab }).click();
     await day.click();
