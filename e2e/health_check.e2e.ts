@@ -263,6 +263,32 @@ test('a send or withdrawal the store does not take keeps what was shown and says
   expect((await storedReports('health', members[0].tavixid))[docId(DAY)]).toMatchObject({ invalid: false });
 });
 
+test('offline a send is refused with the failed-send text at once, and goes through once back online', async ({
+  page,
+  context,
+}) => {
+  const { members } = await openReportTab(page, {
+    tab: '連絡',
+    flags: { health: true, healthname: true },
+    members: oneMember,
+    docs: deadline(23, 59),
+    now: jst(DAY, '07:00:00'),
+  });
+  const form = currentPage(page);
+  await form.getByLabel('氏名').fill('山田 花子');
+  await context.setOffline(true);
+  await form.getByRole('button', { name: '送信' }).click();
+  await closeAlert(page, '連絡を送信できませんでした。通信状態を確認して、もう一度送信してください。');
+  await expect(form.getByLabel('氏名')).toHaveValue('山田 花子');
+
+  await context.setOffline(false);
+  await form.getByRole('button', { name: '送信' }).click();
+  await closeAlert(page, SENT);
+  expect((await storedReports('health', members[0].tavixid))[docId(DAY)]).toMatchObject({
+    name: '山田 花子',
+  });
+});
+
 test('a stored report with codes the form has no choice for opens 変更する on 欠席 and 36.0 and says so', async ({
   page,
 }) => {

@@ -15,6 +15,7 @@ import {
   type StoreDoc,
 } from './session';
 import type { NewNotice } from '../server/tavix/db';
+import { currentPage, openReportTab } from './reports';
 import { stackUrls } from './stack';
 import { addNotices, signedInFamily, type Family } from './tavix_seed';
 
@@ -243,3 +244,36 @@ for (const c of CALENDARS) {
     await expect(page.getByText('オフライン')).toHaveCount(0);
   });
 }
+
+test("offline after a first visit: the day's report form shows with its load time", async ({
+  context,
+  page,
+}) => {
+  needsWorker();
+  await context.grantPermissions(['notifications']);
+  await openReportTab(page, {
+    tab: '連絡',
+    flags: { health: true },
+    members: (orgid) => [{ tavixid: orgid + 1, username: '山田 花子' }],
+    docs: (orgid) => [
+      {
+        path: `healthchecks/${orgid}/healthcheck/1`,
+        data: { orgid, checkno: 1, name: '発熱', detail: '37.5℃以上', ...audit },
+      },
+    ],
+    now: TODAY,
+  });
+  // a start of the signed-in account keeps what its screens load
+  await page.goto(`${stackUrls().app}/home`);
+  await page.getByRole('tab', { name: '連絡' }).click();
+  await expect(currentPage(page).getByText('発熱')).toBeVisible();
+  await appKept(page);
+  await expect.poll(async () => (await keptKeys(page)).some((k) => k.includes('"healthReport"'))).toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  await page.getByRole('tab', { name: '連絡' }).click();
+  await expect(currentPage(page).getByRole('status')).toContainText('に読み込んだ内容です');
+  await expect(currentPage(page).getByText('発熱')).toBeVisible();
+  await expect(currentPage(page).getByRole('button', { name: '送信' })).toBeVisible();
+});

@@ -22,6 +22,8 @@ import { useOrganizationQuery } from './state/organizations';
 import { useClubDayQuery, useReportMembers, useSendClubReport, useWithdrawClubReport } from './state/reports';
 import { CommonButton } from './ui/common_button';
 import { CommonDialog } from './ui/common_dialog';
+import { NeedsConnection, OfflineMark, offlineState } from './ui/offline_mark';
+import { useOffline } from './state/network';
 import { LoadFailed } from './widget/load_failed';
 import { MemberDropdown } from './widget/member_dropdown';
 import { debugPrint } from './res/debug_print';
@@ -63,6 +65,8 @@ export function ClubCheck() {
   const send = useSendClubReport();
   const withdraw = useWithdrawClubReport();
 
+  // kept on the device: shown, and marked, when it cannot be read afresh
+  const offline = offlineState(offered ? [organization, day] : [organization], useOffline());
   const report = day.data?.report ?? undefined;
   const clubs = day.data?.clubs ?? [];
   const showForm = !report || editingOver === report;
@@ -174,11 +178,13 @@ export function ClubCheck() {
 
   let body;
   if (!members) body = <CenterSpinner />;
-  else if (organization.isError) body = <LoadFailed onRetry={() => void organization.refetch()} />;
+  else if (member && offline.missing) body = <NeedsConnection onRetry={() => void organization.refetch()} />;
+  else if (organization.isError && !organization.data)
+    body = <LoadFailed onRetry={() => void organization.refetch()} />;
   else if (!member || !offered) body = <CenterText text={NOT_OFFERED} />;
   else {
     let content;
-    if (day.isError) content = <LoadFailed onRetry={() => void day.refetch()} />;
+    if (day.isError && day.data === undefined) content = <LoadFailed onRetry={() => void day.refetch()} />;
     else if (day.data === undefined) content = <CenterSpinner />;
     else
       content = (
@@ -212,6 +218,7 @@ export function ClubCheck() {
       );
     body = (
       <ReportColumn>
+        {offline.keptAt !== undefined && <OfflineMark loadedAt={offline.keptAt} />}
         <ReportDateButton date={date} onPicked={pickDate} />
         {content}
       </ReportColumn>

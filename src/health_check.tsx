@@ -29,6 +29,8 @@ import {
 } from './state/reports';
 import { CommonButton } from './ui/common_button';
 import { CommonDialog } from './ui/common_dialog';
+import { NeedsConnection, OfflineMark, offlineState } from './ui/offline_mark';
+import { useOffline } from './state/network';
 import { LoadFailed } from './widget/load_failed';
 import { MemberDropdown } from './widget/member_dropdown';
 import { debugPrint } from './res/debug_print';
@@ -103,6 +105,8 @@ export function HealthCheck() {
   const send = useSendHealthReport();
   const withdraw = useWithdrawHealthReport();
 
+  // kept on the device: shown, and marked, when it cannot be read afresh
+  const offline = offlineState(offered ? [organization, questions, day] : [organization], useOffline());
   const report = day.data ?? undefined;
   const editing = report !== undefined && editingOver === report;
   const update = (change: Partial<HealthForm>) => setForm((f) => ({ ...f, ...change }));
@@ -193,12 +197,14 @@ export function HealthCheck() {
   let body;
   if (!members) body = <CenterSpinner />;
   else if (!member) body = <CenterText text={NOT_OFFERED} />;
-  else if (organization.isError) body = <LoadFailed onRetry={() => void organization.refetch()} />;
+  else if (offline.missing) body = <NeedsConnection onRetry={() => void organization.refetch()} />;
+  else if (!organization.data && organization.isError)
+    body = <LoadFailed onRetry={() => void organization.refetch()} />;
   else if (!organization.data) body = <CenterSpinner />;
   else if (!offered) body = <CenterText text={NOT_OFFERED} />;
   else {
     let content;
-    if (questions.isError || day.isError) {
+    if ((questions.isError && !questions.data) || (day.isError && day.data === undefined)) {
       content = (
         <LoadFailed
           onRetry={() => {
@@ -230,6 +236,7 @@ export function HealthCheck() {
       );
     body = (
       <ReportColumn>
+        {offline.keptAt !== undefined && <OfflineMark loadedAt={offline.keptAt} />}
         <ReportDateButton date={date} onPicked={pickDate} />
         {content}
       </ReportColumn>

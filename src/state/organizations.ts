@@ -24,12 +24,18 @@ export function useMyOrganizationsQuery() {
 
 export const ORGANIZATION_KEY = 'organization';
 
+// the report pages' flags: kept, so that a report kept on the device shows without a connection
+keepKind(ORGANIZATION_KEY);
+const reviveOne = (f: unknown) => new OrganizationsModel(f as OrganizationsModel);
+
 /** One valid organisation by id, read afresh whenever a page that shows it opens. */
 export function useOrganizationQuery(orgid: number | undefined) {
   const uid = useAccountUid();
+  const queryKey = [ORGANIZATION_KEY, uid, orgid];
   return useQuery({
-    queryKey: [ORGANIZATION_KEY, uid, orgid],
+    queryKey,
     queryFn: () => OrganizationInfo.getOrganization(orgid!),
+    ...keptStart(queryKey, reviveOne),
     enabled: orgid !== undefined,
     staleTime: 0,
   });

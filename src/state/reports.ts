@@ -2,8 +2,10 @@
 import { useIsFetching, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { globals } from '../globals';
-import type { ClubDataModel } from '../model/club_data';
-import type { HealthDataModel } from '../model/health_data';
+import { UserGroupData } from '../model/api_usergroup';
+import { ClubDataModel } from '../model/club_data';
+import { HealthCheckModel } from '../model/health_check';
+import { HealthDataModel } from '../model/health_data';
 import type { UsersModel } from '../model/users';
 import { dayKey } from '../service/daily_report';
 import { HealthCheckInfo } from '../service/healthcheck_info';
@@ -12,6 +14,7 @@ import { UserClubInfo } from '../service/userclub_info';
 import { UserHealthInfo } from '../service/userhealth_info';
 import { useAccountUid } from './account_context';
 import { HOME_MEMBERS_KEY } from './home_tabs';
+import { keepKind, keptStart, reviveList } from './kept';
 
 export const HEALTH_QUESTIONS_KEY = 'healthQuestions';
 export const HEALTH_REPORT_KEY = 'healthReport';
@@ -22,11 +25,27 @@ export const CLUB_DAY_KEY = 'clubDay';
 // reload from the result it already had.
 const FRESH = { staleTime: 0, gcTime: 0, structuralSharing: false } as const;
 
+// the questions and the day's reports last read show at once, and without a connection
+keepKind(HEALTH_QUESTIONS_KEY);
+keepKind(HEALTH_REPORT_KEY);
+keepKind(CLUB_DAY_KEY);
+const reviveQuestions = reviveList((f: HealthCheckModel) => new HealthCheckModel(f));
+const reviveHealth = (f: unknown) => (f === null ? null : new HealthDataModel(f as HealthDataModel));
+function reviveClubDay(data: unknown) {
+  const { report, clubs } = data as { report: ClubDataModel | null; clubs: UserGroupData[] };
+  return {
+    report: report === null ? null : new ClubDataModel(report),
+    clubs: clubs.map((c) => new UserGroupData(c)),
+  };
+}
+
 export function useHealthQuestionsQuery(orgid: number | undefined) {
   const uid = useAccountUid();
+  const queryKey = [HEALTH_QUESTIONS_KEY, uid, orgid];
   return useQuery({
-    queryKey: [HEALTH_QUESTIONS_KEY, uid, orgid],
+    queryKey,
     queryFn: () => HealthCheckInfo.getHealthCheck(orgid!),
+    ...keptStart(queryKey, reviveQuestions),
     enabled: orgid !== undefined,
     ...FRESH,
   });
@@ -57,9 +76,11 @@ const healthReportKey = (uid: string, tavixid: number | undefined, day: Date) =>
 
 export function useHealthReportQuery(tavixid: number | undefined, day: Date, enabled: boolean) {
   const uid = useAccountUid();
+  const queryKey = healthReportKey(uid, tavixid, day);
   return useQuery({
-    queryKey: healthReportKey(uid, tavixid, day),
+    queryKey,
     queryFn: async () => (await UserHealthInfo.getUserHealthData(tavixid!, day)) ?? null,
+    ...keptStart(queryKey, reviveHealth),
     enabled: enabled && tavixid !== undefined,
     ...FRESH,
   });
@@ -99,8 +120,10 @@ const clubDayKey = (uid: string, tavixid: number | undefined, day: Date) => [
 /** The member's club report of the day and the member's clubs, kept only when both loads succeed. */
 export function useClubDayQuery(member: UsersModel | undefined, day: Date, enabled: boolean) {
   const uid = useAccountUid();
+  const queryKey = clubDayKey(uid, member?.tavixid, day);
   return useQuery({
-    queryKey: clubDayKey(uid, member?.tavixid, day),
+    queryKey,
+    ...keptStart(queryKey, reviveClubDay),
     queryFn: async () => {
       const report = (await UserClubInfo.getUserClubData(member!.tavixid, day)) ?? null;
       const clubs = (await tavixrequest.getUserGroup(member!.tavixplus_id)).groups;

@@ -7,7 +7,7 @@ import { IonButton, IonSelectOption, IonSpinner } from '@ionic/react';
 import { IonSelect } from './ionic/select';
 import { MonthCalendar, pageOf, type CalendarFormat, type MonthCalendarProps } from './month_calendar';
 import { useOffline, useOnReconnect } from '../state/network';
-import { NeedsConnection, OfflineMark } from './offline_mark';
+import { NeedsConnection, OfflineMark, offlineState, type PageLoad } from './offline_mark';
 import './calendar_page.css';
 
 export interface PageOption {
@@ -68,31 +68,6 @@ export function DayBox(props: { style: CSSProperties; title: ReactNode; detail: 
       </div>
     </li>
   );
-}
-
-/** What a page needs to know of each of its loads. */
-interface PageLoad {
-  data: unknown;
-  isPlaceholderData: boolean;
-  isError: boolean;
-  fetchStatus: string;
-  dataUpdatedAt: number;
-  refetch(): unknown;
-}
-
-/**
- * How a page's loads stand without a connection: `missing` when one waits for it (or failed while
- * `offline`) with nothing of its own to show, never loaded on this device; else `keptAt` when what is
- * shown could not be loaded afresh (the oldest load time).
- */
-export function offlineState(loads: PageLoad[], offline: boolean): { missing: boolean; keptAt?: number } {
-  const waiting = (l: PageLoad) => l.fetchStatus === 'paused' || l.isError;
-  const own = (l: PageLoad) => l.data !== undefined && !l.isPlaceholderData;
-  const unreachable = (l: PageLoad) => l.fetchStatus === 'paused' || (offline && l.isError);
-  if (loads.some((l) => unreachable(l) && !own(l))) return { missing: true };
-  const shown = loads.filter(own);
-  if (!shown.some(waiting)) return { missing: false };
-  return { missing: false, keptAt: Math.min(...shown.map((l) => l.dataUpdatedAt)) };
 }
 
 const PERIOD: Record<CalendarFormat, string> = { month: 'この月', twoWeeks: 'この2週間', week: 'この週' };
