@@ -211,8 +211,14 @@ test.describe('school messages', () => {
       await row(page, subject).getByRole('button', { name: '削除', exact: true }).click();
     };
 
+    // opened before: its text is kept on the device, and goes with the delete
+    await row(page, '件名 1').click();
+    await expect(page.getByText('本文 1', { exact: true })).toBeVisible();
+    await expect.poll(() => keptHolds(page, '本文 1')).toBe(true);
+    await page.getByRole('button', { name: '戻る' }).click();
     await remove('件名 1');
     await expect(row(page, '件名 1')).toHaveCount(0);
+    await expect.poll(() => keptHolds(page, '本文 1')).toBe(false);
 
     // another device deleted it meanwhile: the server answers with its reason
     markDeleted(f.tavixplusId, f.id(2));

@@ -122,6 +122,17 @@ export function keepCopy(key: QueryKey, data: unknown, at = Date.now()): void {
   }
 }
 
+/** Forgets the kept copies whose query key passes `match`: what was deleted must not come back. */
+export function forgetCopies(match: (key: QueryKey) => boolean): void {
+  if (!account) return;
+  const { uid, copies } = account;
+  for (const hash of [...copies.keys()]) {
+    if (!match(JSON.parse(hash) as QueryKey)) continue;
+    copies.delete(hash);
+    void write(() => del(storedKey(uid, hash), kept()));
+  }
+}
+
 /**
  * Query options that start from the kept copy of `key`, rebuilt by `revive` from its plain values;
  * read when the query is first built, not on every draw.

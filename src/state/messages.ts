@@ -17,7 +17,7 @@ import { tavixrequest } from '../service/tavix_request';
 import type { LoadedMessage } from './message_filter';
 import { firstPage, nextPage, type PageParam } from './paging';
 import { useAccountUid } from './account_context';
-import { keepKind, keptCopy } from './kept';
+import { forgetCopies, keepKind, keptCopy } from './kept';
 import { useOnReconnect } from './network';
 
 export const MESSAGE_LIST_KEY = 'messageList';
@@ -360,10 +360,9 @@ export function useDeleteMessage() {
     onSuccess: (_r, mailId) => {
       // a reload that the server answered before the delete
       editLists(client, uid, (data) => withoutMessage(data, mailId));
-      client.removeQueries({
-        queryKey: [MESSAGE_DETAIL_KEY, uid],
-        predicate: (q) => q.queryKey[3] === mailId,
-      });
+      const detail = (key: QueryKey) => key[0] === MESSAGE_DETAIL_KEY && key[1] === uid && key[3] === mailId;
+      client.removeQueries({ predicate: (q) => detail(q.queryKey) });
+      forgetCopies(detail);
     },
   });
 }
