@@ -15,7 +15,6 @@ import { ROUTES } from './const/routes';
 import { logger } from './res/logger';
 import { useHomeOpenings } from './ui/home_opening';
 import { BottomTabItems, KNOWN_PAGES, useHomeOpening, type BottomTab } from './state/home_tabs';
-import { keptTabs } from './state/kept_home';
 import { Icon } from './ui/icon';
 import { PageBoundary, RETRY } from './ui/page_boundary';
 import { TopAppBar } from './widget/top_appbar';
@@ -53,12 +52,6 @@ function loadPage(id: PageId): Promise<ComponentType> {
     loadedPages.set(id, c);
     return c;
   });
-}
-
-/** Loads the code of the first tab's page of `uid`'s kept tabs (none kept: nothing to load). */
-export async function loadFirstPage(uid: string): Promise<void> {
-  const first = keptTabs(uid)?.[0];
-  if (first) await loadPage(first.item.id);
 }
 
 /** The page's lazy component; a failed load is forgotten, so that a retry loads it again. */

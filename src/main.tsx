@@ -18,7 +18,7 @@ import { holdStoreWrites, logger, maskToken, releaseStoreWrites, rotationLogger 
 import { PreferencesKey } from './res/preferences_key';
 import { ROUTES } from './const/routes';
 import { SignInRoot } from './signin_root';
-import { closeKept, lastKeptAccount, openKept } from './state/kept';
+import { openKept } from './state/kept';
 import { seedMemberList } from './state/member_list';
 import './ui/ionic/setup';
 
@@ -192,18 +192,8 @@ async function main(): Promise<void> {
   // the log file and the plugin set-ups are independent: their modules load side by side
   const logFile = rotationLogger.init().catch((err: unknown) => logger.error(err));
   installUncaughtErrorHook();
-  // a start of the account signed in last reads its kept data and loads the app's code while the
-  // sign-in is restored (which waits for an answer from the auth server)
-  const lastAccount = lastKeptAccount();
-  const keptEarly = lastAccount ? openKept(lastAccount) : Promise.resolve();
   try {
     firebaseApp();
-    if (lastAccount) {
-      loadApp().catch(() => {});
-      warmIdentity();
-      void import('./state/home_tabs').catch(() => {});
-      void import('./service/tavix_request').catch(() => {});
-    }
     const [preferences] = await Promise.all([
       PreferencesKey.create(),
       localNotifications.init(),
@@ -214,13 +204,12 @@ async function main(): Promise<void> {
     if (firebaseAuth().currentUser && !appUser(firebaseAuth().currentUser)) await firebaseAuth().signOut();
     const user = appUser(firebaseAuth().currentUser);
     // the screens' data kept from the last start of this account draws at once
-    if (!user) closeKept();
-    const kept = user ? keptEarly.then(() => openKept(user.uid)) : Promise.resolve();
+    const kept = user ? openKept(user.uid) : Promise.resolve();
     // the code of the app and its home screen loads while the account's members are read, and the
     // home screen's first loads start
     const members = loadMembers(kept);
     // the device's part of the request identity is read meanwhile: the identity is built right after
-    if (user && !lastAccount) warmIdentity();
+    if (user) warmIdentity();
     const identity = members.then(async (links) => {
       if (user) seedMemberList(user.uid, links);
       if (user) await buildIdentity();
@@ -230,11 +219,7 @@ async function main(): Promise<void> {
       loadApp().catch(() => {});
       homeFirst = opensHome();
       if (homeFirst) {
-        early = Promise.all([
-          import('./state/home_tabs').then((m) => m.openHomeEarly(user.uid, members, identity)),
-          // the first tab's page draws with the home screen when its code is in by then
-          kept.then(() => import('./home_screen')).then((m) => m.loadFirstPage(user.uid)),
-        ]).then(() => {});
+        early = import('./state/home_tabs').then((m) => m.openHomeEarly(user.uid, members, identity));
       }
     }
     await Promise.all([identity, kept]);

@@ -26,26 +26,6 @@ const kept = () => (store ??= createStore('pocket-tavix-kept', 'copies'));
 const storedKey = (uid: string, hash: string) => `${uid}\n${hash}`;
 
 let account: { uid: string; copies: Map<string, KeptCopy> } | undefined;
-// the account whose copies are on the device: a start reads them while the sign-in is still being restored
-const LAST_ACCOUNT = 'pocket-tavix-kept-account';
-
-/** The account whose copies the device holds, as the last start or sign-in left it. */
-export function lastKeptAccount(): string | null {
-  try {
-    return localStorage.getItem(LAST_ACCOUNT);
-  } catch {
-    return null;
-  }
-}
-
-function setLastAccount(uid: string | null): void {
-  try {
-    if (uid === null) localStorage.removeItem(LAST_ACCOUNT);
-    else localStorage.setItem(LAST_ACCOUNT, uid);
-  } catch {
-    // without the note a start reads the copies after the sign-in, as before
-  }
-}
 let writes: Promise<unknown> = Promise.resolve();
 
 /** Runs the device writes one after another, so that a deletion comes after what was written before it. */
@@ -62,7 +42,6 @@ export async function openKept(uid: string): Promise<void> {
   if (account?.uid === uid) return;
   const copies = new Map<string, KeptCopy>();
   account = { uid, copies };
-  setLastAccount(uid);
   const oldest = Date.now() - MAX_AGE_MS;
   const prefix = storedKey(uid, '');
   try {
@@ -91,13 +70,7 @@ export async function openKept(uid: string): Promise<void> {
 /** Deletes every kept copy on the device (sign-out, withdrawal, an account change). */
 export async function dropKept(): Promise<void> {
   account = undefined;
-  setLastAccount(null);
   await write(() => clear(kept()));
-}
-
-/** Nothing is read or kept until `openKept` runs again (a start that finds nobody signed in). */
-export function closeKept(): void {
-  account = undefined;
 }
 
 /** The kept copy of the query `key` of the signed-in account. */
