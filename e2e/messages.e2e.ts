@@ -216,6 +216,8 @@ test.describe('school messages', () => {
     await expect(page.getByText('本文 1', { exact: true })).toBeVisible();
     await expect.poll(() => keptHolds(page, '本文 1')).toBe(true);
     await page.getByRole('button', { name: '戻る' }).click();
+    // the message screen has slid away: the press lands on the list
+    await expect(page.getByText('本文 1', { exact: true })).toBeHidden();
     await remove('件名 1');
     await expect(row(page, '件名 1')).toHaveCount(0);
     await expect.poll(() => keptHolds(page, '本文 1')).toBe(false);
