@@ -171,37 +171,40 @@ test('badges: none with the identity of the start-up, then 3 on 防災 and 情�
   await expect(badge('防災')).toHaveCSS('font-size', '10px');
 });
 
-test("badges follow the members that remain: the next member's counts, none after the last", async ({
-  page,
-}) => {
-  const first = await addTavixMember();
-  const second = await addTavixMember({ tavixId: first.tavixId + 1 });
-  addUnreadNotices(first.tavixId, 'school', 2);
-  addUnreadNotices(second.tavixId, 'school', 5);
-  await openHome(page, async (uid) => {
-    for (const m of [first, second]) {
-      await putOrganization(m.orgId, {});
-      await linkMember(uid, { tavixid: m.tavixId, orgid: m.orgId, tavixplus_id: m.tavixplusId });
+for (const started of [false, true])
+  test(`badges follow the members that remain: the next member's counts, none after the last${started ? ' (a start signed in)' : ''}`, async ({
+    page,
+  }) => {
+    const first = await addTavixMember();
+    const second = await addTavixMember({ tavixId: first.tavixId + 1 });
+    addUnreadNotices(first.tavixId, 'school', 2);
+    addUnreadNotices(second.tavixId, 'school', 5);
+    await openHome(page, async (uid) => {
+      for (const m of [first, second]) {
+        await putOrganization(m.orgId, {});
+        await linkMember(uid, { tavixid: m.tavixId, orgid: m.orgId, tavixplus_id: m.tavixplusId });
+      }
+    });
+    // a start signed in draws the home screen from the data kept on the device
+    if (started) await page.reload();
+    await (await openDrawer(page)).getByText('HOME', { exact: true }).click();
+    const badge = tabs(page).filter({ hasText: 'メッセージ' }).locator('ion-badge');
+    await expect(badge).toHaveText('2');
+
+    for (const [m, left] of [
+      [first, '5'],
+      [second, undefined],
+    ] as const) {
+      await (await openDrawer(page)).getByText(String(m.tavixId), { exact: true }).click();
+      await page.getByRole('button', { name: 'ユーザーを削除する' }).click();
+      await page.locator('ion-modal.common-dialog').getByRole('button', { name: 'OK' }).click();
+      await closeAlert(page, 'ユーザーを削除しました');
+      // the user screen has slid away
+      await expect(page.locator('ion-menu-button:visible')).toHaveCount(1);
+      if (left) await expect(badge).toHaveText(left);
+      else await expect(badge).toHaveCount(0);
     }
   });
-  await (await openDrawer(page)).getByText('HOME', { exact: true }).click();
-  const badge = tabs(page).filter({ hasText: 'メッセージ' }).locator('ion-badge');
-  await expect(badge).toHaveText('2');
-
-  for (const [m, left] of [
-    [first, '5'],
-    [second, undefined],
-  ] as const) {
-    await (await openDrawer(page)).getByText(String(m.tavixId), { exact: true }).click();
-    await page.getByRole('button', { name: 'ユーザーを削除する' }).click();
-    await page.locator('ion-modal.common-dialog').getByRole('button', { name: 'OK' }).click();
-    await closeAlert(page, 'ユーザーを削除しました');
-    // the user screen has slid away
-    await expect(page.locator('ion-menu-button:visible')).toHaveCount(1);
-    if (left) await expect(badge).toHaveText(left);
-    else await expect(badge).toHaveCount(0);
-  }
-});
 
 test('each tab has its address: a reload on 時間割 opens 時間割 again, and so does back from a drawer page', async ({
   page,

@@ -211,9 +211,8 @@ for (const c of CALENDARS) {
     await linkGroup(tavixid, orgid, groupid);
     await putDocs([c.record(orgid, groupid)]);
     await page.clock.install({ time: TODAY });
+    // the first session after a sign-in keeps what its screens load
     await signInWithEmail(page, user);
-    // a start of the signed-in account keeps what its screens load
-    await page.goto(`${stackUrls().app}/home`);
 
     // the day's button also names its markers
     const day = page.getByRole('button', { name: /^2026年6月12日/ });

@@ -116,7 +116,12 @@ let screens = 0;
 export function HomeScreen() {
   const [screen] = useState(() => ++screens);
   const openings = useHomeOpenings();
-  return <HomeOpening key={openings} opening={`home-${screen}-${openings}`} />;
+  // one page element for every opening: the router's transition to it must not lose it
+  return (
+    <IonPage>
+      <HomeOpening key={openings} opening={`home-${screen}-${openings}`} />
+    </IonPage>
+  );
 }
 
 function HomeOpening({ opening }: { opening: string }) {
@@ -132,11 +137,7 @@ function HomeOpening({ opening }: { opening: string }) {
   const tabList = tabs.data ?? kept ?? (pages && afterFailure ? BottomTabItems.of(pages) : undefined);
 
   if (!tabList) {
-    return (
-      <IonPage>
-        <Spinner />
-      </IonPage>
-    );
+    return <Spinner />;
   }
   return (
     <HomeTabs
@@ -275,7 +276,7 @@ function HomeTabs(props: {
   }, [index, barId]);
 
   return (
-    <IonPage>
+    <>
       <TopDrawer menuId={menuId} contentId={contentId} />
       <div className="ion-page home-main" id={contentId}>
         <TopAppBar menuId={menuId} />
@@ -319,6 +320,6 @@ function HomeTabs(props: {
           />
         )}
       </div>
-    </IonPage>
+    </>
   );
 }

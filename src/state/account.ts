@@ -68,11 +68,10 @@ function sessionFor(uid: string | null): AccountSession {
   if (current?.uid === uid) return current;
   const changed = current !== undefined;
   current?.close();
-  // what the device kept of the account before goes with it; start-up opened the first one's
-  if (changed) {
-    void dropKept();
-    if (uid !== null) void openKept(uid);
-  }
+  // what the device kept of the account before goes with it; a start signed in has opened its
+  // account's copies already, a first sign-in opens them here
+  if (changed) void dropKept();
+  if (uid !== null) void openKept(uid);
   current = new AccountSession(uid, !changed);
   // the new account starts on its home screen, the sign-in screen after a sign-out
   if (changed) history.replaceState(null, '', uid === null ? ROUTES.signIn : ROUTES.home);
