@@ -2,7 +2,7 @@
 // failure in the store's `logs`.
 import { expect, type Page } from '@playwright/test';
 import { logDocs, pageDay } from './log_docs';
-import { createVerifiedUser, signInWithEmail, test } from './session';
+import { createVerifiedUser, forgetKept, signInWithEmail, test } from './session';
 import { stackUrls } from './stack';
 
 const PAGE_FAILED = 'このページを表示できませんでした。';
@@ -46,6 +46,8 @@ test('a screen whose code cannot load shows a message and a retry; the drawer st
 test('a start that cannot read the members closes, and its failure is in the logs', async ({ page }) => {
   const user = await createVerifiedUser();
   await signInWithEmail(page, user);
+  // with no member links kept, the start has nothing to draw from
+  await forgetKept(page);
   const since = new Date();
   // only the read of the member links fails: the store still takes log documents
   await page.route(`${stackUrls().store}/**`, async (route) => {

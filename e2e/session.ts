@@ -257,3 +257,26 @@ export function findInStore(values: readonly string[]): string[] {
     db.close();
   }
 }
+
+/**
+ * Deletes what the app kept on the device, once the screens' loads are through: the next start is
+ * one without kept data (copies expired or never written).
+ */
+export async function forgetKept(page: Page): Promise<void> {
+  await expect(page.getByRole('tab').first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('pocket-tavix-kept');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('copies')) return resolve();
+          const done = db.transaction('copies', 'readwrite').objectStore('copies').clear();
+          done.onsuccess = () => resolve();
+          done.onerror = () => reject(done.error);
+        };
+      }),
+  );
+}

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PHONE_USER_AGENT } from './chromium';
 import { logDocs, pageDay, type LogDoc } from './log_docs';
-import { createVerifiedUser, signInWithEmail } from './session';
+import { createVerifiedUser, forgetKept, signInWithEmail } from './session';
 import { stackUrls } from './stack';
 
 type Files = typeof import('../src/platform/files');
@@ -160,6 +160,8 @@ test(
     await context.grantPermissions(['notifications']);
     const { store } = stackUrls();
     await signInWithEmail(page, await createVerifiedUser());
+    // with no member links kept, the start has nothing to draw from
+    await forgetKept(page);
 
     await page.route(`${store}/**`, (route) => route.abort());
     await page.reload();
