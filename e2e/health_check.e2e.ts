@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
   closeAlert,
   currentPage,
@@ -36,6 +36,16 @@ const deadline = (hour: number, minute: number) => (orgid: number) => [
 ];
 
 const oneMember = (orgid: number) => [{ tavixid: orgid + 1, username: '山田 花子' }];
+
+/** The form of one member, with its name field, at 7:00 on a day whose deadline is 23:59. */
+const openNamedForm = (page: Page) =>
+  openReportTab(page, {
+    tab: '連絡',
+    flags: { health: true, healthname: true },
+    members: oneMember,
+    docs: deadline(23, 59),
+    now: jst(DAY, '07:00:00'),
+  });
 
 test('the deadline: 08:30:00 passes, 08:30:01 is refused and stores nothing, tomorrow at 23:00 passes', async ({
   page,
@@ -171,13 +181,7 @@ test('without healthname the name row is hidden, and a send after a member chang
 test('a report shows read-only, 変更する refills the form, 削除する withdraws it and leaves an empty form', async ({
   page,
 }) => {
-  const { members } = await openReportTab(page, {
-    tab: '連絡',
-    flags: { health: true, healthname: true },
-    members: oneMember,
-    docs: deadline(23, 59),
-    now: jst(DAY, '07:00:00'),
-  });
+  const { members } = await openNamedForm(page);
   const tavixid = members[0].tavixid;
   const form = currentPage(page);
   await pickOnWheel(page, '出欠を設定する', '早退');
@@ -223,13 +227,7 @@ test('a report shows read-only, 変更する refills the form, 削除する with
 });
 
 test('a send or withdrawal the store does not take keeps what was shown and says so', async ({ page }) => {
-  const { members } = await openReportTab(page, {
-    tab: '連絡',
-    flags: { health: true, healthname: true },
-    members: oneMember,
-    docs: deadline(23, 59),
-    now: jst(DAY, '07:00:00'),
-  });
+  const { members } = await openNamedForm(page);
   const form = currentPage(page);
   await pickOnWheel(page, '体温を設定する', '38.5');
   await form.getByLabel('氏名').fill('山田 花子');
@@ -267,13 +265,7 @@ test('offline a send is refused with the failed-send text at once, and goes thro
   page,
   context,
 }) => {
-  const { members } = await openReportTab(page, {
-    tab: '連絡',
-    flags: { health: true, healthname: true },
-    members: oneMember,
-    docs: deadline(23, 59),
-    now: jst(DAY, '07:00:00'),
-  });
+  const { members } = await openNamedForm(page);
   const form = currentPage(page);
   await form.getByLabel('氏名').fill('山田 花子');
   await context.setOffline(true);
