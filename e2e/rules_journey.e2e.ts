@@ -21,7 +21,7 @@ import {
   Timestamp,
   where,
 } from 'firebase/firestore/lite';
-import { PROJECT_ID } from '../server/auth_emulator';
+import { createVerifiedAccount, PROJECT_ID } from '../server/auth_emulator';
 import { firestoreEmulatorJar, javaInstalled } from '../server/rules_emulator';
 import { queryDocs } from '../server/seed/store_rest';
 import { DEMO_MEMBERS } from '../server/seed/tavix_demo';
@@ -60,21 +60,7 @@ interface Account {
   password: string;
 }
 
-async function verifiedAccount(name: string): Promise<Account> {
-  const email = `${name}-${Date.now()}@example.com`;
-  const password = `pw-${name}-${Date.now()}`;
-  const call = async (path: string, body: unknown, admin = false) => {
-    const res = await fetch(`${stack.urls.auth}/identitytoolkit.googleapis.com/v1/${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(admin ? { Authorization: 'Bearer owner' } : {}) },
-      body: JSON.stringify(body),
-    });
-    return (await res.json()) as { localId: string };
-  };
-  const { localId } = await call('accounts:signUp?key=demo-api-key', { email, password });
-  await call(`projects/${PROJECT_ID}/accounts:update`, { localId, emailVerified: true }, true);
-  return { uid: localId, email, password };
-}
+const verifiedAccount = (name: string): Promise<Account> => createVerifiedAccount(stack.urls.auth, name);
 
 async function signIn(page: Page, account: Account) {
   await page.goto(stack.urls.app);

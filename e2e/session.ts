@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, test as base, type Page } from '@playwright/test';
-import { PROJECT_ID } from '../server/auth_emulator';
+import { createVerifiedAccount } from '../server/auth_emulator';
 import { commitDocs, queryDocs, readDoc, type StoreDoc } from '../server/seed/store_rest';
 import { DB_FILE_NAME, TavixDb } from '../server/tavix/db';
 import { hashPassword } from '../server/tavix/password';
@@ -45,25 +45,9 @@ export interface TestUser {
   password: string;
 }
 
-async function authApi(path: string, body: unknown, admin = false): Promise<Record<string, unknown>> {
-  const res = await fetch(`${stackUrls().auth}/identitytoolkit.googleapis.com/v1/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(admin ? { Authorization: 'Bearer owner' } : {}) },
-    body: JSON.stringify(body),
-  });
-  const answer = (await res.json()) as Record<string, unknown>;
-  if (!res.ok) throw new Error(`Auth emulator ${path}: ${res.status} ${JSON.stringify(answer)}`);
-  return answer;
-}
-
 /** A new e-mail account of the Auth emulator, its address already verified. */
-export async function createVerifiedUser(): Promise<TestUser> {
-  const email = `e2e-${randomUUID()}@example.com`;
-  const password = `pw-${randomUUID()}`;
-  const { localId } = await authApi('accounts:signUp?key=demo-api-key', { email, password });
-  const uid = String(localId);
-  await authApi(`projects/${PROJECT_ID}/accounts:update`, { localId: uid, emailVerified: true }, true);
-  return { uid, email, password };
+export function createVerifiedUser(): Promise<TestUser> {
+  return createVerifiedAccount(stackUrls().auth, 'e2e');
 }
 
 /** Opens the app, accepts the terms and signs in with the mail button, until the home route shows. */

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { spawnFirebaseEmulator } from './firebase_cli';
@@ -74,4 +75,39 @@ export async function startAuthEmulator(opts: {
         child.kill('SIGINT');
       }),
   };
+}
+
+/** A call of the emulator's account API at `url`; `admin` calls as the project's owner. */
+export async function authEmulatorApi(
+  url: string,
+  path: string,
+  body: unknown,
+  admin = false,
+): Promise<Record<string, unknown>> {
+  const res = await fetch(`${url}/identitytoolkit.googleapis.com/v1/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(admin ? { Authorization: 'Bearer owner' } : {}) },
+    body: JSON.stringify(body),
+  });
+  const answer = (await res.json()) as Record<string, unknown>;
+  if (!res.ok) throw new Error(`Auth emulator ${path}: ${res.status} ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+/** A new e-mail account of the emulator at `url`, its address already verified. */
+export async function createVerifiedAccount(
+  url: string,
+  name = 'user',
+): Promise<{ uid: string; email: string; password: string }> {
+  const email = `${name}-${randomUUID()}@example.com`;
+  const password = `pw-${randomUUID()}`;
+  const { localId } = await authEmulatorApi(url, 'accounts:signUp?key=demo-api-key', { email, password });
+  const uid = String(localId);
+  await authEmulatorApi(
+    url,
+    `projects/${PROJECT_ID}/accounts:update`,
+    { localId: uid, emailVerified: true },
+    true,
+  );
+  return { uid, email, password };
 }

@@ -5,7 +5,7 @@ import { signInWithEmailAndPassword } from 'firebase/auth';
 import Database from 'better-sqlite3';
 import { doc, setDoc, Timestamp } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PROJECT_ID, startAuthEmulator, type AuthEmulator } from '../../server/auth_emulator';
+import { createVerifiedAccount, startAuthEmulator, type AuthEmulator } from '../../server/auth_emulator';
 import { PROJECT_INDEX_FILE } from '../../server/firestore/indexes';
 import { startStoreServer, type StoreServer } from '../../server/firestore/server';
 import { startFunctionsEmulator, type FunctionsEmulator } from '../../server/functions_emulator';
@@ -30,22 +30,6 @@ let port: number;
 let server: StoreServer | undefined;
 let uid: string;
 
-async function verifiedAccount(): Promise<{ email: string; password: string }> {
-  const email = `member-info-${Date.now()}@example.com`;
-  const password = 'secret-123';
-  const call = async (path: string, body: unknown, admin = false) => {
-    const res = await fetch(`${auth.url}/identitytoolkit.googleapis.com/v1/${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...(admin ? { Authorization: 'Bearer owner' } : {}) },
-      body: JSON.stringify(body),
-    });
-    return (await res.json()) as { localId: string };
-  };
-  const { localId } = await call('accounts:signUp?key=demo-api-key', { email, password });
-  await call(`projects/${PROJECT_ID}/accounts:update`, { localId, emailVerified: true }, true);
-  return { email, password };
-}
-
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'member-info-'));
   const [authPort, tavixPort] = [await freePort(), await freePort()];
@@ -69,7 +53,7 @@ beforeAll(async () => {
   settings.functionsEmulatorHost = functions.host;
   settings.apiHost = `127.0.0.1:${tavix.port}`;
   tavixrequest.apiRequest = new ApiRequest('-1', '14', '1.0.0', 'token-1', 'test');
-  const account = await verifiedAccount();
+  const account = await createVerifiedAccount(auth.url, 'member-info');
   uid = (await signInWithEmailAndPassword(firebaseAuth(), account.email, account.password)).user.uid;
 });
 afterAll(async () => {
