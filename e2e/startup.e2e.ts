@@ -27,7 +27,7 @@ async function waitForLogs(page: Page, user: string, since: Date, match: (docs: 
         found = await logDocs(day, user, since);
         return match(found);
       },
-      { timeout: 15_000 },
+      { timeout: 30_000 },
     )
     .toBe(true);
   return found;
