@@ -225,8 +225,8 @@ test('at 200 % text the lists grow and the report and member screens keep every 
   await expect.poll(async () => (await row.boundingBox())!.height).toBeGreaterThanOrEqual(before.row * 1.5);
   expect(await fontSize(subject)).toBeGreaterThanOrEqual(before.subject * 1.5);
 
-  const label = page.locator('ion-tab-button', { hasText: 'メッセージ' }).locator('ion-label');
-  const bar = (await page.locator('ion-tab-bar').boundingBox())!;
+  const label = page.locator('.home-tab', { hasText: 'メッセージ' }).locator('.home-tab__label');
+  const bar = (await page.locator('.home-tabbar').boundingBox())!;
   const labelBox = (await label.boundingBox())!;
   expect(labelBox.y + labelBox.height, 'tab label inside the tab bar').toBeLessThanOrEqual(
     bar.y + bar.height + 1,

@@ -14,7 +14,7 @@ import { stackUrls } from './stack';
 import { openDrawer } from './tabs';
 import { addFamily, addNotices, type Family } from './tavix_seed';
 
-const tabs = (page: Page) => page.locator('ion-tab-bar ion-tab-button ion-label');
+const tabs = (page: Page) => page.locator('.home-tabbar .home-tab__label');
 
 function schoolMessages(f: Family, subject: string, count: number): NewNotice[] {
   return Array.from({ length: count }, (_, k) => ({

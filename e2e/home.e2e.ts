@@ -17,7 +17,7 @@ import { stackUrls } from './stack';
 import { DEMO_TABS, openDrawer } from './tabs';
 import { closeAlert } from './reports';
 
-const tabs = (page: Page) => page.locator('ion-tab-bar ion-tab-button');
+const tabs = (page: Page) => page.locator('.home-tabbar [role=tab]');
 const PREFERENCE_KEYS = ['uid', 'tavixID', 'tavixDaduID', 'orgid'].map((k) => `CapacitorStorage.${k}`);
 
 /** A new account with what `setup` writes for it, signed in on the home screen. */
@@ -158,10 +158,10 @@ test('badges: none with the identity of the start-up, then 3 on 防災 and 情�
   });
   await expect(tabs(page)).toHaveText(['メッセージ', '防災', 'PR', '情報']);
   // the first opening's badge request still carries the member number of the start-up
-  await expect(page.locator('ion-tab-bar ion-badge')).toHaveCount(0);
+  await expect(page.locator('.home-tabbar .home-tab__badge')).toHaveCount(0);
 
   await (await openDrawer(page)).getByText('HOME', { exact: true }).click();
-  const badge = (label: string) => tabs(page).filter({ hasText: label }).locator('ion-badge');
+  const badge = (label: string) => tabs(page).filter({ hasText: label }).locator('.home-tab__badge');
   await expect(badge('防災')).toHaveText('3');
   await expect(badge('情報')).toHaveText('3');
   await expect(badge('PR')).toHaveCount(0);
@@ -188,7 +188,7 @@ for (const started of [false, true])
     // a start signed in draws the home screen from the data kept on the device
     if (started) await page.reload();
     await (await openDrawer(page)).getByText('HOME', { exact: true }).click();
-    const badge = tabs(page).filter({ hasText: 'メッセージ' }).locator('ion-badge');
+    const badge = tabs(page).filter({ hasText: 'メッセージ' }).locator('.home-tab__badge');
     await expect(badge).toHaveText('2');
 
     for (const [m, left] of [
@@ -338,14 +338,14 @@ test.describe('on a touch screen', () => {
   test('swiping to the timetable page turns the tab bar #F7FFEF', async ({ page }) => {
     await openHome(page, (uid) => memberIn(uid, { timetable: true }).then(() => undefined));
     await expect(tabs(page)).toHaveText(['メッセージ', '時間割']);
-    const bar = page.locator('ion-tab-bar');
+    const bar = page.locator('.home-tabbar');
     const background = () => bar.evaluate((el) => getComputedStyle(el).backgroundColor);
     await expect.poll(background).toBe('rgb(239, 255, 255)');
 
     await swipeLeft(page);
     await expect.poll(background).toBe('rgb(247, 255, 239)');
-    await expect(tabs(page).nth(1).locator('ion-label')).toHaveCSS('color', 'rgb(255, 137, 196)');
-    await expect(tabs(page).nth(0).locator('ion-label')).toHaveCSS('color', 'rgb(80, 193, 234)');
+    await expect(tabs(page).nth(1).locator('.home-tab__label')).toHaveCSS('color', 'rgb(255, 137, 196)');
+    await expect(tabs(page).nth(0).locator('.home-tab__label')).toHaveCSS('color', 'rgb(80, 193, 234)');
     await expect(page.getByText('時間割').first()).toBeVisible();
 
     // and a tap goes back
@@ -412,7 +412,7 @@ test('a start signed in: tabs and counts without a second read, a failed read wi
   bootReports.length = 0;
   // the start's identity carries the member: the first opening shows its count
   await page.reload();
-  await expect(tabs(page).filter({ hasText: '防災' }).locator('ion-badge')).toHaveText('2');
+  await expect(tabs(page).filter({ hasText: '防災' }).locator('.home-tab__badge')).toHaveText('2');
   // the members step after the tabs comes last: its boot report ends the opening
   await expect.poll(() => bootReports.length).toBe(1);
   expect(badges).toHaveLength(1);
@@ -424,11 +424,11 @@ test('a start signed in: tabs and counts without a second read, a failed read wi
   const toast = page.locator('ion-toast', { hasText: '読み込みに失敗しました。' });
   await expect(toast).toBeVisible();
   // the tabs kept from the last opening stay
-  await expect(tabs(page).locator('ion-label')).toHaveText(['メッセージ', '防災']);
+  await expect(tabs(page).locator('.home-tab__label')).toHaveText(['メッセージ', '防災']);
 
   await putOrganization(member.orgId, { alert: true });
   await toast.getByRole('button', { name: '再試行' }).click();
-  await expect(tabs(page).locator('ion-label')).toHaveText(['メッセージ', '防災']);
+  await expect(tabs(page).locator('.home-tab__label')).toHaveText(['メッセージ', '防災']);
   // a dismissed toast may stay in the page, hidden
   await expect(toast.and(page.locator(':not(.overlay-hidden)'))).toHaveCount(0);
 });
@@ -452,11 +452,11 @@ test('a failed badge request shows every page without counts and a retry that br
   const toast = page.locator('ion-toast', { hasText: '読み込みに失敗しました。' });
   await expect(toast).toBeVisible();
   await expect(tabs(page)).toHaveText(['メッセージ', '防災']);
-  await expect(page.locator('ion-tab-bar ion-badge')).toHaveCount(0);
+  await expect(page.locator('.home-tabbar .home-tab__badge')).toHaveCount(0);
 
   refuse = false;
   await toast.getByRole('button', { name: '再試行' }).click();
-  await expect(tabs(page).filter({ hasText: '防災' }).locator('ion-badge')).toHaveText('2');
+  await expect(tabs(page).filter({ hasText: '防災' }).locator('.home-tab__badge')).toHaveText('2');
   await expect(toast).toBeHidden();
 });
 

@@ -196,7 +196,7 @@ test.describe("in a phone's browser", () => {
     });
     await signInWithEmail(page, await createVerifiedUser());
     await page.reload();
-    await expect(page.locator('ion-tab-bar ion-tab-button').first()).toBeVisible();
+    await expect(page.locator('.home-tabbar [role=tab]').first()).toBeVisible();
     expect(foreign).toEqual([]);
   });
 });

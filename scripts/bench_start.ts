@@ -241,7 +241,7 @@ async function main() {
     );
     process.env.E2E_STACK = JSON.stringify({ ...stack.urls, app: server.url, preview: server.url });
     const home: Target = {
-      drawn: () => document.querySelectorAll('.home-tabbar ion-tab-button').length > 1,
+      drawn: () => document.querySelectorAll('.home-tabbar [role=tab]').length > 1,
       storageState: await signedInState(browser),
     };
     for (const profile of PROFILES) {

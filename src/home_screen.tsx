@@ -1,4 +1,4 @@
-import { IonBadge, IonLabel, IonPage, IonSpinner, IonTabBar, IonTabButton, IonToast } from '@ionic/react';
+import { IonPage, IonSpinner, IonToast } from '@ionic/react';
 import {
   lazy,
   Suspense,
@@ -266,7 +266,7 @@ function HomeTabs(props: {
     if (!barMoved.current && index === 0) return;
     barMoved.current = true;
     const bar = document.getElementById(barId);
-    const button = bar?.querySelectorAll('ion-tab-button')[index];
+    const button = bar?.querySelectorAll<HTMLElement>('.home-tab')[index];
     if (!bar || !button) return;
     const left = button.offsetLeft;
     const right = left + button.offsetWidth;
@@ -292,24 +292,25 @@ function HomeTabs(props: {
             </div>
           ))}
         </div>
-        {/* the bar scrolls sideways: the keyboard can reach it to scroll it */}
-        <IonTabBar className="home-tabbar" style={{ '--background': tint }} id={barId} tabIndex={0}>
+        {/* plain elements: a dozen framework tab buttons cost a cheap phone a tenth of a second at start */}
+        <div className="home-tabbar" role="tablist" style={{ background: tint }} id={barId}>
           {tabs.map((t, i) => (
-            <IonTabButton
+            <button
               key={t.item.id}
-              tab={t.item.id}
-              selected={i === index}
+              type="button"
+              role="tab"
+              aria-selected={i === index}
               className={i === index ? 'home-tab home-tab--current' : 'home-tab'}
               onClick={() => select(i)}
             >
               <span className="home-tab__icon">
                 <Icon svg={t.item.icon} />
-                {t.count !== 0 && <IonBadge className="home-tab__badge">{t.count}</IonBadge>}
+                {t.count !== 0 && <span className="home-tab__badge">{t.count}</span>}
               </span>
-              <IonLabel>{t.item.label}</IonLabel>
-            </IonTabButton>
+              <span className="home-tab__label">{t.item.label}</span>
+            </button>
           ))}
-        </IonTabBar>
+        </div>
         {toastUsed && (
           <IonToast
             isOpen={props.failed}

@@ -87,7 +87,7 @@ export function Setting() {
       position: 'bottom',
       // above the home screen's tab bar
       positionAnchor:
-        root.current?.closest('.ion-page')?.querySelector<HTMLElement>('ion-tab-bar') ?? undefined,
+        root.current?.closest('.ion-page')?.querySelector<HTMLElement>('.home-tabbar') ?? undefined,
       buttons: [{ text: 'OK', role: 'cancel' }],
       cssClass: failed ? 'setting-toast setting-toast--failed' : 'setting-toast',
     });

@@ -5,12 +5,16 @@ import './offline_mark.css';
 export const OFFLINE = 'オフライン';
 export const NEEDS_CONNECTION = 'まだ読み込んでいないため表示できません。インターネットに接続してください。';
 
-const loadTime = new Intl.DateTimeFormat('ja-JP', {
-  month: 'numeric',
-  day: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-});
+// made on first use: building a formatter costs a cheap phone tens of milliseconds, and the first
+// page imports this module online too
+let loadTime: Intl.DateTimeFormat | undefined;
+const loadTimeText = (at: Date) =>
+  (loadTime ??= new Intl.DateTimeFormat('ja-JP', {
+    month: 'numeric',
+    day: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+  })).format(at);
 
 /** A bar over kept data: "オフライン" and when the data was loaded. */
 export function OfflineMark(props: { loadedAt: number }) {
@@ -18,7 +22,7 @@ export function OfflineMark(props: { loadedAt: number }) {
   return (
     <div className="offline-mark" role="status">
       <strong>{OFFLINE}</strong>
-      <time dateTime={at.toISOString()}>{loadTime.format(at)} に読み込んだ内容です</time>
+      <time dateTime={at.toISOString()}>{loadTimeText(at)} に読み込んだ内容です</time>
     </div>
   );
 }

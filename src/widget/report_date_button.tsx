@@ -3,17 +3,19 @@ import { addDays, addSeconds, differenceInCalendarDays, isSameDay, startOfDay } 
 import { useState } from 'react';
 import { Wheel } from '../ui/wheel';
 
-const LABEL = new Intl.DateTimeFormat('ja-JP', {
-  year: 'numeric',
-  month: 'long',
-  day: 'numeric',
-  weekday: 'short',
-});
+// made on first use: building a formatter is slow on a cheap phone
+let label: Intl.DateTimeFormat | undefined;
 const WEEK_SECONDS = 604_800;
 
 /** "2026年12月21日(月)". */
 export function reportDateText(date: Date): string {
-  return LABEL.format(date);
+  label ??= new Intl.DateTimeFormat('ja-JP', {
+    year: 'numeric',
+    month: 'long',
+    day: 'numeric',
+    weekday: 'short',
+  });
+  return label.format(date);
 }
 
 const unique = (values: number[]) => [...new Set(values)];

@@ -27,6 +27,9 @@ import { Icon } from '../ui/icon';
 import { showSignOutSnackBar } from '../ui/sign_out_snackbar';
 import './top_drawer.css';
 
+// the drawer's entries are built at the latest this long after the screen
+const BUILD_LATEST_MS = 1500;
+
 const WITHDRAWAL_QUESTION = 'Tavix Dadu を退会しますか？';
 const WITHDRAWAL_FAILED = '退会の手続きができませんでした。通信状態を確認して、もう一度お試しください。';
 const WITHDRAWAL_RECEIVED = '退会を受け付けました。';
@@ -105,11 +108,16 @@ export function TopDrawer({ menuId, contentId }: { menuId: string; contentId: st
   const packageInfo = usePackageInfoQuery();
   const [withdrawing, setWithdrawing] = useState(false);
   const menu = useRef<HTMLIonMenuElement>(null);
-  // the entries are built once the screen behind them is up (or when the drawer opens first)
+  // the entries are built once the screen behind them has drawn its first page and the device is
+  // idle (or when the drawer opens first)
   const [built, setBuilt] = useState(false);
   useEffect(() => {
-    const timer = setTimeout(() => setBuilt(true));
-    return () => clearTimeout(timer);
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(() => setBuilt(true), BUILD_LATEST_MS);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(() => setBuilt(true), { timeout: BUILD_LATEST_MS });
+    return () => cancelIdleCallback(idle);
   }, []);
   const closeMenu = () => void menu.current?.close();
 
