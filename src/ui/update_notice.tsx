@@ -6,9 +6,11 @@ import { applyUpdate, isUpdateReady, onUpdateReady } from '../platform/app_updat
 export function UpdateNotice() {
   const ready = useSyncExternalStore(onUpdateReady, isUpdateReady);
   const [later, setLater] = useState(false);
+  // built only when needed: the start draws no overlay it does not show
+  if (!ready || later) return null;
   return (
     <IonToast
-      isOpen={ready && !later}
+      isOpen
       message="新しいバージョンがあります。"
       position="bottom"
       buttons={[
