@@ -122,6 +122,8 @@ test('offline after a first visit: the kept list and an opened message show, an 
   await expect(page.getByText(NEEDS_CONNECTION)).toBeVisible();
   await expect(page.getByLabel('読み込み中')).toHaveCount(0);
   await page.getByRole('button', { name: '戻る' }).click();
+  // the pages say they are offline: the home screen adds no failure of its own
+  await expect(page.locator('ion-toast', { hasText: '読み込みに失敗しました。' })).toBeHidden();
 
   // back online the list is loaded afresh: the mark goes
   addNotices([{ ...messages(f, 1)[0], notice_id: f.id(9), subject: '件名 新着' }]);

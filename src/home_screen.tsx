@@ -2,6 +2,7 @@ import { IonPage, IonSpinner, IonToast } from '@ionic/react';
 import {
   lazy,
   Suspense,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -15,6 +16,7 @@ import { ROUTES } from './const/routes';
 import { logger } from './res/logger';
 import { useHomeOpenings } from './ui/home_opening';
 import { BottomTabItems, KNOWN_PAGES, useHomeOpening, type BottomTab } from './state/home_tabs';
+import { useOffline, useOnReconnect } from './state/network';
 import { Icon } from './ui/icon';
 import { PageBoundary, RETRY } from './ui/page_boundary';
 import { TopAppBar } from './widget/top_appbar';
@@ -131,6 +133,20 @@ function HomeOpening({ opening }: { opening: string }) {
   const { screen, tabs, members, kept } = useHomeOpening(opening);
 
   const failed = screen.isError || tabs.isError;
+  const retry = () => void (screen.isError ? screen.refetch() : tabs.refetch());
+  // offline the pages say so themselves over what the device kept; the load runs again once the
+  // connection is back
+  const offline = useOffline();
+  const screenFailed = screen.isError;
+  const tabsFailed = tabs.isError;
+  const { refetch: refetchScreen } = screen;
+  const { refetch: refetchTabs } = tabs;
+  useOnReconnect(
+    useCallback(() => {
+      if (screenFailed) void refetchScreen();
+      else if (tabsFailed) void refetchTabs();
+    }, [screenFailed, tabsFailed, refetchScreen, refetchTabs]),
+  );
   const pages = screen.data?.getList() ?? (screen.isError ? KNOWN_PAGES : undefined);
   // after a failure the tabs stay shown: without counts until a badge request answers
   const afterFailure = failed || screen.errorUpdateCount > 0 || tabs.errorUpdateCount > 0;
@@ -145,8 +161,8 @@ function HomeOpening({ opening }: { opening: string }) {
       tabs={tabList}
       // pages read the members and the request identity that the opening refreshes
       pagesReady={kept !== undefined || failed || members.isSuccess || members.isError}
-      failed={failed && !screen.isFetching && !tabs.isFetching}
-      onRetry={() => void (screen.isError ? screen.refetch() : tabs.refetch())}
+      failed={failed && !offline && !screen.isFetching && !tabs.isFetching}
+      onRetry={retry}
     />
   );
 }
