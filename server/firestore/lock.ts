@@ -25,13 +25,13 @@ function holderOf(dir: string): string {
 export function lockDataFolder(dir: string): () => void {
   const db = new Database(join(dir, LOCK_FILE), { timeout: WAIT_MS });
   try {
-    // the first write takes the lock, and exclusive mode keeps it until the connection closes
+    // exclusive mode keeps the lock until the connection closes; it is taken before anything is
+    // read: two starts that each read first would both keep a shared lock and refuse each other
     db.pragma('locking_mode = EXCLUSIVE');
-    db.exec('CREATE TABLE IF NOT EXISTS holder (pid INTEGER NOT NULL)');
-    db.transaction(() => {
-      db.exec('DELETE FROM holder');
-      db.prepare('INSERT INTO holder (pid) VALUES (?)').run(process.pid);
-    }).exclusive();
+    db.exec('BEGIN EXCLUSIVE');
+    db.exec('CREATE TABLE IF NOT EXISTS holder (pid INTEGER NOT NULL); DELETE FROM holder');
+    db.prepare('INSERT INTO holder (pid) VALUES (?)').run(process.pid);
+    db.exec('COMMIT');
   } catch (err) {
     db.close();
     if ((err as { code?: string }).code !== 'SQLITE_BUSY') throw err;
