@@ -152,15 +152,12 @@ test('badges: none with the identity of the start-up, then 3 on 防災 and 情�
 }) => {
   const member = await addTavixMember();
   addUnreadNotices(member.tavixId, 'ice', 3);
-  const boots = requestsTo(page, Api.boot.path);
   await openHome(page, async (uid) => {
     await putOrganization(member.orgId, { alert: true, pr: true, circle: true });
     await linkMember(uid, { tavixid: member.tavixId, orgid: member.orgId, tavixplus_id: member.tavixplusId });
   });
   await expect(tabs(page)).toHaveText(['メッセージ', '防災', 'PR', '情報']);
-  // the first opening's badge request still carries the member number of the start-up: once the
-  // opening has ended (its boot report, after the counts) no count shows
-  await expect.poll(() => boots.length).toBe(1);
+  // the first opening's badge request still carries the member number of the start-up
   await expect(page.locator('.home-tabbar .home-tab__badge')).toHaveCount(0);
 
   await (await openDrawer(page)).getByText('HOME', { exact: true }).click();

@@ -5,7 +5,6 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
   type ComponentType,
@@ -133,13 +132,13 @@ function HomeOpening({ opening }: { opening: string }) {
   }, []);
   const { screen, tabs, members, kept } = useHomeOpening(opening);
 
-  const screenFailed = screen.isError;
-  const tabsFailed = tabs.isError;
-  const failed = screenFailed || tabsFailed;
+  const failed = screen.isError || tabs.isError;
   const retry = () => void (screen.isError ? screen.refetch() : tabs.refetch());
   // offline the pages say so themselves over what the device kept; the load runs again once the
   // connection is back
   const offline = useOffline();
+  const screenFailed = screen.isError;
+  const tabsFailed = tabs.isError;
   const { refetch: refetchScreen } = screen;
   const { refetch: refetchTabs } = tabs;
   useOnReconnect(
@@ -148,13 +147,10 @@ function HomeOpening({ opening }: { opening: string }) {
       else if (tabsFailed) void refetchTabs();
     }, [screenFailed, tabsFailed, refetchScreen, refetchTabs]),
   );
-  // the tabs show once the pages are known, without counts until a badge request answers (also
-  // after a failure)
-  const uncounted = useMemo(() => {
-    const pages = screen.data?.getList() ?? (screenFailed ? KNOWN_PAGES : undefined);
-    return pages && BottomTabItems.of(pages);
-  }, [screen.data, screenFailed]);
-  const tabList = tabs.data ?? kept ?? uncounted;
+  const pages = screen.data?.getList() ?? (screen.isError ? KNOWN_PAGES : undefined);
+  // after a failure the tabs stay shown: without counts until a badge request answers
+  const afterFailure = failed || screen.errorUpdateCount > 0 || tabs.errorUpdateCount > 0;
+  const tabList = tabs.data ?? kept ?? (pages && afterFailure ? BottomTabItems.of(pages) : undefined);
 
   if (!tabList) {
     return <Spinner />;
