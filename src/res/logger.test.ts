@@ -42,6 +42,13 @@ describe('log document path', () => {
     // the next second, and the same clock time on another day, start afresh
     expect(id('u1', at(1, 5, 15, 4, 6))).toBe('logs/2025/01/05/u1/15:04:06');
     expect(id('u1', at(1, 6, 15, 4, 6))).toBe('logs/2025/01/06/u1/15:04:06');
+    // held writes of two seconds retried in turn each move on, never back to an id they had
+    expect([id('u1'), id('u1', at(1, 5, 15, 4, 6)), id('u1'), id('u1', at(1, 5, 15, 4, 6))]).toEqual([
+      'logs/2025/01/05/u1/15:04:05_3',
+      'logs/2025/01/05/u1/15:04:06_1',
+      'logs/2025/01/05/u1/15:04:05_4',
+      'logs/2025/01/05/u1/15:04:06_2',
+    ]);
   });
 });
 

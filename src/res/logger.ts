@@ -142,21 +142,22 @@ export function logDocPath(now: Date, user: string): string[] {
  * in that second get "_1", "_2", ...
  */
 export class LogDocIds {
-  private second = '';
+  // per second and user; the writes held at start-up and their retries reach back a few seconds,
+  // so one second's count must not be lost when another second's event comes between
   private readonly counts = new Map<string, number>();
 
   next(path: string[]): string[] {
-    const second = path.slice(1, 4).join('/') + path[5];
-    if (second !== this.second) {
-      this.second = second;
-      this.counts.clear();
-    }
-    const user = path[4];
-    const n = this.counts.get(user) ?? 0;
-    this.counts.set(user, n + 1);
+    const key = path.slice(1, 6).join('/');
+    const n = this.counts.get(key) ?? 0;
+    this.counts.delete(key);
+    this.counts.set(key, n + 1);
+    if (this.counts.size > MAX_COUNTED_SECONDS) this.counts.delete(this.counts.keys().next().value!);
     return n === 0 ? path : [...path.slice(0, 5), `${path[5]}_${n}`];
   }
 }
+
+/** How many seconds (of one user each) keep their counts; the least recently used one goes first. */
+const MAX_COUNTED_SECONDS = 256;
 
 /** The longest text a field of a log document holds; the store's rules refuse longer ones. */
 export const MAX_LOG_TEXT = 10_000;
