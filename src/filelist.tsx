@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import arrowIcon from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?raw';
 import fileIcon from '@material-symbols/svg-400/rounded/description.svg?raw';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { globals } from './globals';
 import type { DocData } from './model/doclist';
@@ -50,32 +50,51 @@ function limiter(limit: number) {
 const signature = (docs: DocData[] | undefined) =>
   docs?.map((d) => `${d.doc_id} ${d.doc_url} ${d.doc_title}`).join('\n');
 
+type Copies = Map<number, Promise<string>>;
+
+/** The document's local copy: downloaded afresh, else the copy saved before, else '' (the viewer says so). */
+function copyOf(d: DocData, run: ReturnType<typeof limiter>): Promise<string> {
+  const name = `${d.doc_title}.${extensionOf(d.doc_url)}`;
+  return run(() => DownloadInfo.saveFileFromAPI(d.doc_id, d.doc_url, name)).catch(async (e: unknown) => {
+    logger.error(e);
+    // offline the copy saved before is opened
+    return (await DownloadInfo.savedCopy(d.doc_id, name).catch(() => undefined)) ?? '';
+  });
+}
+
 /**
  * The local copies of one loaded list, each document downloaded once: a list loaded afresh with the
- * same documents (after the kept one) keeps the copies of the one before.
+ * same documents (after the kept one) keeps the copies of the one before. The downloads start once
+ * the list is drawn, never while it is being drawn: a draw React throws away and starts again would
+ * download twice. `copyFor` answers a document's copy, starting it if a tap comes first.
  */
 function useCopies(loaded: DocData[] | undefined) {
   const [docs, setDocs] = useState(loaded);
   if (loaded !== docs && signature(loaded) !== signature(docs)) setDocs(loaded);
-  return useMemo(() => {
-    const run = limiter(PARALLEL_DOWNLOADS);
-    const copies = new Map<number, Promise<string>>();
-    for (const d of docs ?? []) {
-      const name = `${d.doc_title}.${extensionOf(d.doc_url)}`;
-      const copy = run(() => DownloadInfo.saveFileFromAPI(d.doc_id, d.doc_url, name));
-      // a failed download leaves the document without a copy (unless one was saved before); its
-      // viewer says so
-      copies.set(
-        d.doc_id,
-        copy.catch(async (e: unknown) => {
-          logger.error(e);
-          // offline the copy saved before is opened
-          return (await DownloadInfo.savedCopy(d.doc_id, name).catch(() => undefined)) ?? '';
-        }),
-      );
+  const copies = useRef<{ docs: DocData[] | undefined; copies: Copies; run: ReturnType<typeof limiter> }>(
+    undefined,
+  );
+  const copiesOf = (list: DocData[] | undefined) => {
+    let current = copies.current;
+    if (!current || current.docs !== list) {
+      current = { docs: list, copies: new Map(), run: limiter(PARALLEL_DOWNLOADS) };
+      copies.current = current;
     }
-    return copies;
+    return current;
+  };
+  useEffect(() => {
+    const { copies: started, run } = copiesOf(docs);
+    for (const d of docs ?? []) if (!started.has(d.doc_id)) started.set(d.doc_id, copyOf(d, run));
   }, [docs]);
+  return (d: DocData): Promise<string> => {
+    const { copies: started, run } = copiesOf(docs);
+    let copy = started.get(d.doc_id);
+    if (!copy) {
+      copy = copyOf(d, run);
+      started.set(d.doc_id, copy);
+    }
+    return copy;
+  };
 }
 
 /** The documents tab: the school's documents, each opened in the viewer its extension asks for. */
@@ -88,7 +107,7 @@ export function FileList() {
   const [listFor, setListFor] = useState(choice);
   const query = useDocListQuery(listFor);
   const docs = query.data?.docs;
-  const copies = useCopies(docs);
+  const copyFor = useCopies(docs);
   const navigate = useNavigate();
   const [presentToast] = useIonToast();
   const [opening, setOpening] = useState<number | undefined>();
@@ -109,7 +128,7 @@ export function FileList() {
   const open = async (d: DocData) => {
     const ext = extensionOf(d.doc_url);
     setOpening(d.doc_id);
-    const path = (await copies.get(d.doc_id)) ?? '';
+    const path = await copyFor(d);
     if (!mounted.current) return;
     setOpening(undefined);
     if (ext === 'pdf') {
