@@ -133,20 +133,17 @@ function HomeOpening({ opening }: { opening: string }) {
   const { screen, tabs, members, kept } = useHomeOpening(opening);
 
   const failed = screen.isError || tabs.isError;
-  const retry = () => void (screen.isError ? screen.refetch() : tabs.refetch());
+  const { refetch: refetchScreen } = screen;
+  const { refetch: refetchTabs } = tabs;
+  const screenFailed = screen.isError;
+  const retry = useCallback(
+    () => void (screenFailed ? refetchScreen() : refetchTabs()),
+    [screenFailed, refetchScreen, refetchTabs],
+  );
   // offline the pages say so themselves over what the device kept; the load runs again once the
   // connection is back
   const offline = useOffline();
-  const screenFailed = screen.isError;
-  const tabsFailed = tabs.isError;
-  const { refetch: refetchScreen } = screen;
-  const { refetch: refetchTabs } = tabs;
-  useOnReconnect(
-    useCallback(() => {
-      if (screenFailed) void refetchScreen();
-      else if (tabsFailed) void refetchTabs();
-    }, [screenFailed, tabsFailed, refetchScreen, refetchTabs]),
-  );
+  useOnReconnect(useCallback(() => failed && retry(), [failed, retry]));
   const pages = screen.data?.getList() ?? (screen.isError ? KNOWN_PAGES : undefined);
   // after a failure the tabs stay shown: without counts until a badge request answers
   const afterFailure = failed || screen.errorUpdateCount > 0 || tabs.errorUpdateCount > 0;

@@ -18,8 +18,7 @@ import { holdStoreWrites, logger, maskToken, releaseStoreWrites, rotationLogger 
 import { PreferencesKey } from './res/preferences_key';
 import { ROUTES } from './const/routes';
 import { SignInRoot } from './signin_root';
-import { closeKept, openKept } from './state/kept';
-import { lastAccount } from './state/start_hint';
+import { openKept } from './state/kept';
 import { seedMemberList } from './state/member_list';
 import './ui/ionic/setup';
 
@@ -193,13 +192,6 @@ async function main(): Promise<void> {
   // the log file and the plugin set-ups are independent: their modules load side by side
   const logFile = rotationLogger.init().catch((err: unknown) => logger.error(err));
   installUncaughtErrorHook();
-  // the account served last is most likely the one whose sign-in is being restored: its kept data
-  // and the app's code load meanwhile
-  const guess = lastAccount();
-  if (guess) {
-    void openKept(guess);
-    loadApp().catch(() => {});
-  }
   try {
     firebaseApp();
     const [preferences] = await Promise.all([
@@ -212,7 +204,6 @@ async function main(): Promise<void> {
     if (firebaseAuth().currentUser && !appUser(firebaseAuth().currentUser)) await firebaseAuth().signOut();
     const user = appUser(firebaseAuth().currentUser);
     // the screens' data kept from the last start of this account draws at once
-    if (guess && guess !== user?.uid) closeKept();
     const kept = user ? openKept(user.uid) : Promise.resolve();
     // the code of the app and its home screen loads while the account's members are read, and the
     // home screen's first loads start

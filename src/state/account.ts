@@ -10,7 +10,6 @@ import { dropKept, keepAnswers, openKept } from './kept';
 import { keepMembers } from './kept_home';
 import { fetchMembers, membersKey } from './members';
 import { setMemberList, takeMemberSeed } from './member_list';
-import { rememberAccount } from './start_hint';
 import { createQueryClient } from './query_client';
 
 export class AccountSession {
@@ -73,7 +72,6 @@ function sessionFor(uid: string | null): AccountSession {
   // account's copies already, a first sign-in opens them here
   if (changed) void dropKept();
   if (uid !== null) void openKept(uid);
-  rememberAccount(uid);
   current = new AccountSession(uid, !changed);
   // the new account starts on its home screen, the sign-in screen after a sign-out
   if (changed) history.replaceState(null, '', uid === null ? ROUTES.signIn : ROUTES.home);

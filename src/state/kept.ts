@@ -34,19 +34,12 @@ function write(work: () => Promise<unknown>): Promise<unknown> {
   return writes;
 }
 
-let opening: { uid: string; done: Promise<void> } | undefined;
-
 /**
  * Makes `uid`'s copies the ones that are read and written, and deletes every other account's. Until
- * it has run, nothing is kept. A device without IndexedDB keeps nothing. A second call for the same
- * account waits for the same read.
+ * it has run, nothing is kept. A device without IndexedDB keeps nothing.
  */
-export function openKept(uid: string): Promise<void> {
-  if (opening?.uid !== uid) opening = { uid, done: readKept(uid) };
-  return opening.done;
-}
-
-async function readKept(uid: string): Promise<void> {
+export async function openKept(uid: string): Promise<void> {
+  if (account?.uid === uid) return;
   const copies = new Map<string, KeptCopy>();
   account = { uid, copies };
   const oldest = Date.now() - MAX_AGE_MS;
@@ -74,15 +67,9 @@ async function readKept(uid: string): Promise<void> {
   }
 }
 
-/** Reads and keeps nothing more for the account opened, and leaves its copies on the device. */
-export function closeKept(): void {
-  account = undefined;
-  opening = undefined;
-}
-
 /** Deletes every kept copy on the device (sign-out, withdrawal, an account change). */
 export async function dropKept(): Promise<void> {
-  closeKept();
+  account = undefined;
   await write(() => clear(kept()));
 }
 
