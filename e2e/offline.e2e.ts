@@ -17,7 +17,8 @@ import {
 import type { NewNotice } from '../server/tavix/db';
 import { currentPage, openReportTab } from './reports';
 import { stackUrls } from './stack';
-import { addNotices, signedInFamily, type Family } from './tavix_seed';
+import { authEmulatorApi, PROJECT_ID } from '../server/auth_emulator';
+import { addFamily, addNotices, signedInFamily, type Family } from './tavix_seed';
 
 /** The keys of the copies the device keeps of the screens' data. */
 function keptKeys(page: Page): Promise<string[]> {
@@ -277,4 +278,58 @@ test("offline after a first visit: the day's report form shows with its load tim
   await expect(currentPage(page).getByRole('status')).toContainText('に読み込んだ内容です');
   await expect(currentPage(page).getByText('発熱')).toBeVisible();
   await expect(currentPage(page).getByRole('button', { name: '送信' })).toBeVisible();
+});
+
+/** Holds the sign-in's account check (`accounts:lookup`) of the page until the returned call. */
+async function holdAccountCheck(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  await page.route('**/accounts:lookup*', async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+test('a start draws the kept screens before the sign-in is restored, sends nothing until then, and leaves them when the account is gone', async ({
+  page,
+}) => {
+  const user = await createVerifiedUser();
+  const f = await addFamily(user.uid, ['山田 太郎']);
+  addNotices(messages(f, 2));
+  await signInWithEmail(page, user);
+  await expect(row(page, '件名 1')).toBeVisible();
+  await expect.poll(() => keptCopies(page)).toBeGreaterThan(2);
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().startsWith(`${stackUrls().tavix}/api/`)) sent.push(r.url());
+  });
+
+  // the account is still there: its screens show at once, its requests leave once it is confirmed
+  let release = await holdAccountCheck(page);
+  await page.reload();
+  await expect(row(page, '件名 2')).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(sent).toEqual([]);
+  release();
+  await expect.poll(() => sent.length).toBeGreaterThan(0);
+  await page.unrouteAll({ behavior: 'wait' });
+
+  // the account was deleted meanwhile: its screens go, nothing is sent and nothing stays
+  await authEmulatorApi(
+    stackUrls().auth,
+    `projects/${PROJECT_ID}/accounts:delete`,
+    { localId: user.uid },
+    true,
+  );
+  sent.length = 0;
+  release = await holdAccountCheck(page);
+  await page.reload();
+  await expect(row(page, '件名 2')).toBeVisible();
+  release();
+  await expect(page.getByRole('checkbox', { name: '利用規約に同意します。' })).toBeVisible();
+  await expect(row(page, '件名 2')).toBeHidden();
+  await expect.poll(() => keptCopies(page)).toBe(0);
+  expect(await page.evaluate(() => localStorage.getItem('pocket-tavix-kept-account'))).toBeNull();
+  expect(sent).toEqual([]);
 });

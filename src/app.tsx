@@ -28,7 +28,7 @@ import { appUser, firebaseAuth } from './platform/auth';
 import { SignInScreen } from './signin_screen';
 import { useAccountSession } from './state/account';
 import { AccountContext } from './state/account_context';
-import { useSignedInUser } from './state/auth_user';
+import { useSignedInUid } from './state/auth_user';
 import { useHomeOpenings } from './ui/home_opening';
 import { PageBoundary, RETRY } from './ui/page_boundary';
 import { ScreenNavigatorContext, type ScreenNavigator } from './ui/screen_navigator';
@@ -144,7 +144,7 @@ function SignInPage() {
 
 /** The root application: title, theme and the first screen. */
 export function MyApp() {
-  const uid = useSignedInUser()?.uid ?? null;
+  const uid = useSignedInUid();
   return (
     <IonApp>
       {/* the last resort: a failure outside every screen still shows what happened */}

@@ -9,7 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { globals, localNotifications } from './globals';
 import type { UsersModel } from './model/users';
 import { registerAppWorker, startOnNewestBuild } from './platform/app_update';
-import { appUser, firebaseAuth } from './platform/auth';
+import { appUser, firebaseAuth, holdRequestsUntil } from './platform/auth';
 import { firebaseApp } from './platform/firebase';
 import type { PushMessage } from './model/push_message';
 import { getPushToken, onForegroundMessage, requestPushPermission } from './platform/messaging';
@@ -18,7 +18,8 @@ import { holdStoreWrites, logger, maskToken, releaseStoreWrites, rotationLogger 
 import { PreferencesKey } from './res/preferences_key';
 import { ROUTES } from './const/routes';
 import { SignInRoot } from './signin_root';
-import { openKept } from './state/kept';
+import { drawBeforeRestore, settleDrawnAccount } from './state/auth_user';
+import { dropKept, keptAccount, openKept } from './state/kept';
 import { seedMemberList } from './state/member_list';
 import './ui/ionic/setup';
 
@@ -183,62 +184,131 @@ async function loadMembers(kept: Promise<void>): Promise<UsersModel[]> {
   return members;
 }
 
+/**
+ * The account whose kept screens a start to the home screen draws before its sign-in is restored: the
+ * one whose copies the device holds, once its members and tabs are among them.
+ */
+async function keptStart(): Promise<{ uid: string; members: UsersModel[] } | undefined> {
+  const uid = opensHome() ? keptAccount() : null;
+  if (!uid) return undefined;
+  await openKept(uid);
+  const { keptMembers, keptTabs } = await import('./state/kept_home');
+  const members = keptMembers(uid);
+  return members && keptTabs(uid) ? { uid, members } : undefined;
+}
+
+/**
+ * Checks the restored sign-in: an e-mail account whose address is not verified was only signed in
+ * for its sign-in or sign-up, and is signed out.
+ */
+async function restoredUser(restore: Promise<void>) {
+  await restore;
+  if (firebaseAuth().currentUser && !appUser(firebaseAuth().currentUser)) await firebaseAuth().signOut();
+  return appUser(firebaseAuth().currentUser);
+}
+
+const NOT_SIGNED_IN = 'The account on screen was not signed in';
+
+interface Started {
+  preferences: PreferencesKey;
+  /** True when the start opens on the home screen of an account. */
+  homeFirst: boolean;
+  /** Resolves once the sign-in is restored and the account on screen settled. */
+  restored: Promise<unknown>;
+}
+
+/**
+ * A start that draws `uid`'s kept screens while its sign-in is restored. Nothing is sent until the
+ * restore confirms the account; one it does not confirm is left, with what the device kept of it.
+ */
+async function startFromKept(
+  { uid, members }: { uid: string; members: UsersModel[] },
+  restore: Promise<void>,
+  local: Promise<[PreferencesKey, ...unknown[]]>,
+): Promise<Started> {
+  const confirmed = restoredUser(restore).then(async (found) => {
+    if (found?.uid === uid) return true;
+    (await import('./state/account')).leaveAccount(uid);
+    return false;
+  });
+  holdRequestsUntil(confirmed);
+  const restored = confirmed.finally(settleDrawnAccount);
+  drawBeforeRestore(uid);
+  seedMemberList(uid, members);
+  loadApp().catch(() => {});
+  warmIdentity();
+  // the first opening's loads wait for the account too, and end with it
+  const links = confirmed.then((yes) => {
+    if (!yes) throw new Error(NOT_SIGNED_IN);
+    return members;
+  });
+  const identity = Promise.all([buildIdentity(), links]);
+  const { openHomeEarly } = await import('./state/home_tabs');
+  openHomeEarly(uid, links, identity);
+  const [preferences] = await local;
+  return { preferences, homeFirst: true, restored };
+}
+
+/** A start that draws once the sign-in is restored, the account's members read and its identity built. */
+async function startAfterRestore(
+  restore: Promise<void>,
+  local: Promise<[PreferencesKey, ...unknown[]]>,
+): Promise<Started> {
+  const [[preferences], user] = await Promise.all([local, restoredUser(restore)]);
+  // copies of an account that is no longer signed in are of no use
+  if (!user && keptAccount() !== null) void dropKept();
+  // the screens' data kept from the last start of this account draws at once
+  const kept = user ? openKept(user.uid) : Promise.resolve();
+  // the code of the app and its home screen loads while the account's members are read, and the
+  // home screen's first loads start
+  const members = loadMembers(kept);
+  // the device's part of the request identity is read meanwhile: the identity is built right after
+  if (user) warmIdentity();
+  const identity = members.then(async (links) => {
+    if (user) seedMemberList(user.uid, links);
+    if (user) await buildIdentity();
+  });
+  let early: Promise<void> | undefined;
+  const homeFirst = user !== null && opensHome();
+  if (user) loadApp().catch(() => {});
+  if (user && homeFirst) {
+    early = import('./state/home_tabs').then((m) => m.openHomeEarly(user.uid, members, identity));
+  }
+  await Promise.all([identity, kept]);
+  // started before the home screen is drawn, or not at all: a later opening must not find them
+  await early?.catch(() => {});
+  return { preferences, homeFirst, restored: Promise.resolve() };
+}
+
 async function main(): Promise<void> {
-  // a start with an account that opens on the home screen
-  let homeFirst = false;
   holdStoreWrites();
   // a new build that waits is taken now, before anything of this one is drawn
   const newest = startOnNewestBuild().catch(() => false);
   // the log file and the plugin set-ups are independent: their modules load side by side
   const logFile = rotationLogger.init().catch((err: unknown) => logger.error(err));
   installUncaughtErrorHook();
+  let started: Started;
   try {
     firebaseApp();
-    const [preferences] = await Promise.all([
-      PreferencesKey.create(),
-      localNotifications.init(),
-      firebaseAuth().authStateReady(),
-      logFile,
-    ]);
-    // an e-mail account whose address is not verified was only signed in for its sign-in or sign-up
-    if (firebaseAuth().currentUser && !appUser(firebaseAuth().currentUser)) await firebaseAuth().signOut();
-    const user = appUser(firebaseAuth().currentUser);
-    // the screens' data kept from the last start of this account draws at once
-    const kept = user ? openKept(user.uid) : Promise.resolve();
-    // the code of the app and its home screen loads while the account's members are read, and the
-    // home screen's first loads start
-    const members = loadMembers(kept);
-    // the device's part of the request identity is read meanwhile: the identity is built right after
-    if (user) warmIdentity();
-    const identity = members.then(async (links) => {
-      if (user) seedMemberList(user.uid, links);
-      if (user) await buildIdentity();
-    });
-    let early: Promise<void> | undefined;
-    if (user) {
-      loadApp().catch(() => {});
-      homeFirst = opensHome();
-      if (homeFirst) {
-        early = import('./state/home_tabs').then((m) => m.openHomeEarly(user.uid, members, identity));
-      }
-    }
-    await Promise.all([identity, kept]);
-    // started before the home screen is drawn, or not at all: a later opening must not find them
-    await early?.catch(() => {});
-    globals.preferencesKey = preferences;
+    const restore = firebaseAuth().authStateReady();
+    const local = Promise.all([PreferencesKey.create(), localNotifications.init(), logFile]);
+    const kept = await keptStart();
+    started = await (kept ? startFromKept(kept, restore, local) : startAfterRestore(restore, local));
+    globals.preferencesKey = started.preferences;
   } catch (err) {
     logger.error(err);
     await closeApp();
     return;
   }
   if (await newest) return;
-  await runApp(appUser(firebaseAuth().currentUser) !== null);
+  const { homeFirst, restored } = started;
+  await runApp(homeFirst || appUser(firebaseAuth().currentUser) !== null);
   setTimeout(releaseStoreWrites, LOG_STORE_DELAY_MS);
   // the app's files are kept on the device once the first screen's loads are through
   setTimeout(() => void registerAppWorker((err) => logger.error(err)), LOG_STORE_DELAY_MS);
   // the home screen loads the type face itself, once its first loads are through
   if (!homeFirst) void import('./ui/fonts');
-  void _setFirebaseMessaging().catch((err: unknown) => logger.error(err));
+  void restored.then(_setFirebaseMessaging).catch((err: unknown) => logger.error(err));
 }
 
 void main();

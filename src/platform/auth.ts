@@ -32,8 +32,34 @@ export function currentUid(): string | undefined {
   return auth?.currentUser?.uid;
 }
 
+// A start that draws the last account's kept screens before its sign-in is restored holds every
+// request until the restore has confirmed that account; if it does not, the held requests fail.
+let startCheck: Promise<unknown> = Promise.resolve();
+
+/**
+ * Requests wait for `confirmed`: the account on screen is not yet confirmed by its sign-in. If it is
+ * not, they fail until `releaseRequests`.
+ */
+export function holdRequestsUntil(confirmed: Promise<boolean>): void {
+  startCheck = confirmed.then((yes) => {
+    if (!yes) throw new Error('The account on screen was not signed in');
+  });
+  startCheck.catch(() => {});
+}
+
+/** The screens of the account that followed are up: their requests go out at once. */
+export function releaseRequests(): void {
+  startCheck = Promise.resolve();
+}
+
+/** Resolves when requests may leave; fails for those of a start's account that was not signed in. */
+export function requestsAllowed(): Promise<unknown> {
+  return startCheck;
+}
+
 /** The signed-in account's ID token (renewed when due), or undefined. */
 export async function currentIdToken(): Promise<string | undefined> {
+  await startCheck;
   return auth?.currentUser?.getIdToken();
 }
 

@@ -2,6 +2,7 @@
 // which hands back the body as bytes. Capacitor's own HTTP layer parses JSON answers natively, and
 // integers beyond 2^53 (`tavix16`) would lose digits before our lossless reader sees them.
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { requestsAllowed } from './auth';
 
 export interface HttpResponse {
   status: number;
@@ -54,7 +55,9 @@ export function getFile(url: string, timeoutMs: number): Promise<HttpResponse> {
   return send({ url, method: 'GET', timeoutMs });
 }
 
-function send(req: Request): Promise<HttpResponse> {
+async function send(req: Request): Promise<HttpResponse> {
+  // nothing leaves for an account whose sign-in start-up has not yet confirmed
+  await requestsAllowed();
   return Capacitor.isNativePlatform() ? sendNative(req) : sendWeb(req);
 }
 

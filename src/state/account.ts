@@ -4,6 +4,7 @@
 import { hashKey, useQuery, type QueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import { ROUTES } from '../const/routes';
+import { releaseRequests } from '../platform/auth';
 import type { UsersModel } from '../model/users';
 import { tavixrequest } from '../service/tavix_request';
 import { dropKept, keepAnswers, openKept } from './kept';
@@ -62,12 +63,16 @@ export class AccountSession {
 }
 
 let current: AccountSession | undefined;
+// set when start-up's account was left before or after its screens were drawn
+let left = false;
 
 /** The session of `uid`, ending the one before when the account changed. */
 function sessionFor(uid: string | null): AccountSession {
-  if (current?.uid === uid) return current;
-  const changed = current !== undefined;
+  if (current?.uid === uid && !left) return current;
+  const changed = current !== undefined || left;
   current?.close();
+  if (left) releaseRequests();
+  left = false;
   // what the device kept of the account before goes with it; a start signed in has opened its
   // account's copies already, a first sign-in opens them here
   if (changed) void dropKept();
@@ -76,6 +81,19 @@ function sessionFor(uid: string | null): AccountSession {
   // the new account starts on its home screen, the sign-in screen after a sign-out
   if (changed) history.replaceState(null, '', uid === null ? ROUTES.signIn : ROUTES.home);
   return current;
+}
+
+/**
+ * Leaves `uid`, whose kept screens start-up drew: the sign-in it then restored is not that account's.
+ * What the device kept of it is deleted and its request identity dropped at once; its screens end
+ * with the next draw, which starts the next session as after a change.
+ */
+export function leaveAccount(uid: string): void {
+  left = true;
+  takeMemberSeed(uid);
+  setMemberList([]);
+  tavixrequest.forget();
+  void dropKept();
 }
 
 /** True while `uid` is the account whose screens are shown. */

@@ -26,6 +26,26 @@ const kept = () => (store ??= createStore('pocket-tavix-kept', 'copies'));
 const storedKey = (uid: string, hash: string) => `${uid}\n${hash}`;
 
 let account: { uid: string; copies: Map<string, KeptCopy> } | undefined;
+// the account whose copies the device holds: a start draws them before its sign-in is restored
+const KEPT_ACCOUNT = 'pocket-tavix-kept-account';
+
+/** The account whose copies are on the device, as its last session left them; null for none. */
+export function keptAccount(): string | null {
+  try {
+    return localStorage.getItem(KEPT_ACCOUNT);
+  } catch {
+    return null;
+  }
+}
+
+function noteKeptAccount(uid: string | null): void {
+  try {
+    if (uid === null) localStorage.removeItem(KEPT_ACCOUNT);
+    else localStorage.setItem(KEPT_ACCOUNT, uid);
+  } catch {
+    // without the note a start waits for its sign-in before it draws
+  }
+}
 let writes: Promise<unknown> = Promise.resolve();
 
 /** Runs the device writes one after another, so that a deletion comes after what was written before it. */
@@ -42,6 +62,7 @@ export async function openKept(uid: string): Promise<void> {
   if (account?.uid === uid) return;
   const copies = new Map<string, KeptCopy>();
   account = { uid, copies };
+  noteKeptAccount(uid);
   const oldest = Date.now() - MAX_AGE_MS;
   const prefix = storedKey(uid, '');
   try {
@@ -70,6 +91,7 @@ export async function openKept(uid: string): Promise<void> {
 /** Deletes every kept copy on the device (sign-out, withdrawal, an account change). */
 export async function dropKept(): Promise<void> {
   account = undefined;
+  noteKeptAccount(null);
   await write(() => clear(kept()));
 }
 
