@@ -200,7 +200,7 @@ for (const started of [false, true])
       await page.locator('ion-modal.common-dialog').getByRole('button', { name: 'OK' }).click();
       await closeAlert(page, 'ユーザーを削除しました');
       // the user screen has slid away
-      await expect(page.locator('ion-menu-button:visible')).toHaveCount(1);
+      await expect(page.locator('.top-appbar__menu:visible')).toHaveCount(1);
       if (left) await expect(badge).toHaveText(left);
       else await expect(badge).toHaveCount(0);
     }
@@ -276,7 +276,7 @@ test('the terms and contact pages show their sites under the top bar; back keeps
     await expect(page).toHaveURL(/\/home\/timetable$/);
     await expect(page.locator(`iframe[title="${entry}"]`)).toBeHidden();
     // the page that was left is gone before the next tap
-    await expect(page.locator('ion-menu-button:visible')).toHaveCount(1);
+    await expect(page.locator('.top-appbar__menu:visible')).toHaveCount(1);
     await expect(tabs(page).filter({ hasText: '時間割' })).toHaveClass(/home-tab--current/);
   }
   expect(badgeRequests).toHaveLength(0);
@@ -284,7 +284,7 @@ test('the terms and contact pages show their sites under the top bar; back keeps
   // HOME from a screen on top opens the home screen afresh
   await (await openDrawer(page)).getByText('利用規約', { exact: true }).click();
   await expect(page.locator('iframe[title="利用規約"]')).toBeVisible();
-  await expect(page.locator('ion-menu-button:visible')).toHaveCount(1);
+  await expect(page.locator('.top-appbar__menu:visible')).toHaveCount(1);
   await (await openDrawer(page)).getByText('HOME', { exact: true }).click();
   await expect(page).toHaveURL(/\/home$/);
   await expect.poll(() => badgeRequests.length).toBe(1);

@@ -142,7 +142,7 @@ test('what the device kept of an account goes at sign-out', async ({ page }) => 
   await page.getByRole('button', { name: '戻る' }).click();
   await expect.poll(() => keptCopies(page)).toBeGreaterThan(2);
 
-  await page.locator('ion-menu-button:visible').click();
+  await page.locator('.top-appbar__menu:visible').click();
   await page.locator('ion-menu.show-menu').getByText('ログアウト', { exact: true }).click();
   await expect(page.getByRole('checkbox', { name: '利用規約に同意します。' })).toBeVisible();
   await expect.poll(() => keptCopies(page)).toBe(0);

@@ -9,7 +9,7 @@ const PAGE_FAILED = 'このページを表示できませんでした。';
 
 /** Opens the drawer of the screen on top (the one below may still be in place while it slides in). */
 async function openDrawer(page: Page) {
-  await page.locator('ion-menu-button:visible').last().click();
+  await page.locator('.top-appbar__menu:visible').last().click();
   const drawer = page.locator('ion-menu.show-menu');
   await expect(drawer).toHaveCount(1);
   return drawer;
@@ -32,7 +32,7 @@ test('a screen whose code cannot load shows a message and a retry; the drawer st
   await (await openDrawer(page)).getByText('HOME', { exact: true }).click();
   await expect(page.getByRole('tab', { name: 'メッセージ' })).toBeVisible();
   await expect(page.getByText(PAGE_FAILED)).toHaveCount(0);
-  await expect(page.locator('ion-menu-button:visible')).toHaveCount(1);
+  await expect(page.locator('.top-appbar__menu:visible')).toHaveCount(1);
 
   // once the code can load, the retry brings the screen
   await (await openDrawer(page)).getByText('メンバー追加', { exact: true }).click();

@@ -29,8 +29,8 @@ export async function openTab(page: Page, name: string): Promise<void> {
 /** Opens the drawer of the page shown; returns it. */
 export async function openDrawer(page: Page) {
   // a page that slides away shows its menu button until it has gone
-  await expect(page.locator('ion-menu-button:visible')).toHaveCount(1);
-  await page.locator('ion-menu-button:visible').click();
+  await expect(page.locator('.top-appbar__menu:visible')).toHaveCount(1);
+  await page.locator('.top-appbar__menu:visible').click();
   const drawer = page.locator('ion-menu.show-menu');
   await expect(drawer).toHaveCount(1);
   return drawer;

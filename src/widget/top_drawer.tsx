@@ -1,4 +1,5 @@
 import { IonButton, IonItem, IonLabel, IonList, IonModal, IonSpinner, useIonRouter } from '@ionic/react';
+import { menuController } from '@ionic/core/components';
 import { IonMenu } from '../ui/ionic/menu';
 import close from '@material-symbols/svg-400/rounded/close.svg?raw';
 import description from '@material-symbols/svg-400/rounded/description-fill.svg?raw';
@@ -99,18 +100,22 @@ async function signOutFromDrawer(): Promise<void> {
   await signOut(firebaseAuth());
 }
 
-/** The side menu: the members, adding one, home, terms, contact, the app, sign-out and withdrawal. */
+// the drawers on screen by menu id: a tap on the menu button opens its drawer, built first if need be
+const drawers = new Map<string, () => void>();
+
+/** Opens the drawer `menuId`. */
+export function openDrawer(menuId: string): void {
+  drawers.get(menuId)?.();
+}
+
+/**
+ * The side menu of a screen. It is built once the screen has drawn its first page and the device is
+ * idle, or when the menu button is tapped first: it costs the first draw of a cheap phone dearly.
+ */
 export function TopDrawer({ menuId, contentId }: { menuId: string; contentId: string }) {
-  const router = useIonRouter();
-  // every opening of the drawer reads the members afresh; until then no entries
-  const [openedAt, setOpenedAt] = useState(Infinity);
-  const members = useMembersQuery(openedAt, false);
-  const packageInfo = usePackageInfoQuery();
-  const [withdrawing, setWithdrawing] = useState(false);
-  const menu = useRef<HTMLIonMenuElement>(null);
-  // the entries are built once the screen behind them has drawn its first page and the device is
-  // idle (or when the drawer opens first)
   const [built, setBuilt] = useState(false);
+  // counts the menu button's taps: each one opens the drawer once it is there
+  const [taps, setTaps] = useState(0);
   useEffect(() => {
     if (typeof requestIdleCallback !== 'function') {
       const timer = setTimeout(() => setBuilt(true), BUILD_LATEST_MS);
@@ -119,6 +124,29 @@ export function TopDrawer({ menuId, contentId }: { menuId: string; contentId: st
     const idle = requestIdleCallback(() => setBuilt(true), { timeout: BUILD_LATEST_MS });
     return () => cancelIdleCallback(idle);
   }, []);
+  useEffect(() => {
+    drawers.set(menuId, () => {
+      setBuilt(true);
+      setTaps((n) => n + 1);
+    });
+    return () => void drawers.delete(menuId);
+  }, [menuId]);
+  return built ? <DrawerMenu menuId={menuId} contentId={contentId} taps={taps} /> : null;
+}
+
+/** The side menu: the members, adding one, home, terms, contact, the app, sign-out and withdrawal. */
+function DrawerMenu({ menuId, contentId, taps }: { menuId: string; contentId: string; taps: number }) {
+  const router = useIonRouter();
+  // every opening of the drawer reads the members afresh; until then no entries
+  const [openedAt, setOpenedAt] = useState(Infinity);
+  const members = useMembersQuery(openedAt, false);
+  const packageInfo = usePackageInfoQuery();
+  const [withdrawing, setWithdrawing] = useState(false);
+  const menu = useRef<HTMLIonMenuElement>(null);
+  // the controller waits until the menu element is ready
+  useEffect(() => {
+    if (taps > 0) void menuController.open(menuId);
+  }, [taps, menuId]);
   const closeMenu = () => void menu.current?.close();
 
   // Ionic ignores a close asked for while the drawer still slides open, and a drawer left open stays
@@ -145,7 +173,6 @@ export function TopDrawer({ menuId, contentId }: { menuId: string; contentId: st
       className="top-drawer"
       onIonWillOpen={() => {
         opened.current = new Promise((done) => (markOpened.current = done));
-        setBuilt(true);
         setOpenedAt(Date.now());
         void members.refetch();
       }}
@@ -153,42 +180,40 @@ export function TopDrawer({ menuId, contentId }: { menuId: string; contentId: st
       // an opening given up half way (a swipe let go) ends here
       onIonDidClose={() => markOpened.current()}
     >
-      {built && (
-        <div className="top-drawer__content">
-          <img className="top-drawer__header" src="/images/menulogo.png" alt="Tavix Dadu" />
-          <IonList lines="none">
-            {members.data && <MemberEntries members={members.data} open={open} />}
-            <DrawerItem icon={personAdd} text="メンバー追加" onTap={() => open(ROUTES.addMember)} />
-          </IonList>
-          <div className="top-drawer__divider" role="separator" />
-          <IonList lines="none">
-            <DrawerItem icon={home} text="HOME" onTap={openHome} />
-            <DrawerItem icon={description} text="利用規約" onTap={() => open(ROUTES.policy)} />
-            <DrawerItem icon={support} text="お問い合わせ" onTap={() => open(ROUTES.contact)} />
-            {packageInfo.data ? (
-              <DrawerItem
-                icon={pets}
-                text={`${packageInfo.data.appName} - ${packageInfo.data.version}`}
-                onTap={() => window.open(_getDLURL(), '_blank', 'noopener')}
-              />
-            ) : (
-              <IonItem lines="none">
-                <IonSpinner name="circular" className="top-drawer__spinner" />
-              </IonItem>
-            )}
+      <div className="top-drawer__content">
+        <img className="top-drawer__header" src="/images/menulogo.png" alt="Tavix Dadu" />
+        <IonList lines="none">
+          {members.data && <MemberEntries members={members.data} open={open} />}
+          <DrawerItem icon={personAdd} text="メンバー追加" onTap={() => open(ROUTES.addMember)} />
+        </IonList>
+        <div className="top-drawer__divider" role="separator" />
+        <IonList lines="none">
+          <DrawerItem icon={home} text="HOME" onTap={openHome} />
+          <DrawerItem icon={description} text="利用規約" onTap={() => open(ROUTES.policy)} />
+          <DrawerItem icon={support} text="お問い合わせ" onTap={() => open(ROUTES.contact)} />
+          {packageInfo.data ? (
             <DrawerItem
-              icon={null}
-              text="ログアウト"
-              trailing={close}
-              onTap={() => {
-                closeMenu();
-                void signOutFromDrawer();
-              }}
+              icon={pets}
+              text={`${packageInfo.data.appName} - ${packageInfo.data.version}`}
+              onTap={() => window.open(_getDLURL(), '_blank', 'noopener')}
             />
-            <DrawerItem icon={null} text="退会" trailing={close} onTap={() => setWithdrawing(true)} />
-          </IonList>
-        </div>
-      )}
+          ) : (
+            <IonItem lines="none">
+              <IonSpinner name="circular" className="top-drawer__spinner" />
+            </IonItem>
+          )}
+          <DrawerItem
+            icon={null}
+            text="ログアウト"
+            trailing={close}
+            onTap={() => {
+              closeMenu();
+              void signOutFromDrawer();
+            }}
+          />
+          <DrawerItem icon={null} text="退会" trailing={close} onTap={() => setWithdrawing(true)} />
+        </IonList>
+      </div>
       {withdrawing && <DeleteUserDialog onClose={() => setWithdrawing(false)} />}
     </IonMenu>
   );
