@@ -163,15 +163,15 @@ test.describe('documents', () => {
     });
     await openTab(page, '資料');
     await expect(page.getByRole('progressbar', { name: '読み込み中' })).toBeVisible();
-    await expect(page.getByRole('button', { name: /^メンバー/ })).toHaveCount(0);
+    await expect(page.getByRole('combobox', { name: 'メンバー' })).toHaveCount(0);
     answer();
     await expect(item(page, '時間割')).toBeVisible();
     expect(lists).toBe(1);
 
     const choose = async (name: RegExp) => {
-      await page.getByRole('button', { name: /^メンバー/ }).click({ force: true });
-      await page.getByRole('radio', { name }).click();
-      await expect(page.getByRole('radio')).toHaveCount(0);
+      const select = page.getByRole('combobox', { name: 'メンバー' });
+      const labels = await select.locator('option').allTextContents();
+      await select.selectOption({ index: labels.findIndex((l) => name.test(l)) });
     };
     await choose(/^\s*$/);
     await expect(item(page, '時間割')).toBeVisible();

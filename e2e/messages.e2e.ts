@@ -130,9 +130,7 @@ test.describe('school messages', () => {
     await openTab(page, 'メッセージ');
     await expect(rows(page)).toHaveCount(4);
 
-    // the select's own control lies over its button
-    await page.getByRole('button', { name: /^メンバー/ }).click({ force: true });
-    await page.getByRole('radio', { name: '山田 花子' }).click();
+    await page.getByRole('combobox', { name: 'メンバー' }).selectOption({ label: '山田 花子' });
     await expect(rows(page)).toHaveText([/給食だより/, /参観日について/, /Mail マガジン/]);
 
     const search = page.getByPlaceholder('Search');

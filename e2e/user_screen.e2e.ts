@@ -37,13 +37,9 @@ async function keptMemberNames(page: Page): Promise<string[]> {
   try {
     await page.goto(`${stackUrls().app}/home`);
     await openTab(page, 'メッセージ');
-    // the select's own control lies over its button
-    await page.getByRole('button', { name: /^メンバー/ }).click({ force: true });
-    const choices = page.getByRole('radio');
-    await expect(choices.first()).toBeVisible();
-    const names = (await choices.allInnerTexts()).map((t) => t.trim()).filter((t) => t !== '');
-    await page.keyboard.press('Escape');
-    return names;
+    const choices = page.getByRole('combobox', { name: 'メンバー' }).locator('option');
+    await expect(choices.first()).toBeAttached();
+    return (await choices.allTextContents()).map((t) => t.trim()).filter((t) => t !== '');
   } finally {
     await page.unroute(store);
   }

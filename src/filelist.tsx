@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSpinner,
-  IonToolbar,
-  useIonToast,
-} from '@ionic/react';
+import { IonButton, IonContent, IonItem, IonLabel, IonList, IonSpinner, useIonToast } from '@ionic/react';
 import arrowIcon from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?raw';
 import fileIcon from '@material-symbols/svg-400/rounded/description.svg?raw';
 import { useEffect, useRef, useState } from 'react';
@@ -209,7 +200,7 @@ export function FileList() {
 
   return (
     <div className="message-list">
-      <IonToolbar className="message-list__bar">
+      <div className="message-list__bar">
         <div className="message-list__bar-inner" style={{ justifyContent: 'flex-end' }}>
           <MemberTagSelect
             tags={tags}
@@ -223,7 +214,7 @@ export function FileList() {
             }}
           />
         </div>
-      </IonToolbar>
+      </div>
       <IonContent>
         {/* the list kept on the device, which could not be loaded afresh */}
         {failedLater && <OfflineMark loadedAt={query.dataUpdatedAt} />}

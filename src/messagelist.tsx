@@ -1,5 +1,3 @@
-import { IonToolbar } from '@ionic/react';
-import { IonSearchbar } from './ui/ionic/searchbar';
 import { useDeferredValue, useMemo, useState } from 'react';
 import { Api } from './const/tavix_api';
 import { globals } from './globals';
@@ -7,6 +5,7 @@ import { MessageRecipients } from './model/message_item';
 import { useMessagePages } from './state/messages';
 import { filterMessages } from './state/message_filter';
 import { MemberTagSelect } from './ui/message/member_tag_select';
+import { SearchField } from './ui/message/search_field';
 import { MessageRows } from './ui/message/message_rows';
 import { NoMember } from './ui/message/no_member';
 import './ui/message/message.css';
@@ -42,20 +41,12 @@ export function MessageList() {
 
   return (
     <div className="message-list">
-      <IonToolbar className="message-list__bar">
+      <div className="message-list__bar">
         <div className="message-list__bar-inner">
-          <IonSearchbar
-            className="message-list__search"
-            placeholder="Search"
-            value={search}
-            debounce={0}
-            showClearButton="always"
-            onIonInput={(e) => setSearch(e.detail.value ?? '')}
-            onIonClear={() => setSearch('')}
-          />
+          <SearchField value={search} onChange={setSearch} />
           {tags.length > 0 && <MemberTagSelect tags={tags} value={member} onChange={setMember} />}
         </div>
-      </IonToolbar>
+      </div>
       {tavixplusID === undefined ? (
         <NoMember />
       ) : (
