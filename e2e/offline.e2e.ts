@@ -146,6 +146,8 @@ test('what the device kept of an account goes at sign-out', async ({ page }) => 
   await page.locator('ion-menu.show-menu').getByText('ログアウト', { exact: true }).click();
   await expect(page.getByRole('checkbox', { name: '利用規約に同意します。' })).toBeVisible();
   await expect.poll(() => keptCopies(page)).toBe(0);
+  // the next start has no account's screens to draw
+  expect(await page.evaluate(() => localStorage.getItem('pocket-tavix-kept-account'))).toBeNull();
 });
 
 // The calendars look at June 2026 in Japan.

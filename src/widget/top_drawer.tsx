@@ -28,7 +28,7 @@ import { Icon } from '../ui/icon';
 import { showSignOutSnackBar } from '../ui/sign_out_snackbar';
 import './top_drawer.css';
 
-// the drawer's entries are built at the latest this long after the screen
+// the drawer is built at the latest this long after the screen
 const BUILD_LATEST_MS = 1500;
 
 const WITHDRAWAL_QUESTION = 'Tavix Dadu を退会しますか？';
