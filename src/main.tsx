@@ -191,8 +191,9 @@ async function loadMembers(kept: Promise<void>): Promise<UsersModel[]> {
 async function keptStart(): Promise<{ uid: string; members: UsersModel[] } | undefined> {
   const uid = opensHome() ? keptAccount() : null;
   if (!uid) return undefined;
+  const home = import('./state/kept_home');
   await openKept(uid);
-  const { keptMembers, keptTabs } = await import('./state/kept_home');
+  const { keptMembers, keptTabs } = await home;
   const members = keptMembers(uid);
   return members && keptTabs(uid) ? { uid, members } : undefined;
 }
