@@ -63,6 +63,7 @@ async function firstLoadSizes(browser: Browser, url: string, distDir: string) {
 }
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+type StoredOrigin = StorageState['origins'][number] & { indexedDB?: { name: string }[] };
 
 /** A signed-in account with three member links of the demo school, as the browser keeps it. */
 async function signedInState(browser: Browser): Promise<StorageState> {
@@ -82,7 +83,23 @@ async function signedInState(browser: Browser): Promise<StorageState> {
   await signInWithEmail(await context.newPage(), user);
   const state = await context.storageState({ indexedDB: true });
   await context.close();
-  return state;
+  return signInOnly(state);
+}
+
+/**
+ * Only what Firebase keeps of the sign-in: a first start finds no kept screens (however far the
+ * sign-in page got in keeping them); a repeat start's first visit keeps them itself.
+ */
+function signInOnly(state: StorageState): StorageState {
+  return {
+    ...state,
+    // the databases are there when asked for (`indexedDB: true`), though the type leaves them out
+    origins: state.origins.map((o: StoredOrigin) => ({
+      ...o,
+      localStorage: o.localStorage.filter((e) => !e.name.startsWith('pocket-tavix')),
+      indexedDB: o.indexedDB?.filter((db) => db.name === 'firebaseLocalStorageDb'),
+    })),
+  };
 }
 
 interface Target {
