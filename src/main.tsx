@@ -9,7 +9,7 @@ import { createRoot } from 'react-dom/client';
 import { globals, localNotifications } from './globals';
 import type { UsersModel } from './model/users';
 import { registerAppWorker, startOnNewestBuild } from './platform/app_update';
-import { appUser, firebaseAuth, holdRequestsUntil } from './platform/auth';
+import { appUser, firebaseAuth, holdRequestsUntil, requestsAllowed } from './platform/auth';
 import { firebaseApp } from './platform/firebase';
 import type { PushMessage } from './model/push_message';
 import { getPushToken, onForegroundMessage, requestPushPermission } from './platform/messaging';
@@ -208,8 +208,6 @@ async function restoredUser(restore: Promise<void>) {
   return appUser(firebaseAuth().currentUser);
 }
 
-const NOT_SIGNED_IN = 'The account on screen was not signed in';
-
 interface Started {
   preferences: PreferencesKey;
   /** True when the start opens on the home screen of an account. */
@@ -239,10 +237,7 @@ async function startFromKept(
   loadApp().catch(() => {});
   warmIdentity();
   // the first opening's loads wait for the account too, and end with it
-  const links = confirmed.then((yes) => {
-    if (!yes) throw new Error(NOT_SIGNED_IN);
-    return members;
-  });
+  const links = requestsAllowed().then(() => members);
   const identity = Promise.all([buildIdentity(), links]);
   const { openHomeEarly } = await import('./state/home_tabs');
   openHomeEarly(uid, links, identity);

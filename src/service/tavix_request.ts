@@ -19,7 +19,6 @@ import { UserGroupInfo } from '../model/api_usergroup';
 import { DocList } from '../model/doclist';
 import { MessageDetailJson } from '../model/message_detail';
 import { MessageItemJson } from '../model/message_item';
-import { requestsAllowed } from '../platform/auth';
 import { readDeviceFacts } from '../platform/device';
 import { localNotifications } from '../platform/notifications';
 import { postForm, responseText, type HttpResponse } from '../platform/http';
@@ -99,7 +98,6 @@ export class TavixRequest {
     identity?: ApiRequest,
   ): Promise<HttpResponse> {
     try {
-      await requestsAllowed();
       const id = identity ?? (await this.requestIdentity());
       const form = bodyForm(id, api, first, second, groupType);
       const res = await postForm(apiBaseUrl() + api.path, formEncode(form), TavixRequest.timeoutMs);

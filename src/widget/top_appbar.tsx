@@ -14,7 +14,7 @@ export function TopAppBar({ menuId }: { menuId: string }) {
     <header className="top-appbar">
       <button
         type="button"
-        className="top-appbar__menu"
+        className="icon-button top-appbar__menu"
         aria-label="メニュー"
         onClick={() => openDrawer(menuId)}
       >

@@ -23,7 +23,7 @@ export function SearchField({ value, onChange }: { value: string; onChange: (tex
       {value !== '' && (
         <button
           type="button"
-          className="message-list__search-clear"
+          className="icon-button message-list__search-clear"
           aria-label="クリア"
           onClick={() => onChange('')}
         >
