@@ -116,7 +116,8 @@ test('offline after a first visit: the kept list and an opened message show, an 
 
   await row(page, '件名 1').click();
   await expect(page.getByText('本文 1')).toBeVisible();
-  await expect(page.getByText('オフライン').first()).toBeVisible();
+  // the home list's own mark stays in the page, hidden under the message
+  await expect(page.getByText('オフライン').filter({ visible: true }).first()).toBeVisible();
   await page.getByRole('button', { name: '戻る' }).click();
 
   await row(page, '件名 2').click();
