@@ -82,6 +82,31 @@ function preloadStartupPlugins(): Plugin {
 // they draw, so the rest can go.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
+// V8 compiles a function when it is first called, on the main thread, and its code cache keeps none
+// of those: every start compiled some 2,000 functions again. A file that opens with this comment is
+// compiled whole while it streams in, off the main thread, and all of it is cached. pdf.js is large
+// and only partly used: it stays as it is.
+const COMPILE_WHOLE = '//# allFunctionsCalledOnLoad';
+const pdfjs = /[\\/]pdfjs-dist[\\/]/;
+
+function compileWhole(): Plugin {
+  return {
+    name: 'compile-whole',
+    apply: 'build',
+    generateBundle: {
+      // after the lines the build puts first itself: the comment counts only as the file's first line
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || chunk.moduleIds.some((id) => pdfjs.test(id))) continue;
+          chunk.code = `${COMPILE_WHOLE}\n${chunk.code}`;
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      },
+    },
+  };
+}
+
 // The installable app: a manifest, and a service worker that keeps every file of one build on the
 // device so that a repeat start and an offline reload load from it. A new build waits until the app
 // is next started, or until the user takes it from the update notice; the dev server has none.
@@ -123,7 +148,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), productionSettings(), preloadStartupPlugins(), pwa],
+  plugins: [react(), productionSettings(), preloadStartupPlugins(), compileWhole(), pwa],
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },
   build: {
