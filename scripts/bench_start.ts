@@ -3,8 +3,8 @@
 // measures the sign-in route in Chromium: first-load JS and render-blocking CSS (gzip), and the
 // first-screen time and LCP (median of 5 cold runs) under three device and network profiles, on a
 // phone-sized window with a phone's user agent; then the same for the home screen of a signed-in
-// account, cold and as a repeat start (service worker and kept data in place), and the time to its
-// first message row.
+// account, cold and as a repeat start (service worker, code cache and kept data in place), and the
+// time to its first message row.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -173,27 +173,34 @@ async function coldRun(browser: Browser, url: string, profile: Profile, grant: b
   }
 }
 
+// Visits before a measured repeat start. The first leaves the service worker with the app's files and
+// the account's kept data. On the second Chromium writes its code cache of the app's scripts, which
+// every later start reads: the third start is the one a user has from then on.
+const VISITS_BEFORE_REPEAT = 2;
+
 /**
- * One repeat start: a first visit, unthrottled, leaves the service worker with the app's files and
- * the account's kept data; the page is closed and the app started again in a new one.
+ * One repeat start: visits, unthrottled, that leave the app's files, its code cache and the
+ * account's kept data on the device; each page is closed and the app started again in a new one.
  */
 async function repeatRun(browser: Browser, url: string, profile: Profile, grant: boolean, target: Target) {
   const context = await newContext(browser, target);
   if (grant) await context.grantPermissions(['notifications']);
   try {
-    const first = await context.newPage();
-    await first.goto(url, { waitUntil: 'commit' });
-    await first.waitForFunction(
-      (drawn: string) => (0, eval)(drawn)() && document.querySelector('.message-row'),
-      String(target.drawn),
-      { timeout: 60_000 },
-    );
-    await first.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    // the kept data is written shortly after it arrives
-    await first.waitForTimeout(1000);
-    await first.close();
+    for (let i = 0; i < VISITS_BEFORE_REPEAT; i++) {
+      const visit = await context.newPage();
+      await visit.goto(url, { waitUntil: 'commit' });
+      await visit.waitForFunction(
+        (drawn: string) => (0, eval)(drawn)() && document.querySelector('.message-row'),
+        String(target.drawn),
+        { timeout: 60_000 },
+      );
+      await visit.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      // the kept data is written shortly after it arrives
+      await visit.waitForTimeout(1000);
+      await visit.close();
+    }
     return await measure(context, url, profile, true, target);
   } finally {
     await context.close();
@@ -266,7 +273,7 @@ async function main() {
     }
     const throttled = PROFILES.filter((p) => p.cpu === 4);
     console.log(
-      `\nThe same, started again with the app's files and the account's data on the device (median of ${RUNS})`,
+      `\nThe same, started again with the app's files, its code cache and the account's data on the device (median of ${RUNS})`,
     );
     for (const profile of throttled) {
       await row(browser, url, profile, true, home, profile.network ? 1200 : 600, repeatRun);
