@@ -82,8 +82,8 @@ function preloadStartupPlugins(): Plugin {
 // they draw, so the rest can go.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
-// V8 compiles a function when it is first called, on the main thread, and its code cache keeps none
-// of those: every start compiled some 2,000 functions again. A file that opens with this comment is
+// V8 compiles a function when it is first called, on the main thread, and a module's code cache
+// keeps few of those: every start compiled some 2,000 functions again. A file that opens with this comment is
 // compiled whole while it streams in, off the main thread, and all of it is cached. pdf.js is large
 // and only partly used: it stays as it is.
 const COMPILE_WHOLE = '//# allFunctionsCalledOnLoad';

@@ -103,7 +103,7 @@ export function MessageRow(props: MessageRowProps) {
       {props.deleteMode && props.onDelete ? (
         <button
           type="button"
-          className="message-row__delete"
+          className="icon-button message-row__delete"
           aria-label="削除"
           onPointerDown={(e) => e.stopPropagation()}
           onClick={(e) => {
