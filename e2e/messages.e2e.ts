@@ -109,6 +109,27 @@ test.describe('school messages', () => {
       .toBe(15 * 72);
   });
 
+  test('a start from two kept pages opens at the first row once the refresh has come', async ({ page }) => {
+    const f = await signedInFamily(page);
+    addNotices(messages(f, 40));
+    await openTab(page, 'メッセージ');
+    await scrollUntil(page, '件名 20');
+    await expect.poll(() => keptHolds(page, '件名 30')).toBe(true);
+
+    const requests = pageRequests(page, LIST);
+    await page.reload();
+    await expect.poll(() => requests.length).toBeGreaterThan(0);
+    // the refresh asks for the first page alone, and the list does not move for it
+    await page.waitForTimeout(1000);
+    expect(requests).toEqual(['15@0']);
+    await expect(row(page, '件名 1').first()).toBeInViewport();
+    const top = await page.evaluate(async () => {
+      const content = document.querySelector<HTMLIonContentElement>('ion-content:has([role=list])')!;
+      return (await content.getScrollElement()).scrollTop;
+    });
+    expect(top).toBe(0);
+  });
+
   test('an err answer is shown instead of the list', async ({ page }) => {
     // a member number the service does not know
     await signedInFamily(page, ['未登録 さん'], { known: false });

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonSpinner, useIonToast, type RefresherEventDetail } from '@ionic/react';
 import { IonRefresher } from '../ionic/refresher';
 import { IonRefresherContent } from '../ionic/refresher_content';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Api } from '../../const/tavix_api';
 import { DeleteRefused, useDeleteMessage, type PagedMessages } from '../../state/messages';
@@ -67,6 +67,14 @@ export function MessageRows(props: MessageRowsProps) {
     // the first rows are drawn before the scrolling element is known, as on a phone's screen
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     getItemKey: (i) => rows[i].item.mail_id,
+    // A row of a page that is not displayed measures 0. Taken as its size, it would shrink the list,
+    // and once drawn the virtual list would make up for it by scrolling down.
+    measureElement: (el, entry, instance) => {
+      const size = measureElement(el, entry, instance);
+      if (size > 0) return size;
+      const key = instance.options.getItemKey(instance.indexFromElement(el));
+      return instance.itemSizeCache.get(key) ?? rowEstimate();
+    },
   });
 
   // A failed load keeps the list and offers to try again; offline the list says so itself.
