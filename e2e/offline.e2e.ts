@@ -336,3 +336,29 @@ test('a start draws the kept screens before the sign-in is restored, sends nothi
   expect(await page.evaluate(() => localStorage.getItem('pocket-tavix-kept-account'))).toBeNull();
   expect(sent).toEqual([]);
 });
+
+test(
+  "a second opening of an account's kept copies waits for the read the first began",
+  { tag: '@dev-server' },
+  async ({ page }) => {
+    type Kept = typeof import('../src/state/kept');
+    const KEPT = '/src/state/kept.ts';
+    // a module of the dev server as the page: the app itself does not start and open the copies
+    await page.goto(`${stackUrls().app}/src/const/routes.ts`);
+    await page.evaluate(async (url) => {
+      const kept = (await import(url)) as Kept;
+      await kept.openKept('account-a');
+      kept.keepCopy(['members'], { names: ['山田 太郎'] });
+    }, KEPT);
+    await expect.poll(() => keptKeys(page)).toHaveLength(1);
+
+    await page.reload();
+    const found = await page.evaluate(async (url) => {
+      const kept = (await import(url)) as Kept;
+      void kept.openKept('account-a');
+      await kept.openKept('account-a');
+      return kept.keptCopy(['members'])?.data;
+    }, KEPT);
+    expect(found).toEqual({ names: ['山田 太郎'] });
+  },
+);

@@ -116,19 +116,16 @@ function watchLcp() {
   }).observe({ type: 'largest-contentful-paint', buffered: true });
 }
 
-/** Loads `url` under `profile` with the browser cache on or off; time until drawn, and LCP. */
-async function measure(
-  context: BrowserContext,
-  url: string,
-  profile: Profile,
-  cached: boolean,
-  target: Target,
-) {
+/**
+ * Loads `url` under `profile`; time until drawn, and LCP. A cold start's context is new, so its cache
+ * is empty. DevTools' network domain stays off: with it on, Chromium records the calling stack of
+ * each request for DevTools, main-thread work that no phone does (about 60 ms of a repeat start at 4x
+ * CPU). The network profile's throttling needs no domain.
+ */
+async function measure(context: BrowserContext, url: string, profile: Profile, target: Target) {
   const page = await context.newPage();
   await page.addInitScript(watchLcp);
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: !cached });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
   if (profile.network) {
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
@@ -167,7 +164,7 @@ async function coldRun(browser: Browser, url: string, profile: Profile, grant: b
   const context = await newContext(browser, target);
   if (grant) await context.grantPermissions(['notifications']);
   try {
-    return await measure(context, url, profile, false, target);
+    return await measure(context, url, profile, target);
   } finally {
     await context.close();
   }
@@ -201,7 +198,7 @@ async function repeatRun(browser: Browser, url: string, profile: Profile, grant:
       await visit.waitForTimeout(1000);
       await visit.close();
     }
-    return await measure(context, url, profile, true, target);
+    return await measure(context, url, profile, target);
   } finally {
     await context.close();
   }

@@ -1,6 +1,8 @@
 // Start-up: everything the screens take for granted, then the root application: the whole app for a
 // signed-in account, the sign-in screen on its own otherwise.
-// first: every later module may log
+// first: a start from kept screens reads them while the modules below are evaluated
+import { keptRead, loadApp, opensHome } from './kept_start';
+// next: every later module may log
 import './log_sinks';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
@@ -121,11 +123,6 @@ function Shown({ onShown, children }: { onShown: () => void; children: ReactNode
   return children;
 }
 
-const loadApp = () => import('./app');
-
-/** True when a start with an account shows the home screen first (the sign-in screen forwards there). */
-const opensHome = () => location.pathname === ROUTES.signIn || location.pathname === ROUTES.home;
-
 /**
  * Draws the root application, or for a start without an account the sign-in screen until someone
  * signs in; completes once the first screen is painted.
@@ -189,11 +186,9 @@ async function loadMembers(kept: Promise<void>): Promise<UsersModel[]> {
  * one whose copies the device holds, once its members and tabs are among them.
  */
 async function keptStart(): Promise<{ uid: string; members: UsersModel[] } | undefined> {
-  const uid = opensHome() ? keptAccount() : null;
-  if (!uid) return undefined;
-  const home = import('./state/kept_home');
-  await openKept(uid);
-  const { keptMembers, keptTabs } = await home;
+  if (!keptRead) return undefined;
+  const { uid, read } = keptRead;
+  const [, { keptMembers, keptTabs }] = await read;
   const members = keptMembers(uid);
   return members && keptTabs(uid) ? { uid, members } : undefined;
 }

@@ -25,7 +25,7 @@ const kept = () => (store ??= createStore('pocket-tavix-kept', 'copies'));
 // each copy is stored on its own, so that keeping one writes only it
 const storedKey = (uid: string, hash: string) => `${uid}\n${hash}`;
 
-let account: { uid: string; copies: Map<string, KeptCopy> } | undefined;
+let account: { uid: string; copies: Map<string, KeptCopy>; read: Promise<void> } | undefined;
 // the account whose copies the device holds: a start draws them before its sign-in is restored
 const KEPT_ACCOUNT = 'pocket-tavix-kept-account';
 
@@ -56,12 +56,18 @@ function write(work: () => Promise<unknown>): Promise<unknown> {
 
 /**
  * Makes `uid`'s copies the ones that are read and written, and deletes every other account's. Until
- * it has run, nothing is kept. A device without IndexedDB keeps nothing.
+ * it has run, nothing is kept. A device without IndexedDB keeps nothing. A second call for the same
+ * account waits for the same read.
  */
-export async function openKept(uid: string): Promise<void> {
-  if (account?.uid === uid) return;
+export function openKept(uid: string): Promise<void> {
+  if (account?.uid === uid) return account.read;
   const copies = new Map<string, KeptCopy>();
-  account = { uid, copies };
+  const read = readCopies(uid, copies);
+  account = { uid, copies, read };
+  return read;
+}
+
+async function readCopies(uid: string, copies: Map<string, KeptCopy>): Promise<void> {
   noteKeptAccount(uid);
   const oldest = Date.now() - MAX_AGE_MS;
   const prefix = storedKey(uid, '');

@@ -1,0 +1,18 @@
+// The first of the start-up, before the toolkit, React and the sign-in are evaluated: a start to the
+// home screen of the account whose screens the device keeps begins reading them, and loading the
+// app's code, while the rest of the start-up's code runs.
+import { ROUTES } from './const/routes';
+import { keptAccount, openKept } from './state/kept';
+
+export const loadApp = () => import('./app');
+
+/** True when a start with an account shows the home screen first (the sign-in screen forwards there). */
+export const opensHome = () => location.pathname === ROUTES.signIn || location.pathname === ROUTES.home;
+
+const uid = opensHome() ? keptAccount() : null;
+
+/** The account whose kept screens this start has begun to read, with the read; none without. */
+export const keptRead =
+  uid === null ? undefined : { uid, read: Promise.all([openKept(uid), import('./state/kept_home')]) };
+
+if (keptRead) loadApp().catch(() => {});
