@@ -118,9 +118,9 @@ function watchLcp() {
 
 /**
  * Loads `url` under `profile`; time until drawn, and LCP. A cold start's context is new, so its cache
- * is empty. DevTools' network domain stays off: with it on, Chromium records the calling stack of
- * each request for DevTools, main-thread work that no phone does (about 60 ms of a repeat start at 4x
- * CPU). The network profile's throttling needs no domain.
+ * is empty. DevTools' network domain stays off: with it on, the page does work for DevTools on each
+ * request that no phone does (a repeat start at 4x CPU took about 60 ms longer). The network
+ * profile's throttling works without it.
  */
 async function measure(context: BrowserContext, url: string, profile: Profile, target: Target) {
   const page = await context.newPage();
