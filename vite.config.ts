@@ -83,9 +83,9 @@ function preloadStartupPlugins(): Plugin {
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
 // V8 compiles a function when it is first called, on the main thread, and a module's code cache
-// keeps few of those: every start compiled some 2,000 functions again. A file that opens with this comment is
-// compiled whole while it streams in, off the main thread, and all of it is cached. pdf.js is large
-// and only partly used: it stays as it is.
+// keeps few of those: every start compiled some 2,000 functions again. A file that opens with this
+// comment is compiled whole while it streams in, off the main thread, and all of it is cached. pdf.js
+// is large and only partly used: it stays as it is.
 const COMPILE_WHOLE = '//# allFunctionsCalledOnLoad';
 const pdfjs = /[\\/]pdfjs-dist[\\/]/;
 

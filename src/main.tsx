@@ -229,7 +229,7 @@ async function startFromKept(
   const restored = confirmed.finally(settleDrawnAccount);
   drawBeforeRestore(uid);
   seedMemberList(uid, members);
-  loadApp().catch(() => {});
+  // the app's code has been loading since the kept read began
   warmIdentity();
   // the first opening's loads wait for the account too, and end with it
   const links = requestsAllowed().then(() => members);
