@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { spawnFirebaseEmulator } from './firebase_cli';
+import { emulatorsReady, spawnFirebaseEmulator } from './firebase_cli';
 import { freePort } from './ports';
 
 export const PROJECT_ID = 'demo-tavix';
@@ -45,21 +45,7 @@ export async function startAuthEmulator(opts: {
   const { child, output } = spawnFirebaseEmulator({ dir, args, label: 'auth', quiet: opts.quiet });
 
   const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 90_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`Auth emulator exited early:\n${output()}`);
-    try {
-      const res = await fetch(url);
-      if (res.ok) break;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`Auth emulator did not start in time:\n${output()}`);
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
+  await emulatorsReady({ child, output }, 'Auth', 90_000, () => child.kill('SIGKILL'));
 
   return {
     port,

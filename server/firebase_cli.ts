@@ -49,3 +49,31 @@ export function spawnFirebaseEmulator(opts: {
   child.stderr?.on('data', collect);
   return { child, output: () => output };
 }
+
+/** The CLI stopped because a port it was given was taken before it could listen on it. */
+export class PortTaken extends Error {}
+
+/**
+ * Waits until the CLI says its emulators are ready: only then do they listen on their ports. An
+ * answer on a port alone may come from another stack's server that took it first. Rejects when the
+ * CLI exits before (`PortTaken` when it found a port taken), or after `timeoutMs`, once `kill` ran.
+ */
+export async function emulatorsReady(
+  { child, output }: EmulatorProcess,
+  label: string,
+  timeoutMs: number,
+  kill: () => void,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!output().includes('All emulators ready')) {
+    if (child.exitCode !== null) {
+      const Failure = /port taken|is not open/i.test(output()) ? PortTaken : Error;
+      throw new Failure(`${label} emulator exited early:\n${output()}`);
+    }
+    if (Date.now() > deadline) {
+      kill();
+      throw new Error(`${label} emulator did not start in time:\n${output()}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { PROJECT_ID } from './auth_emulator';
-import { spawnFirebaseEmulator } from './firebase_cli';
+import { emulatorsReady, PortTaken, spawnFirebaseEmulator } from './firebase_cli';
 import { buildFunctions, FUNCTIONS_DIR } from './functions_build';
 import { freePort } from './ports';
 
@@ -41,8 +41,6 @@ interface EmulatorOptions {
   tavixHost: string;
   quiet?: boolean;
 }
-
-class PortTaken extends Error {}
 
 async function startOnce(opts: EmulatorOptions): Promise<FunctionsEmulator> {
   const dir = resolve(opts.dataDir);
@@ -91,18 +89,7 @@ async function startOnce(opts: EmulatorOptions): Promise<FunctionsEmulator> {
   };
 
   // Up once the emulator says so: it has loaded the functions' definitions by then.
-  const deadline = Date.now() + 120_000;
-  while (!output().includes('All emulators ready')) {
-    if (child.exitCode !== null) {
-      const Failure = /port taken|is not open/i.test(output()) ? PortTaken : Error;
-      throw new Failure(`Functions emulator exited early:\n${output()}`);
-    }
-    if (Date.now() > deadline) {
-      signal('SIGKILL');
-      throw new Error(`Functions emulator did not start in time:\n${output()}`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  await emulatorsReady({ child, output }, 'Functions', 120_000, () => signal('SIGKILL'));
   // Each function's first call starts its worker (seconds); calls without an account start them now,
   // while the rest of the stack comes up, and are refused.
   for (const name of FUNCTION_NAMES) {
