@@ -8,6 +8,10 @@ import { READY, type WorkerStack } from './stack';
 interface Running {
   child: ChildProcess;
   stack: WorkerStack;
+  /** Set when the run ends it. */
+  stopping: boolean;
+  /** What it wrote to stderr once up, said again at the end of the run, where a CI log's tail shows it. */
+  said: string;
 }
 
 /** Starts one stack in a process of its own; resolves once it reports its addresses. */
@@ -23,13 +27,38 @@ function startWorkerStack(): Promise<Running> {
   return new Promise((done, fail) => {
     let out = '';
     let err = '';
-    child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    let running: Running | undefined;
+    // once up, what the stack says goes to the run's output: a service of it that stopped says why there
+    child.stderr!.on('data', (chunk: Buffer) => {
+      if (!running) {
+        err += chunk.toString();
+        return;
+      }
+      const text = chunk.toString().replace(/^(?=.)/gm, `[stack ${dataDir}] `);
+      running.said += text;
+      process.stderr.write(text);
+    });
     child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const line = out.split('\n').find((l) => l.startsWith(READY));
-      if (line) done({ child, stack: JSON.parse(line.slice(READY.length)) as WorkerStack });
+      if (line && !running) {
+        running = {
+          child,
+          stack: JSON.parse(line.slice(READY.length)) as WorkerStack,
+          stopping: false,
+          said: '',
+        };
+        done(running);
+      }
     });
-    child.once('exit', (code) => {
+    child.once('exit', (code, signal) => {
+      if (running) {
+        if (running.stopping) return;
+        const text = `[stack ${dataDir}] stopped (${signal ?? `exit ${code}`})\n`;
+        running.said += text;
+        process.stderr.write(text);
+        return;
+      }
       rmSync(dataDir, { recursive: true, force: true });
       fail(new Error(`The e2e stack stopped before it was up (exit ${code}):\n${out}${err}`));
     });
@@ -57,6 +86,7 @@ function stop(running: Running): Promise<void> {
       rmSync(stack.dataDir, { recursive: true, force: true });
       done();
     };
+    running.stopping = true;
     if (child.exitCode !== null) return finish();
     const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
     child.once('exit', () => {
@@ -82,5 +112,6 @@ export default async function globalSetup(config: FullConfig) {
   process.env.E2E_STACKS = JSON.stringify(running.map((r) => r.stack));
   return async () => {
     await Promise.all(running.map(stop));
+    for (const { said } of running) if (said) process.stderr.write(`\n${said.slice(-3000)}`);
   };
 }

@@ -75,6 +75,16 @@ async function scrollUntil(page: Page, subject: string) {
   }).toPass({ timeout: 15_000 });
 }
 
+/** True when the list's scrolling element is at its end and has not moved for 300 ms. */
+const listAtRest = (page: Page) =>
+  page.evaluate(async () => {
+    const content = document.querySelector<HTMLIonContentElement>('ion-content:has([role=list])')!;
+    const el = await content.getScrollElement();
+    const before = el.scrollTop;
+    await new Promise((r) => setTimeout(r, 300));
+    return el.scrollTop === before && el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+  });
+
 /** Pulls the list down from its top, as a finger would. */
 async function pullToReload(page: Page) {
   const box = (await page.getByRole('list').boundingBox())!;
@@ -172,9 +182,13 @@ test.describe('school messages', () => {
     await openTab(page, 'メッセージ');
     await expect(row(page, '件名 1')).toBeVisible();
     let answer: 'slow' | 'fail' | 'pass' = 'slow';
+    // the slow page is answered once the wheeling has come to rest at the end of the list: a wheel
+    // still scrolling when it lands would carry on to the new end and rightly ask for the next one
+    let release = () => {};
+    const released = new Promise<void>((r) => (release = r));
     await page.route(`**${LIST}`, async (route) => {
       if (answer === 'fail') return route.abort();
-      if (answer === 'slow') await new Promise((r) => setTimeout(r, 1500));
+      if (answer === 'slow') await released;
       return route.fallback();
     });
     await page.mouse.move(200, 500);
@@ -182,6 +196,9 @@ test.describe('school messages', () => {
       await page.mouse.wheel(0, 5000);
       await page.waitForTimeout(150);
     }
+    await expect.poll(() => listAtRest(page)).toBe(true);
+    expect(requests).toEqual(['15@0', '15@15']);
+    release();
     await expect(row(page, '件名 16')).toBeAttached();
     expect(requests).toEqual(['15@0', '15@15']);
 

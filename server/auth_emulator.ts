@@ -1,10 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { emulatorsReady, spawnFirebaseEmulator } from './firebase_cli';
+import { emulatorsReady, reportStop, spawnFirebaseEmulator, type EmulatorProcess } from './firebase_cli';
 import { freePort } from './ports';
 
 export const PROJECT_ID = 'demo-tavix';
+
+/** How often an emulator that stopped on its own is started again. */
+const MAX_RESTARTS = 3;
 
 export interface AuthEmulator {
   port: number;
@@ -42,24 +45,50 @@ export async function startAuthEmulator(opts: {
     mkdirSync(authDir, { recursive: true });
     args.push('--import', authDir, '--export-on-exit', authDir);
   }
-  const { child, output } = spawnFirebaseEmulator({ dir, args, label: 'auth', quiet: opts.quiet });
-
   const url = `http://127.0.0.1:${port}`;
-  await emulatorsReady({ child, output }, 'Auth', 90_000, () => child.kill('SIGKILL'));
+  const launch = async (): Promise<EmulatorProcess> => {
+    const emulator = spawnFirebaseEmulator({ dir, args, label: 'auth', quiet: opts.quiet });
+    await emulatorsReady(emulator, 'Auth', 90_000, () => emulator.child.kill('SIGKILL'));
+    return emulator;
+  };
+  const stop = ({ child }: EmulatorProcess) =>
+    new Promise<void>((done) => {
+      if (child.exitCode !== null || child.signalCode !== null) return done();
+      const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+      child.once('exit', () => {
+        clearTimeout(timer);
+        done();
+      });
+      child.kill('SIGINT');
+    });
+  let current = await launch();
+  let closing = false;
+  let restarts = 0;
+  // One that stops on its own is started again on its port, which the app's builds know it by; the
+  // accounts it held are gone with it unless kept.
+  const watch = (emulator: EmulatorProcess) =>
+    emulator.child.once('exit', (code, signal) => {
+      if (closing) return;
+      reportStop(emulator, 'Auth', code, signal);
+      if (restarts++ >= MAX_RESTARTS) return;
+      launch().then(
+        (next) => {
+          current = next;
+          if (closing) void stop(next);
+          else watch(next);
+        },
+        (err: unknown) => process.stderr.write(`Auth emulator not started again: ${String(err)}\n`),
+      );
+    });
+  watch(current);
 
   return {
     port,
     url,
-    close: () =>
-      new Promise<void>((done) => {
-        if (child.exitCode !== null) return done();
-        const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
-        child.once('exit', () => {
-          clearTimeout(timer);
-          done();
-        });
-        child.kill('SIGINT');
-      }),
+    close: () => {
+      closing = true;
+      return stop(current);
+    },
   };
 }
 

@@ -77,3 +77,29 @@ export async function emulatorsReady(
     await new Promise((r) => setTimeout(r, 100));
   }
 }
+
+/** Says on stderr that the CLI stopped while it should be running, with the end of what it printed. */
+export function reportStop(
+  { output }: EmulatorProcess,
+  label: string,
+  code: number | null,
+  signal: NodeJS.Signals | null,
+): void {
+  process.stderr.write(
+    `${label} emulator stopped (${signal ?? `exit ${code}`}):\n${output().slice(-4000)}\n`,
+  );
+}
+
+/**
+ * Reports the CLI's stop (`reportStop`) unless the returned function was called first: otherwise a
+ * stack whose emulator is gone shows nothing but refused connections.
+ */
+export function reportUnexpectedExit(emulator: EmulatorProcess, label: string): () => void {
+  let expected = false;
+  emulator.child.once('exit', (code, signal) => {
+    if (!expected) reportStop(emulator, label, code, signal);
+  });
+  return () => {
+    expected = true;
+  };
+}

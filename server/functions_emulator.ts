@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { PROJECT_ID } from './auth_emulator';
-import { emulatorsReady, PortTaken, spawnFirebaseEmulator } from './firebase_cli';
+import { emulatorsReady, PortTaken, reportUnexpectedExit, spawnFirebaseEmulator } from './firebase_cli';
 import { buildFunctions, FUNCTIONS_DIR } from './functions_build';
 import { freePort } from './ports';
 
@@ -90,6 +90,7 @@ async function startOnce(opts: EmulatorOptions): Promise<FunctionsEmulator> {
 
   // Up once the emulator says so: it has loaded the functions' definitions by then.
   await emulatorsReady({ child, output }, 'Functions', 120_000, () => signal('SIGKILL'));
+  const stopping = reportUnexpectedExit({ child, output }, 'Functions');
   // Each function's first call starts its worker (seconds); calls without an account start them now,
   // while the rest of the stack comes up, and are refused.
   for (const name of FUNCTION_NAMES) {
@@ -106,6 +107,7 @@ async function startOnce(opts: EmulatorOptions): Promise<FunctionsEmulator> {
     // it keeps no data: the whole group stops at once, so that a stack's shutdown stays short
     close: () =>
       new Promise<void>((done) => {
+        stopping();
         if (child.exitCode !== null || child.signalCode !== null) return done();
         child.once('exit', () => done());
         signal('SIGKILL');
