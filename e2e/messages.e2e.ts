@@ -192,11 +192,10 @@ test.describe('school messages', () => {
       return route.fallback();
     });
     await page.mouse.move(200, 500);
-    for (let i = 0; i < 4; i++) {
+    await expect(async () => {
       await page.mouse.wheel(0, 5000);
-      await page.waitForTimeout(150);
-    }
-    await expect.poll(() => listAtRest(page)).toBe(true);
+      expect(await listAtRest(page)).toBe(true);
+    }).toPass({ timeout: 15_000 });
     expect(requests).toEqual(['15@0', '15@15']);
     release();
     await expect(row(page, '件名 16')).toBeAttached();
