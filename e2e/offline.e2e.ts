@@ -337,6 +337,41 @@ test('a start draws the kept screens before the sign-in is restored, sends nothi
   expect(sent).toEqual([]);
 });
 
+test('a start from kept screens paints its tabs before it sends anything', async ({ page }) => {
+  const user = await createVerifiedUser();
+  const f = await addFamily(user.uid, ['山田 太郎']);
+  addNotices(messages(f, 2));
+  await signInWithEmail(page, user);
+  await expect(row(page, '件名 1')).toBeVisible();
+  await expect.poll(() => keptCopies(page)).toBeGreaterThan(2);
+
+  // the frame in which the tabs first show, as the page sees it
+  await page.addInitScript(`(() => {
+    const check = () => {
+      if (document.querySelector('.home-tabbar [role=tab]')) window.__tabsAt = performance.now();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })()`);
+  await page.reload();
+  const api = `${stackUrls().tavix}/api/`;
+  const firstSent = () =>
+    page.evaluate(
+      (api) =>
+        Math.min(
+          ...performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.startsWith(api))
+            .map((e) => e.startTime),
+        ),
+      api,
+    );
+  await expect.poll(firstSent).toBeLessThan(Infinity);
+  const tabsAt = await page.evaluate(() => (window as unknown as { __tabsAt: number }).__tabsAt);
+  expect(tabsAt).toBeGreaterThan(0);
+  expect(await firstSent()).toBeGreaterThan(tabsAt);
+});
+
 test(
   "a second opening of an account's kept copies waits for the read the first began",
   { tag: '@dev-server' },

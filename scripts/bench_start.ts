@@ -9,7 +9,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession } from '@playwright/test';
 import { chromiumPath, PHONE_USER_AGENT, PHONE_VIEWPORT } from '../e2e/chromium';
 import { DEMO_MEMBERS, DEMO_ORG } from '../server/seed/tavix_demo';
 import { servePreview, startStack } from '../server/stack';
@@ -117,6 +117,28 @@ function watchLcp() {
 }
 
 /**
+ * Notes on the page, in the first animation frame whose page is drawn, the time since the start. It
+ * is read over the bare DevTools protocol: Playwright's own checks evaluate its script of about 330
+ * KB in the page first, which at 4x CPU held up the app's start by some 100 ms that no phone has.
+ */
+const drawnWatch = (drawn: string) =>
+  `(() => { const drawn = ${drawn}; const check = () => { if (drawn()) window.__drawnAt = performance.now(); else requestAnimationFrame(check); }; requestAnimationFrame(check); })()`;
+
+/** A value of the page's, once it is set; polled, as the page's own checks need no help. */
+async function pageValue(cdp: CDPSession, expression: string, timeoutMs: number): Promise<number> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: `${expression} ?? null`,
+      returnByValue: true,
+    });
+    if (typeof result.value === 'number') return result.value;
+    if (Date.now() > deadline) throw new Error(`${expression} not set in ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/**
  * Loads `url` under `profile`; time until drawn, and LCP. A cold start's context is new, so its cache
  * is empty. DevTools' network domain stays off: with it on, the page does work for DevTools on each
  * request that no phone does (a repeat start at 4x CPU took about 60 ms longer). The network
@@ -125,28 +147,21 @@ function watchLcp() {
 async function measure(context: BrowserContext, url: string, profile: Profile, target: Target) {
   const page = await context.newPage();
   await page.addInitScript(watchLcp);
+  await page.addInitScript(drawnWatch(String(target.drawn)));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
   if (profile.network) {
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
   }
   await page.goto(url, { waitUntil: 'commit' });
-  // checked on every animation frame: the first frame whose page holds the text
-  const handle = await page
-    .waitForFunction(
-      (drawn: string) => ((0, eval)(drawn)() ? performance.now() : false),
-      String(target.drawn),
-      { polling: 'raf', timeout: 60_000 },
-    )
-    .catch(async (err: unknown) => {
-      const shot = join(tmpdir(), `bench-start-${Date.now()}.png`);
-      await page.screenshot({ path: shot });
-      throw new Error(`${String(err)}\n  screen at the time: ${shot}`);
-    });
-  const first = (await handle.jsonValue()) as number;
+  const first = await pageValue(cdp, 'window.__drawnAt', 60_000).catch(async (err: unknown) => {
+    const shot = join(tmpdir(), `bench-start-${Date.now()}.png`);
+    await page.screenshot({ path: shot });
+    throw new Error(`${String(err)}\n  screen at the time: ${shot}`);
+  });
   // let LCP settle
   await page.waitForTimeout(500);
-  const lcp = await page.evaluate(() => (window as unknown as { __lcp?: number }).__lcp ?? NaN);
+  const lcp = await pageValue(cdp, 'window.__lcp', 1000).catch(() => NaN);
   return { first, lcp };
 }
 

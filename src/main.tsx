@@ -203,6 +203,10 @@ async function restoredUser(restore: Promise<void>) {
   return appUser(firebaseAuth().currentUser);
 }
 
+let shown = () => {};
+/** Resolves once the first screen is painted. */
+const firstScreenShown = new Promise<void>((done) => (shown = done));
+
 interface Started {
   preferences: PreferencesKey;
   /** True when the start opens on the home screen of an account. */
@@ -225,15 +229,18 @@ async function startFromKept(
     (await import('./state/account')).leaveAccount(uid);
     return false;
   });
-  holdRequestsUntil(confirmed);
+  // the kept screens are painted first: the refresh's answers and the request identity's work would
+  // otherwise take the main thread from them
+  holdRequestsUntil(Promise.all([confirmed, firstScreenShown]).then(([yes]) => yes));
   const restored = confirmed.finally(settleDrawnAccount);
   drawBeforeRestore(uid);
   seedMemberList(uid, members);
-  // the app's code has been loading since the kept read began
-  warmIdentity();
   // the first opening's loads wait for the account too, and end with it
   const links = requestsAllowed().then(() => members);
-  const identity = Promise.all([buildIdentity(), links]);
+  const identity = firstScreenShown.then(() => {
+    warmIdentity();
+    return Promise.all([buildIdentity(), links]);
+  });
   const { openHomeEarly } = await import('./state/home_tabs');
   openHomeEarly(uid, links, identity);
   const [preferences] = await local;
@@ -294,6 +301,7 @@ async function main(): Promise<void> {
   if (await newest) return;
   const { homeFirst, restored } = started;
   await runApp(homeFirst || appUser(firebaseAuth().currentUser) !== null);
+  shown();
   setTimeout(releaseStoreWrites, LOG_STORE_DELAY_MS);
   // the app's files are kept on the device once the first screen's loads are through
   setTimeout(() => void registerAppWorker((err) => logger.error(err)), LOG_STORE_DELAY_MS);
