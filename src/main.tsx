@@ -203,9 +203,9 @@ async function restoredUser(restore: Promise<void>) {
   return appUser(firebaseAuth().currentUser);
 }
 
-let shown = () => {};
+let markFirstScreenShown = () => {};
 /** Resolves once the first screen is painted. */
-const firstScreenShown = new Promise<void>((done) => (shown = done));
+const firstScreenShown = new Promise<void>((done) => (markFirstScreenShown = done));
 
 interface Started {
   preferences: PreferencesKey;
@@ -301,7 +301,7 @@ async function main(): Promise<void> {
   if (await newest) return;
   const { homeFirst, restored } = started;
   await runApp(homeFirst || appUser(firebaseAuth().currentUser) !== null);
-  shown();
+  markFirstScreenShown();
   setTimeout(releaseStoreWrites, LOG_STORE_DELAY_MS);
   // the app's files are kept on the device once the first screen's loads are through
   setTimeout(() => void registerAppWorker((err) => logger.error(err)), LOG_STORE_DELAY_MS);
