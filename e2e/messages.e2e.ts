@@ -75,15 +75,21 @@ async function scrollUntil(page: Page, subject: string) {
   }).toPass({ timeout: 15_000 });
 }
 
-/** True when the list's scrolling element is at its end and has not moved for 300 ms. */
-const listAtRest = (page: Page) =>
+/** The list's scroll offset, and whether it is scrolled to its end. */
+const listScroll = (page: Page) =>
   page.evaluate(async () => {
     const content = document.querySelector<HTMLIonContentElement>('ion-content:has([role=list])')!;
     const el = await content.getScrollElement();
-    const before = el.scrollTop;
-    await new Promise((r) => setTimeout(r, 300));
-    return el.scrollTop === before && el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+    return { top: el.scrollTop, atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 2 };
   });
+
+/** True when the list is at its end and has not moved for 300 ms. */
+async function listAtRest(page: Page): Promise<boolean> {
+  const before = await listScroll(page);
+  await page.waitForTimeout(300);
+  const after = await listScroll(page);
+  return after.top === before.top && after.atEnd;
+}
 
 /** Pulls the list down from its top, as a finger would. */
 async function pullToReload(page: Page) {
@@ -133,11 +139,7 @@ test.describe('school messages', () => {
     await page.waitForTimeout(1000);
     expect(requests).toEqual(['15@0']);
     await expect(row(page, '件名 1').first()).toBeInViewport();
-    const top = await page.evaluate(async () => {
-      const content = document.querySelector<HTMLIonContentElement>('ion-content:has([role=list])')!;
-      return (await content.getScrollElement()).scrollTop;
-    });
-    expect(top).toBe(0);
+    expect((await listScroll(page)).top).toBe(0);
   });
 
   test('an err answer is shown instead of the list', async ({ page }) => {

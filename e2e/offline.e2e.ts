@@ -294,18 +294,26 @@ async function holdAccountCheck(page: Page): Promise<() => void> {
   return release;
 }
 
-test('a start draws the kept screens before the sign-in is restored, sends nothing until then, and leaves them when the account is gone', async ({
-  page,
-}) => {
+/** A new account with two messages, signed in on screen, once the device keeps its screens. */
+async function signedInWithKeptScreens(page: Page) {
   const user = await createVerifiedUser();
   const f = await addFamily(user.uid, ['山田 太郎']);
   addNotices(messages(f, 2));
   await signInWithEmail(page, user);
   await expect(row(page, '件名 1')).toBeVisible();
   await expect.poll(() => keptCopies(page)).toBeGreaterThan(2);
+  return user;
+}
+
+const tavixApi = () => `${stackUrls().tavix}/api/`;
+
+test('a start draws the kept screens before the sign-in is restored, sends nothing until then, and leaves them when the account is gone', async ({
+  page,
+}) => {
+  const user = await signedInWithKeptScreens(page);
   const sent: string[] = [];
   page.on('request', (r) => {
-    if (r.url().startsWith(`${stackUrls().tavix}/api/`)) sent.push(r.url());
+    if (r.url().startsWith(tavixApi())) sent.push(r.url());
   });
 
   // the account is still there: its screens show at once, its requests leave once it is confirmed
@@ -338,12 +346,7 @@ test('a start draws the kept screens before the sign-in is restored, sends nothi
 });
 
 test('a start from kept screens paints its tabs before it sends anything', async ({ page }) => {
-  const user = await createVerifiedUser();
-  const f = await addFamily(user.uid, ['山田 太郎']);
-  addNotices(messages(f, 2));
-  await signInWithEmail(page, user);
-  await expect(row(page, '件名 1')).toBeVisible();
-  await expect.poll(() => keptCopies(page)).toBeGreaterThan(2);
+  await signedInWithKeptScreens(page);
 
   // the frame in which the tabs first show, as the page sees it
   await page.addInitScript(`(() => {
@@ -354,7 +357,7 @@ test('a start from kept screens paints its tabs before it sends anything', async
     requestAnimationFrame(check);
   })()`);
   await page.reload();
-  const api = `${stackUrls().tavix}/api/`;
+  const api = tavixApi();
   const firstSent = () =>
     page.evaluate(
       (api) =>
