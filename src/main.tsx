@@ -21,6 +21,8 @@ import { PreferencesKey } from './res/preferences_key';
 import { ROUTES } from './const/routes';
 import { SignInRoot } from './signin_root';
 import { drawBeforeRestore, settleDrawnAccount } from './state/auth_user';
+import { removeHomePicture } from './state/home_picture';
+import { takeHomePicture } from './state/home_picture_take';
 import { dropKept, keptAccount, openKept } from './state/kept';
 import { seedMemberList } from './state/member_list';
 import './ui/ionic/setup';
@@ -107,6 +109,7 @@ const FATAL_LOG_WAIT_MS = 5000;
  * waited for long).
  */
 async function closeApp(): Promise<void> {
+  removeHomePicture();
   await Promise.race([logger.flush(), new Promise((done) => setTimeout(done, FATAL_LOG_WAIT_MS))]);
   if (Capacitor.isNativePlatform()) {
     await App.exitApp();
@@ -291,6 +294,8 @@ async function main(): Promise<void> {
     const restore = firebaseAuth().authStateReady();
     const local = Promise.all([PreferencesKey.create(), localNotifications.init(), logFile]);
     const kept = await keptStart();
+    // the page drew the kept picture only for a start that draws the kept screens
+    if (!kept) removeHomePicture();
     started = await (kept ? startFromKept(kept, restore, local) : startAfterRestore(restore, local));
     globals.preferencesKey = started.preferences;
   } catch (err) {
@@ -301,7 +306,10 @@ async function main(): Promise<void> {
   if (await newest) return;
   const { homeFirst, restored } = started;
   await runApp(homeFirst || appUser(firebaseAuth().currentUser) !== null);
+  removeHomePicture();
   markFirstScreenShown();
+  // the screen as the user leaves it is the one the next start draws first
+  document.addEventListener('visibilitychange', () => document.hidden && takeHomePicture());
   setTimeout(releaseStoreWrites, LOG_STORE_DELAY_MS);
   // the app's files are kept on the device once the first screen's loads are through
   setTimeout(() => void registerAppWorker((err) => logger.error(err)), LOG_STORE_DELAY_MS);

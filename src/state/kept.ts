@@ -3,6 +3,7 @@
 // into memory once; another account's copies are never read and are deleted when the account changes.
 import { hashKey, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { clear, createStore, del, delMany, getMany, keys, set, type UseStore } from 'idb-keyval';
+import { dropHomePicture, homePictureAccount, KEPT_ACCOUNT } from './home_picture';
 
 /** One kept answer: its data as plain values, and when it was loaded. */
 export interface KeptCopy {
@@ -26,8 +27,6 @@ const kept = () => (store ??= createStore('pocket-tavix-kept', 'copies'));
 const storedKey = (uid: string, hash: string) => `${uid}\n${hash}`;
 
 let account: { uid: string; copies: Map<string, KeptCopy>; read: Promise<void> } | undefined;
-// the account whose copies the device holds: a start draws them before its sign-in is restored
-const KEPT_ACCOUNT = 'pocket-tavix-kept-account';
 
 /** The account whose copies are on the device, as its last session left them; null for none. */
 export function keptAccount(): string | null {
@@ -38,6 +37,10 @@ export function keptAccount(): string | null {
   }
 }
 
+/** The account whose copies are read and written now; undefined before any is opened. */
+export const keptUid = (): string | undefined => account?.uid;
+
+// the account whose copies the device holds: a start draws them before its sign-in is restored
 function noteKeptAccount(uid: string | null): void {
   try {
     if (uid === null) localStorage.removeItem(KEPT_ACCOUNT);
@@ -69,6 +72,8 @@ export function openKept(uid: string): Promise<void> {
 
 async function readCopies(uid: string, copies: Map<string, KeptCopy>): Promise<void> {
   noteKeptAccount(uid);
+  const pictured = homePictureAccount();
+  if (pictured !== null && pictured !== uid) dropHomePicture();
   const oldest = Date.now() - MAX_AGE_MS;
   const prefix = storedKey(uid, '');
   try {
@@ -98,6 +103,7 @@ async function readCopies(uid: string, copies: Map<string, KeptCopy>): Promise<v
 export async function dropKept(): Promise<void> {
   account = undefined;
   noteKeptAccount(null);
+  dropHomePicture();
   await write(() => clear(kept()));
 }
 

@@ -1,0 +1,147 @@
+// The last picture of the home screen: its elements and stylesheets as they were drawn, kept for the
+// account whose copies the device holds. The page draws it before any of the app's code has run, so a
+// start shows the home screen at once; the app's own screen takes its place once it is painted.
+// Nothing in the picture reacts: it is inert, hidden from assistive technology, and its custom
+// elements are never upgraded (they belong to a registry of their own, which defines nothing).
+
+/** Where the device keeps the picture. */
+export const PICTURE_KEY = 'pocket-tavix-home-picture';
+// the account whose copies the device holds: a picture of another account is never drawn
+export const KEPT_ACCOUNT = 'pocket-tavix-kept-account';
+const PICTURE_ID = 'home-picture';
+
+export interface HomePicture {
+  uid: string;
+  /** The build's entry script: its stylesheets and elements are the ones pictured. */
+  entry: string | null;
+  width: number;
+  height: number;
+  /** The classes of the page's root element (the toolkit's mode and platform). */
+  rootClass: string;
+  /** The content of the app's root element; a shadow root's host names its sheets in `data-sheets`. */
+  html: string;
+  /** Each stylesheet's rules, with the address its relative URLs resolve against. */
+  sheets: { text: string; base: string }[];
+  /** The page's own stylesheets in order; one linked by the page itself is not added again. */
+  page: { sheet: number; href: string | null }[];
+}
+
+interface Shown extends HTMLElement {
+  pageSheets?: CSSStyleSheet[];
+}
+
+export interface PictureSettings {
+  key: string;
+  account: string;
+  id: string;
+  /** The addresses that open on the home screen. */
+  homePaths: string[];
+  /** After this long the picture goes even if the app never drew. */
+  maxMs: number;
+}
+
+/**
+ * Draws the kept picture when this start opens the home screen of the account it belongs to, on a
+ * screen of the same size and the same build. The page runs it as it stands, while it is parsed:
+ * it uses nothing but its settings.
+ */
+export function showHomePicture(s: PictureSettings): void {
+  try {
+    if (!s.homePaths.includes(location.pathname)) return;
+    if (typeof Document.parseHTMLUnsafe !== 'function' || typeof CustomElementRegistry !== 'function') return;
+    const text = localStorage.getItem(s.key);
+    if (!text) return;
+    const p = JSON.parse(text) as HomePicture;
+    const entry = document.querySelector('script[type=module][src]')?.getAttribute('src') ?? null;
+    const same =
+      p.uid === localStorage.getItem(s.account) &&
+      p.entry === entry &&
+      p.width === innerWidth &&
+      p.height === innerHeight;
+    if (!same) return;
+    const parsed = Document.parseHTMLUnsafe(`<body><div>${p.html}</div>`);
+    // only drawn elements: nothing that runs, loads a page or handles an event
+    const clean = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll('*')) {
+        if (/^(script|iframe|frame|object|embed|link|meta|base)$/.test(el.localName)) {
+          el.remove();
+          continue;
+        }
+        for (const a of [...el.attributes]) if (/^on/i.test(a.name)) el.removeAttribute(a.name);
+        if (el.shadowRoot) clean(el.shadowRoot);
+      }
+    };
+    clean(parsed);
+    const own = new CustomElementRegistry();
+    const pic = document.importNode(parsed.body.firstElementChild!, { customElementRegistry: own }) as Shown;
+    // a browser that cannot keep the toolkit's elements apart would upgrade them: nothing is drawn
+    if (pic.customElementRegistry !== own) return;
+    const made = p.sheets.map(({ text, base }) => {
+      const sheet = new CSSStyleSheet({ baseURL: base });
+      sheet.replaceSync(text);
+      return sheet;
+    });
+    const place = (root: Element | ShadowRoot) => {
+      for (const host of root.querySelectorAll<HTMLElement>('[data-sheets]')) {
+        if (!host.shadowRoot) continue;
+        host.shadowRoot.adoptedStyleSheets = host.dataset.sheets!.split(' ').filter(Boolean).map((i) => made[+i]);
+        place(host.shadowRoot);
+      }
+    };
+    place(pic);
+    const linked = new Set([...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')].map((l) => l.href));
+    pic.pageSheets = p.page.filter((d) => !(d.href && linked.has(d.href))).map((d) => made[d.sheet]);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, ...pic.pageSheets];
+    if (!document.documentElement.className) document.documentElement.className = p.rootClass;
+    pic.id = s.id;
+    pic.inert = true;
+    pic.setAttribute('aria-hidden', 'true');
+    pic.style.cssText = 'position:fixed;inset:0;z-index:2147483647;background:#fff;overflow:hidden';
+    document.body.append(pic);
+    setTimeout(() => {
+      if (pic.isConnected) {
+        document.adoptedStyleSheets = document.adoptedStyleSheets.filter((x) => !pic.pageSheets!.includes(x));
+        pic.remove();
+      }
+    }, s.maxMs);
+  } catch {
+    // without the picture the start draws as it would otherwise
+  }
+}
+
+/** How the page draws the picture; the build writes the call into the page. */
+export const PICTURE_SETTINGS: Omit<PictureSettings, 'homePaths'> = {
+  key: PICTURE_KEY,
+  account: KEPT_ACCOUNT,
+  id: PICTURE_ID,
+  maxMs: 20_000,
+};
+
+/** Takes the picture off the screen: the app's own screen is drawn, or will not be this account's. */
+export function removeHomePicture(): void {
+  const pic = document.getElementById(PICTURE_ID) as Shown | null;
+  if (!pic) return;
+  const ours = pic.pageSheets ?? [];
+  document.adoptedStyleSheets = document.adoptedStyleSheets.filter((x) => !ours.includes(x));
+  pic.remove();
+}
+
+/** Deletes the kept picture and takes it off the screen (sign-out, withdrawal, an account change). */
+export function dropHomePicture(): void {
+  removeHomePicture();
+  try {
+    localStorage.removeItem(PICTURE_KEY);
+  } catch {
+    // a device without storage kept none
+  }
+}
+
+/** The kept picture's account, or null without one. */
+export function homePictureAccount(): string | null {
+  try {
+    const text = localStorage.getItem(PICTURE_KEY);
+    return text ? (JSON.parse(text) as HomePicture).uid : null;
+  } catch {
+    return null;
+  }
+}
