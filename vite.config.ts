@@ -1,7 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { ROUTES } from './src/const/routes';
 import { PICTURE_SETTINGS, showHomePicture } from './src/state/home_picture';
 
 // A build is a production build unless VITE_USE_EMULATORS=true says it is one for the local back end:
@@ -83,8 +82,7 @@ function preloadStartupPlugins(): Plugin {
 // The page draws the home screen's kept picture while it is parsed, before the app's code has loaded:
 // the function is written into the page as it stands, with its settings.
 function homePicture(): Plugin {
-  const settings = { ...PICTURE_SETTINGS, homePaths: [ROUTES.signIn, ROUTES.home] };
-  const code = `(${showHomePicture.toString()})(${JSON.stringify(settings)})`;
+  const code = `(${showHomePicture.toString()})(${JSON.stringify(PICTURE_SETTINGS)})`;
   return {
     name: 'home-picture',
     transformIndexHtml: () => [{ tag: 'script', children: code, injectTo: 'body' }],

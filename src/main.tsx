@@ -21,7 +21,7 @@ import { PreferencesKey } from './res/preferences_key';
 import { ROUTES } from './const/routes';
 import { SignInRoot } from './signin_root';
 import { drawBeforeRestore, settleDrawnAccount } from './state/auth_user';
-import { removeHomePicture } from './state/home_picture';
+import { removeHomePicture, removeHomePictureWhenDrawn } from './state/home_picture';
 import { takeHomePicture } from './state/home_picture_take';
 import { dropKept, keptAccount, openKept } from './state/kept';
 import { seedMemberList } from './state/member_list';
@@ -163,6 +163,9 @@ function runApp(signedIn: boolean): Promise<void> {
     );
   });
 }
+
+/** How long the home screen's kept picture may stand over the app's own screen while it builds its first page. */
+const PICTURE_AFTER_SHOWN_MS = 3000;
 
 /** How long log documents wait after the first screen: the store's module loads once it has settled. */
 const LOG_STORE_DELAY_MS = 3000;
@@ -306,7 +309,7 @@ async function main(): Promise<void> {
   if (await newest) return;
   const { homeFirst, restored } = started;
   await runApp(homeFirst || appUser(firebaseAuth().currentUser) !== null);
-  removeHomePicture();
+  removeHomePictureWhenDrawn(PICTURE_AFTER_SHOWN_MS);
   markFirstScreenShown();
   // the screen as the user leaves it is the one the next start draws first
   document.addEventListener('visibilitychange', () => document.hidden && takeHomePicture());

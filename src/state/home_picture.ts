@@ -3,6 +3,7 @@
 // start shows the home screen at once; the app's own screen takes its place once it is painted.
 // Nothing in the picture reacts: it is inert, hidden from assistive technology, and its custom
 // elements are never upgraded (they belong to a registry of their own, which defines nothing).
+import { ROUTES } from '../const/routes';
 
 /** Where the device keeps the picture. */
 export const PICTURE_KEY = 'pocket-tavix-home-picture';
@@ -84,12 +85,17 @@ export function showHomePicture(s: PictureSettings): void {
     const place = (root: Element | ShadowRoot) => {
       for (const host of root.querySelectorAll<HTMLElement>('[data-sheets]')) {
         if (!host.shadowRoot) continue;
-        host.shadowRoot.adoptedStyleSheets = host.dataset.sheets!.split(' ').filter(Boolean).map((i) => made[+i]);
+        host.shadowRoot.adoptedStyleSheets = host.dataset
+          .sheets!.split(' ')
+          .filter(Boolean)
+          .map((i) => made[+i]);
         place(host.shadowRoot);
       }
     };
     place(pic);
-    const linked = new Set([...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')].map((l) => l.href));
+    const linked = new Set(
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')].map((l) => l.href),
+    );
     pic.pageSheets = p.page.filter((d) => !(d.href && linked.has(d.href))).map((d) => made[d.sheet]);
     document.adoptedStyleSheets = [...document.adoptedStyleSheets, ...pic.pageSheets];
     if (!document.documentElement.className) document.documentElement.className = p.rootClass;
@@ -109,11 +115,15 @@ export function showHomePicture(s: PictureSettings): void {
   }
 }
 
+// the addresses a start with an account opens on the home screen (the sign-in screen forwards there)
+const HOME_PATHS: string[] = [ROUTES.signIn, ROUTES.home];
+
 /** How the page draws the picture; the build writes the call into the page. */
-export const PICTURE_SETTINGS: Omit<PictureSettings, 'homePaths'> = {
+export const PICTURE_SETTINGS: PictureSettings = {
   key: PICTURE_KEY,
   account: KEPT_ACCOUNT,
   id: PICTURE_ID,
+  homePaths: HOME_PATHS,
   maxMs: 20_000,
 };
 
@@ -124,6 +134,29 @@ export function removeHomePicture(): void {
   const ours = pic.pageSheets ?? [];
   document.adoptedStyleSheets = document.adoptedStyleSheets.filter((x) => !ours.includes(x));
   pic.remove();
+}
+
+// the app's home screen once drawn: its tab bar, and a current page that shows more than a spinner
+const drawnHome = () => {
+  const page = document.querySelector('#root .home-page:not([aria-hidden="true"])');
+  if (!page || !document.querySelector('#root .home-tabbar') || page.childElementCount === 0) return false;
+  return ![...page.querySelectorAll('ion-spinner')].some((spinner) => spinner.checkVisibility());
+};
+
+/**
+ * Takes the picture off once the app's home screen has drawn its first page, or has gone on to another
+ * screen, or after `maxMs`: until then the picture shows what the app is still building. Checked
+ * before each frame, so that the frame that drops the picture shows the app's screen.
+ */
+export function removeHomePictureWhenDrawn(maxMs: number): void {
+  if (!document.getElementById(PICTURE_ID)) return;
+  const latest = performance.now() + maxMs;
+  const check = () => {
+    if (drawnHome() || !HOME_PATHS.includes(location.pathname) || performance.now() > latest)
+      removeHomePicture();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
 }
 
 /** Deletes the kept picture and takes it off the screen (sign-out, withdrawal, an account change). */

@@ -7,7 +7,8 @@ import { type HomePicture, PICTURE_KEY } from './home_picture';
 import { keptUid } from './kept';
 
 // overlays are drawn above the screen only while open, and a ripple only while pressed
-const LEFT_OUT = /^(script|ion-toast|ion-alert|ion-loading|ion-modal|ion-popover|ion-action-sheet|ion-picker|ion-ripple-effect)$/;
+const LEFT_OUT =
+  /^(script|ion-toast|ion-alert|ion-loading|ion-modal|ion-popover|ion-action-sheet|ion-picker|ion-ripple-effect)$/;
 const VOID = /^(area|br|col|embed|hr|img|input|source|track|wbr)$/;
 // a picture beyond this would crowd the device's storage of the page
 const MAX_CHARS = 2_000_000;
@@ -47,9 +48,11 @@ export function pictureOf(root: HTMLElement, uid: string): HomePicture | undefin
     const tag = el.localName;
     if (LEFT_OUT.test(tag)) return;
     if (el.scrollTop !== 0) throw new NotAtRest();
-    if ((el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) && el.value !== '') throw new NotAtRest();
+    if ((el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) && el.value !== '')
+      throw new NotAtRest();
     // a spinner in view: something is loading (the pull-to-refresh one stays hidden)
-    if ((tag === 'ion-spinner' && el.checkVisibility()) || el.classList.contains('show-menu')) throw new NotAtRest();
+    if ((tag === 'ion-spinner' && el.checkVisibility()) || el.classList.contains('show-menu'))
+      throw new NotAtRest();
     out.push(`<${tag}`);
     // ids would stand twice in the page while the app draws its own
     for (const a of el.attributes) if (a.name !== 'id') out.push(` ${a.name}="${escapeValue(a.value)}"`);
@@ -120,7 +123,8 @@ let pending: ReturnType<typeof setTimeout> | undefined;
 export function takeHomePictureSoon(): void {
   clearTimeout(pending);
   pending = setTimeout(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(takeHomePicture, { timeout: IDLE_LATEST_MS });
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(takeHomePicture, { timeout: IDLE_LATEST_MS });
     else takeHomePicture();
   }, SETTLE_MS);
 }
