@@ -372,14 +372,15 @@ test("a start draws the home screen's last picture before the app's code has run
     new MutationObserver(() => {
       const pic = document.getElementById('home-picture');
       if (pic && !seen.shownAt) {
-        const first = pic.querySelector('.message-row').getBoundingClientRect();
+        const drawn = pic.shadowRoot;
+        const first = drawn.querySelector('.message-row').getBoundingClientRect();
         Object.assign(seen, {
           shownAt: performance.now(),
           toolkitDefined: customElements.get('ion-app') !== undefined,
           inert: pic.inert,
           hidden: pic.getAttribute('aria-hidden'),
-          text: pic.textContent,
-          injected: pic.querySelectorAll('img[src="x"]').length,
+          text: drawn.textContent,
+          injected: drawn.querySelectorAll('img[src="x"]').length,
           first: { x: first.x, y: first.y, height: first.height },
         });
       }

@@ -280,8 +280,12 @@ async function main() {
       `\nHome screen of a signed-in account with three member links, start to tabs (median of ${RUNS})`,
     );
     process.env.E2E_STACK = JSON.stringify({ ...stack.urls, app: server.url, preview: server.url });
+    // the tabs, the app's own or those of the kept picture that a repeat start draws before them
     const home: Target = {
-      drawn: () => document.querySelectorAll('.home-tabbar [role=tab]').length > 1,
+      drawn: () =>
+        [document, document.getElementById('home-picture')?.shadowRoot].some(
+          (tree) => tree && tree.querySelectorAll('.home-tabbar [role=tab]').length > 1,
+        ),
       storageState: await signedInState(browser),
     };
     for (const profile of PROFILES) {
@@ -301,7 +305,13 @@ async function main() {
     };
     console.log(`\nThe same, until the app's own tabs are drawn under the kept picture (median of ${RUNS})`);
     for (const profile of throttled) await row(browser, url, profile, true, appsOwn, Infinity, repeatRun);
-    const firstRow: Target = { ...home, drawn: () => document.querySelector('.message-row') !== null };
+    const firstRow: Target = {
+      ...home,
+      drawn: () =>
+        [document, document.getElementById('home-picture')?.shadowRoot].some(
+          (tree) => tree && tree.querySelector('.message-row') !== null,
+        ),
+    };
     console.log(`\nFirst message row of the home screen (median of ${RUNS})`);
     for (const profile of throttled) {
       await row(browser, url, profile, true, firstRow, Infinity);

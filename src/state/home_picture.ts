@@ -17,18 +17,12 @@ export interface HomePicture {
   entry: string | null;
   width: number;
   height: number;
-  /** The classes of the page's root element (the toolkit's mode and platform). */
-  rootClass: string;
   /** The content of the app's root element; a shadow root's host names its sheets in `data-sheets`. */
   html: string;
   /** Each stylesheet's rules, with the address its relative URLs resolve against. */
   sheets: { text: string; base: string }[];
-  /** The page's own stylesheets in order; one linked by the page itself is not added again. */
-  page: { sheet: number; href: string | null }[];
-}
-
-interface Shown extends HTMLElement {
-  pageSheets?: CSSStyleSheet[];
+  /** The page's stylesheets, in order. */
+  page: number[];
 }
 
 export interface PictureSettings {
@@ -74,9 +68,9 @@ export function showHomePicture(s: PictureSettings): void {
     };
     clean(parsed);
     const own = new CustomElementRegistry();
-    const pic = document.importNode(parsed.body.firstElementChild!, { customElementRegistry: own }) as Shown;
+    const content = document.importNode(parsed.body.firstElementChild!, { customElementRegistry: own });
     // a browser that cannot keep the toolkit's elements apart would upgrade them: nothing is drawn
-    if (pic.customElementRegistry !== own) return;
+    if (content.customElementRegistry !== own) return;
     const made = p.sheets.map(({ text, base }) => {
       const sheet = new CSSStyleSheet({ baseURL: base });
       sheet.replaceSync(text);
@@ -92,24 +86,19 @@ export function showHomePicture(s: PictureSettings): void {
         place(host.shadowRoot);
       }
     };
-    place(pic);
-    const linked = new Set(
-      [...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')].map((l) => l.href),
-    );
-    pic.pageSheets = p.page.filter((d) => !(d.href && linked.has(d.href))).map((d) => made[d.sheet]);
-    document.adoptedStyleSheets = [...document.adoptedStyleSheets, ...pic.pageSheets];
-    if (!document.documentElement.className) document.documentElement.className = p.rootClass;
+    place(content);
+    // The picture and the page's stylesheets, in a tree of their own: the app's screen is not matched
+    // against the picture's rules, and the sheets the app adds while it starts restyle nothing of it.
+    const pic = document.createElement('div');
     pic.id = s.id;
     pic.inert = true;
     pic.setAttribute('aria-hidden', 'true');
-    pic.style.cssText = 'position:fixed;inset:0;z-index:2147483647;background:#fff;overflow:hidden';
+    pic.style.cssText = 'position:fixed;inset:0;z-index:2147483647;background:#fff;contain:strict';
+    const tree = pic.attachShadow({ mode: 'open', customElementRegistry: own });
+    tree.adoptedStyleSheets = p.page.map((i) => made[i]);
+    tree.append(content);
     document.body.append(pic);
-    setTimeout(() => {
-      if (pic.isConnected) {
-        document.adoptedStyleSheets = document.adoptedStyleSheets.filter((x) => !pic.pageSheets!.includes(x));
-        pic.remove();
-      }
-    }, s.maxMs);
+    setTimeout(() => pic.remove(), s.maxMs);
   } catch {
     // without the picture the start draws as it would otherwise
   }
@@ -129,11 +118,7 @@ export const PICTURE_SETTINGS: PictureSettings = {
 
 /** Takes the picture off the screen: the app's own screen is drawn, or will not be this account's. */
 export function removeHomePicture(): void {
-  const pic = document.getElementById(PICTURE_ID) as Shown | null;
-  if (!pic) return;
-  const ours = pic.pageSheets ?? [];
-  document.adoptedStyleSheets = document.adoptedStyleSheets.filter((x) => !ours.includes(x));
-  pic.remove();
+  document.getElementById(PICTURE_ID)?.remove();
 }
 
 // the app's home screen once drawn: its tab bar, and a current page that shows more than a spinner
@@ -166,15 +151,5 @@ export function dropHomePicture(): void {
     localStorage.removeItem(PICTURE_KEY);
   } catch {
     // a device without storage kept none
-  }
-}
-
-/** The kept picture's account, or null without one. */
-export function homePictureAccount(): string | null {
-  try {
-    const text = localStorage.getItem(PICTURE_KEY);
-    return text ? (JSON.parse(text) as HomePicture).uid : null;
-  } catch {
-    return null;
   }
 }

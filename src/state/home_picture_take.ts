@@ -16,14 +16,61 @@ const MAX_CHARS = 2_000_000;
 const escapeText = (v: string) => v.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 const escapeValue = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
+/** The selectors of a list, split at its top-level commas. */
+function selectors(list: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let start = 0;
+  for (let i = 0; i < list.length; i++) {
+    const c = list[i];
+    if (c === '(' || c === '[') depth++;
+    else if (c === ')' || c === ']') depth--;
+    else if (c === ',' && depth === 0) {
+      parts.push(list.slice(start, i).trim());
+      start = i + 1;
+    }
+  }
+  parts.push(list.slice(start).trim());
+  return parts;
+}
+
+// the page's root or body as a selector's first part, up to the first combinator
+const PAGE_ROOT = /^(:root|html|body)(?![\w-])([^\s>~+]*)(.*)$/s;
+
+/**
+ * A rule of the page's own sheets as the picture's tree takes it. The picture is in a shadow tree,
+ * where the page's root and body match nothing: a selector that starts with one of them starts with
+ * the tree's host instead if the root or body matches it now, and is left out otherwise.
+ */
+function pageRule(rule: CSSRule): string {
+  if (rule instanceof CSSStyleRule) {
+    const kept = selectors(rule.selectorText).flatMap((sel) => {
+      const m = PAGE_ROOT.exec(sel);
+      if (!m) return [sel];
+      const [, root, rest, after] = m;
+      const el = root === 'body' ? document.body : document.documentElement;
+      return el.matches(`${root}${rest}`) ? [`:host${after}`] : [];
+    });
+    return kept.length === 0 ? '' : `${kept.join(', ')} { ${rule.style.cssText} }`;
+  }
+  if (rule instanceof CSSMediaRule || rule instanceof CSSSupportsRule) {
+    const at = rule instanceof CSSMediaRule ? '@media' : '@supports';
+    return `${at} ${rule.conditionText} {\n${Array.from(rule.cssRules, pageRule).join('\n')}\n}`;
+  }
+  return rule.cssText;
+}
+
 // A stylesheet's rules do not change once the toolkit has made it: its text is read once. The type
 // face is left out: a start draws in the fallback face until the app loads it.
-const sheetTexts = new WeakMap<CSSStyleSheet, string>();
-function sheetText(sheet: CSSStyleSheet): string {
-  let text = sheetTexts.get(sheet);
+const shadowTexts = new WeakMap<CSSStyleSheet, string>();
+const pageTexts = new WeakMap<CSSStyleSheet, string>();
+function sheetText(sheet: CSSStyleSheet, page: boolean): string {
+  const texts = page ? pageTexts : shadowTexts;
+  let text = texts.get(sheet);
   if (text === undefined) {
-    text = Array.from(sheet.cssRules, (r) => (r instanceof CSSFontFaceRule ? '' : r.cssText)).join('\n');
-    if (!sheet.href) sheetTexts.set(sheet, text);
+    const ruleText = page ? pageRule : (r: CSSRule) => r.cssText;
+    text = Array.from(sheet.cssRules, (r) => (r instanceof CSSFontFaceRule ? '' : ruleText(r))).join('\n');
+    if (!sheet.href) texts.set(sheet, text);
   }
   return text;
 }
@@ -33,13 +80,17 @@ class NotAtRest extends Error {}
 /** The picture of the screen as it is now; undefined when the screen is not one a start opens on. */
 export function pictureOf(root: HTMLElement, uid: string): HomePicture | undefined {
   const sheets: HomePicture['sheets'] = [];
-  const ids = new Map<CSSStyleSheet, number>();
-  const idOf = (sheet: CSSStyleSheet) => {
-    let id = ids.get(sheet);
+  const ids = new Map<string, number>();
+  const known = { page: new Map<CSSStyleSheet, number>(), shadow: new Map<CSSStyleSheet, number>() };
+  const idOf = (sheet: CSSStyleSheet, page = false) => {
+    const seen = page ? known.page : known.shadow;
+    let id = seen.get(sheet);
     if (id === undefined) {
-      id = sheets.length;
-      ids.set(sheet, id);
-      sheets.push({ text: sheetText(sheet), base: sheet.href ?? location.href });
+      const text = sheetText(sheet, page);
+      // the same rules in two sheets (a component's, once per shadow root) are kept once
+      id = ids.get(text) ?? sheets.push({ text, base: sheet.href ?? location.href }) - 1;
+      ids.set(text, id);
+      seen.set(sheet, id);
     }
     return id;
   };
@@ -57,7 +108,7 @@ export function pictureOf(root: HTMLElement, uid: string): HomePicture | undefin
     // ids would stand twice in the page while the app draws its own
     for (const a of el.attributes) if (a.name !== 'id') out.push(` ${a.name}="${escapeValue(a.value)}"`);
     const shadow = el.shadowRoot;
-    if (shadow) out.push(` data-sheets="${shadow.adoptedStyleSheets.map(idOf).join(' ')}"`);
+    if (shadow) out.push(` data-sheets="${shadow.adoptedStyleSheets.map((x) => idOf(x)).join(' ')}"`);
     out.push('>');
     if (VOID.test(tag)) return;
     if (shadow) {
@@ -79,16 +130,14 @@ export function pictureOf(root: HTMLElement, uid: string): HomePicture | undefin
     if (err instanceof NotAtRest) return undefined;
     throw err;
   }
-  const page = [
-    ...Array.from(document.styleSheets, (s) => ({ sheet: idOf(s), href: s.href })),
-    ...document.adoptedStyleSheets.map((s) => ({ sheet: idOf(s), href: null })),
-  ];
+  const page = [...Array.from(document.styleSheets), ...document.adoptedStyleSheets].map((x) =>
+    idOf(x, true),
+  );
   return {
     uid,
     entry: document.querySelector('script[type=module][src]')?.getAttribute('src') ?? null,
     width: innerWidth,
     height: innerHeight,
-    rootClass: document.documentElement.className,
     html: out.join(''),
     sheets,
     page,

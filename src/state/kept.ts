@@ -3,7 +3,7 @@
 // into memory once; another account's copies are never read and are deleted when the account changes.
 import { hashKey, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { clear, createStore, del, delMany, getMany, keys, set, type UseStore } from 'idb-keyval';
-import { dropHomePicture, homePictureAccount, KEPT_ACCOUNT } from './home_picture';
+import { dropHomePicture, KEPT_ACCOUNT } from './home_picture';
 
 /** One kept answer: its data as plain values, and when it was loaded. */
 export interface KeptCopy {
@@ -71,9 +71,9 @@ export function openKept(uid: string): Promise<void> {
 }
 
 async function readCopies(uid: string, copies: Map<string, KeptCopy>): Promise<void> {
+  // the picture is of the account noted before: another one's goes with its copies
+  if (keptAccount() !== uid) dropHomePicture();
   noteKeptAccount(uid);
-  const pictured = homePictureAccount();
-  if (pictured !== null && pictured !== uid) dropHomePicture();
   const oldest = Date.now() - MAX_AGE_MS;
   const prefix = storedKey(uid, '');
   try {
