@@ -9,6 +9,8 @@ import { keptUid } from './kept';
 // overlays are drawn above the screen only while open, and a ripple only while pressed
 const LEFT_OUT =
   /^(script|ion-toast|ion-alert|ion-loading|ion-modal|ion-popover|ion-action-sheet|ion-picker|ion-ripple-effect)$/;
+// drawn by their parent, without a box of their own
+const NOT_BOXED = /^(option|optgroup|slot|template|style)$/;
 const VOID = /^(area|br|col|embed|hr|img|input|source|track|wbr)$/;
 // a picture beyond this would crowd the device's storage of the page
 const MAX_CHARS = 2_000_000;
@@ -37,43 +39,60 @@ function selectors(list: string): string[] {
 // the page's root or body as a selector's first part, up to the first combinator
 const PAGE_ROOT = /^(:root|html|body)(?![\w-])([^\s>~+]*)(.*)$/s;
 
+// what a selector names beyond its element: the element alone tells whether the rule draws anything
+const PSEUDO_ELEMENT = /::[\w-]+(\([^)]*\))?|:(before|after|first-line|first-letter)\b/g;
+
+/** False when `sel` matches nothing under `root` (a selector the browser cannot test counts as used). */
+function usedIn(root: Element, sel: string): boolean {
+  try {
+    return root.querySelector(sel.replace(PSEUDO_ELEMENT, '')) !== null;
+  } catch {
+    return true;
+  }
+}
+
 /**
- * A rule of the page's own sheets as the picture's tree takes it. The picture is in a shadow tree,
- * where the page's root and body match nothing: a selector that starts with one of them starts with
- * the tree's host instead if the root or body matches it now, and is left out otherwise.
+ * A rule of the page's own sheets as the picture's tree takes it, without the selectors that match
+ * nothing pictured. The picture is in a shadow tree, where the page's root and body match nothing: a
+ * selector that starts with one of them starts with the tree's host instead if the root or body
+ * matches it now, and is left out otherwise.
  */
-function pageRule(rule: CSSRule): string {
+function pageRule(rule: CSSRule, root: Element): string {
   if (rule instanceof CSSStyleRule) {
     const kept = selectors(rule.selectorText).flatMap((sel) => {
       const m = PAGE_ROOT.exec(sel);
-      if (!m) return [sel];
-      const [, root, rest, after] = m;
-      const el = root === 'body' ? document.body : document.documentElement;
-      return el.matches(`${root}${rest}`) ? [`:host${after}`] : [];
+      if (!m) return usedIn(root, sel) ? [sel] : [];
+      const [, top, rest, after] = m;
+      const el = top === 'body' ? document.body : document.documentElement;
+      return el.matches(`${top}${rest}`) ? [`:host${after}`] : [];
     });
     return kept.length === 0 ? '' : `${kept.join(', ')} { ${rule.style.cssText} }`;
   }
   if (rule instanceof CSSMediaRule || rule instanceof CSSSupportsRule) {
     const at = rule instanceof CSSMediaRule ? '@media' : '@supports';
-    return `${at} ${rule.conditionText} {\n${Array.from(rule.cssRules, pageRule).join('\n')}\n}`;
+    const inner = Array.from(rule.cssRules, (r) => pageRule(r, root)).join('\n');
+    return `${at} ${rule.conditionText} {\n${inner}\n}`;
   }
   return rule.cssText;
 }
 
-// A stylesheet's rules do not change once the toolkit has made it: its text is read once. The type
-// face is left out: a start draws in the fallback face until the app loads it.
+// The type face is left out: a start draws in the fallback face until the app loads it.
+const ruleText = (r: CSSRule, text: (r: CSSRule) => string) => (r instanceof CSSFontFaceRule ? '' : text(r));
+
+// a component's stylesheet does not change once the toolkit has made it: its text is read once
 const shadowTexts = new WeakMap<CSSStyleSheet, string>();
-const pageTexts = new WeakMap<CSSStyleSheet, string>();
-function sheetText(sheet: CSSStyleSheet, page: boolean): string {
-  const texts = page ? pageTexts : shadowTexts;
-  let text = texts.get(sheet);
+function shadowText(sheet: CSSStyleSheet): string {
+  let text = shadowTexts.get(sheet);
   if (text === undefined) {
-    const ruleText = page ? pageRule : (r: CSSRule) => r.cssText;
-    text = Array.from(sheet.cssRules, (r) => (r instanceof CSSFontFaceRule ? '' : ruleText(r))).join('\n');
-    if (!sheet.href) texts.set(sheet, text);
+    text = Array.from(sheet.cssRules, (r) => ruleText(r, (x) => x.cssText)).join('\n');
+    shadowTexts.set(sheet, text);
   }
   return text;
 }
+
+/** The text of one of the page's own sheets, with the rules that draw something under `root`. */
+const pageText = (sheet: CSSStyleSheet, root: Element) =>
+  Array.from(sheet.cssRules, (r) => ruleText(r, (x) => pageRule(x, root))).join('\n');
 
 class NotAtRest extends Error {}
 
@@ -86,7 +105,7 @@ export function pictureOf(root: HTMLElement, uid: string): HomePicture | undefin
     const seen = page ? known.page : known.shadow;
     let id = seen.get(sheet);
     if (id === undefined) {
-      const text = sheetText(sheet, page);
+      const text = page ? pageText(sheet, root) : shadowText(sheet);
       // the same rules in two sheets (a component's, once per shadow root) are kept once
       id = ids.get(text) ?? sheets.push({ text, base: sheet.href ?? location.href }) - 1;
       ids.set(text, id);
@@ -107,6 +126,15 @@ export function pictureOf(root: HTMLElement, uid: string): HomePicture | undefin
     out.push(`<${tag}`);
     // ids would stand twice in the page while the app draws its own
     for (const a of el.attributes) if (a.name !== 'id') out.push(` ${a.name}="${escapeValue(a.value)}"`);
+    // what is not drawn, or drawn out of view, keeps its box but not its content
+    const box = el.getBoundingClientRect();
+    const outOfView =
+      (box.width > 0 || box.height > 0) &&
+      (box.right <= 0 || box.bottom <= 0 || box.left >= innerWidth || box.top >= innerHeight);
+    if (outOfView || (!el.checkVisibility() && !NOT_BOXED.test(tag))) {
+      out.push(VOID.test(tag) ? '>' : `></${tag}>`);
+      return;
+    }
     const shadow = el.shadowRoot;
     if (shadow) out.push(` data-sheets="${shadow.adoptedStyleSheets.map((x) => idOf(x)).join(' ')}"`);
     out.push('>');
