@@ -19,6 +19,7 @@ import { currentPage, openReportTab } from './reports';
 import { stackUrls } from './stack';
 import { authEmulatorApi, PROJECT_ID } from '../server/auth_emulator';
 import { addFamily, addNotices, signedInFamily, type Family } from './tavix_seed';
+import { PICTURE_KEY } from '../src/state/home_picture';
 
 /** The keys of the copies the device keeps of the screens' data. */
 function keptKeys(page: Page): Promise<string[]> {
@@ -306,7 +307,6 @@ async function signedInWithKeptScreens(page: Page) {
   return user;
 }
 
-const PICTURE_KEY = 'pocket-tavix-home-picture';
 const homePictureKept = (page: Page) =>
   page.evaluate((key) => localStorage.getItem(key) !== null, PICTURE_KEY);
 

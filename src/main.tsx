@@ -22,7 +22,6 @@ import { ROUTES } from './const/routes';
 import { SignInRoot } from './signin_root';
 import { drawBeforeRestore, settleDrawnAccount } from './state/auth_user';
 import { removeHomePicture, removeHomePictureWhenDrawn } from './state/home_picture';
-import { takeHomePicture } from './state/home_picture_take';
 import { dropKept, keptAccount, openKept } from './state/kept';
 import { seedMemberList } from './state/member_list';
 import './ui/ionic/setup';
@@ -311,8 +310,6 @@ async function main(): Promise<void> {
   await runApp(homeFirst || appUser(firebaseAuth().currentUser) !== null);
   removeHomePictureWhenDrawn(PICTURE_AFTER_SHOWN_MS);
   markFirstScreenShown();
-  // the screen as the user leaves it is the one the next start draws first
-  document.addEventListener('visibilitychange', () => document.hidden && takeHomePicture());
   setTimeout(releaseStoreWrites, LOG_STORE_DELAY_MS);
   // the app's files are kept on the device once the first screen's loads are through
   setTimeout(() => void registerAppWorker((err) => logger.error(err)), LOG_STORE_DELAY_MS);

@@ -30,7 +30,7 @@ export interface PictureSettings {
   account: string;
   id: string;
   /** The addresses that open on the home screen. */
-  homePaths: string[];
+  homePaths: readonly string[];
   /** After this long the picture goes even if the app never drew. */
   maxMs: number;
 }
@@ -104,8 +104,8 @@ export function showHomePicture(s: PictureSettings): void {
   }
 }
 
-// the addresses a start with an account opens on the home screen (the sign-in screen forwards there)
-const HOME_PATHS: string[] = [ROUTES.signIn, ROUTES.home];
+/** The addresses a start with an account opens on the home screen (the sign-in screen forwards there). */
+export const HOME_PATHS: readonly string[] = [ROUTES.signIn, ROUTES.home];
 
 /** How the page draws the picture; the build writes the call into the page. */
 export const PICTURE_SETTINGS: PictureSettings = {

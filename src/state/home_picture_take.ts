@@ -175,7 +175,7 @@ export function pictureOf(root: HTMLElement, uid: string): HomePicture | undefin
 let lastKept = '';
 
 /** Keeps the picture of the home screen now, if it is at rest; a picture like the last is not written again. */
-export function takeHomePicture(): void {
+function takeHomePicture(): void {
   const uid = keptUid();
   const root = document.getElementById('root');
   if (!uid || !root || location.pathname !== ROUTES.home || !root.querySelector('.home-tabbar')) return;
@@ -195,9 +195,17 @@ export function takeHomePicture(): void {
 const SETTLE_MS = 1000;
 const IDLE_LATEST_MS = 3000;
 let pending: ReturnType<typeof setTimeout> | undefined;
+let hideWatched = false;
 
-/** Takes the picture once the screen has settled and the page is idle. */
+/**
+ * Takes the picture once the screen has settled and the page is idle; from the first call on, also
+ * each time the page is hidden: the screen as the user leaves it is the one the next start draws.
+ */
 export function takeHomePictureSoon(): void {
+  if (!hideWatched) {
+    hideWatched = true;
+    document.addEventListener('visibilitychange', () => document.hidden && takeHomePicture());
+  }
   clearTimeout(pending);
   pending = setTimeout(() => {
     if (typeof requestIdleCallback === 'function')
