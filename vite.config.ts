@@ -1,7 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { PICTURE_SETTINGS, showHomePicture } from './src/state/home_picture';
 
 // A build is a production build unless VITE_USE_EMULATORS=true says it is one for the local back end:
 // it must not ship that back end's settings, and stops with the names of the settings that are
@@ -76,16 +75,6 @@ function preloadStartupPlugins(): Plugin {
         );
       },
     },
-  };
-}
-
-// The page draws the home screen's kept picture while it is parsed, before the app's code has loaded:
-// the function is written into the page as it stands, with its settings.
-function homePicture(): Plugin {
-  const code = `(${showHomePicture.toString()})(${JSON.stringify(PICTURE_SETTINGS)})`;
-  return {
-    name: 'home-picture',
-    transformIndexHtml: () => [{ tag: 'script', children: code, injectTo: 'body' }],
   };
 }
 
@@ -164,7 +153,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), productionSettings(), preloadStartupPlugins(), compileWhole(), homePicture(), pwa],
+  plugins: [react(), productionSettings(), preloadStartupPlugins(), compileWhole(), pwa],
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },
   build: {

@@ -19,7 +19,6 @@ import { currentPage, openReportTab } from './reports';
 import { stackUrls } from './stack';
 import { authEmulatorApi, PROJECT_ID } from '../server/auth_emulator';
 import { addFamily, addNotices, signedInFamily, type Family } from './tavix_seed';
-import { PICTURE_KEY } from '../src/state/home_picture';
 
 /** The keys of the copies the device keeps of the screens' data. */
 function keptKeys(page: Page): Promise<string[]> {
@@ -303,12 +302,8 @@ async function signedInWithKeptScreens(page: Page) {
   await signInWithEmail(page, user);
   await expect(row(page, '件名 1')).toBeVisible();
   await expect.poll(() => keptCopies(page)).toBeGreaterThan(2);
-  await expect.poll(() => homePictureKept(page)).toBe(true);
   return user;
 }
-
-const homePictureKept = (page: Page) =>
-  page.evaluate((key) => localStorage.getItem(key) !== null, PICTURE_KEY);
 
 const tavixApi = () => `${stackUrls().tavix}/api/`;
 
@@ -347,78 +342,13 @@ test('a start draws the kept screens before the sign-in is restored, sends nothi
   await expect(row(page, '件名 2')).toBeHidden();
   await expect.poll(() => keptCopies(page)).toBe(0);
   expect(await page.evaluate(() => localStorage.getItem('pocket-tavix-kept-account'))).toBeNull();
-  expect(await homePictureKept(page)).toBe(false);
-  await expect(page.locator('#home-picture')).toHaveCount(0);
   expect(sent).toEqual([]);
-});
-
-test("a start draws the home screen's last picture before the app's code has run, and the app's own screen takes its place", async ({
-  page,
-}) => {
-  const user = await createVerifiedUser();
-  const f = await addFamily(user.uid, ['山田 太郎']);
-  // a subject that reads as markup stays text in the picture
-  const markup = '<img src=x onerror="window.__ran=1"></template><b>件名 3</b>';
-  addNotices([...messages(f, 2), { ...messages(f, 3)[2], subject: markup }]);
-  await signInWithEmail(page, user);
-  await expect(row(page, '件名 1')).toBeVisible();
-  await expect.poll(() => homePictureKept(page)).toBe(true);
-  const appRow = page.locator('#root .message-row').first();
-  const appBox = await appRow.boundingBox();
-
-  // what the picture is when it is put up, and whether the app's own rows are drawn when it goes
-  await page.addInitScript(`(() => {
-    const seen = (window.__picture = {});
-    new MutationObserver(() => {
-      const pic = document.getElementById('home-picture');
-      if (pic && !seen.shownAt) {
-        const drawn = pic.shadowRoot;
-        const first = drawn.querySelector('.message-row').getBoundingClientRect();
-        Object.assign(seen, {
-          shownAt: performance.now(),
-          toolkitDefined: customElements.get('ion-app') !== undefined,
-          inert: pic.inert,
-          hidden: pic.getAttribute('aria-hidden'),
-          text: drawn.textContent,
-          injected: drawn.querySelectorAll('img[src="x"]').length,
-          first: { x: first.x, y: first.y, height: first.height },
-        });
-      }
-      if (!pic && seen.shownAt && !seen.goneAt) {
-        seen.goneAt = performance.now();
-        seen.appRows = document.querySelectorAll('#root .message-row').length;
-      }
-    }).observe(document, { childList: true, subtree: true });
-  })()`);
-  await page.reload();
-  await expect(row(page, '件名 2')).toBeVisible();
-  await expect(page.locator('#home-picture')).toHaveCount(0);
-  const seen = await page.evaluate(
-    () => (window as unknown as { __picture: Record<string, unknown> }).__picture,
-  );
-  expect(seen).toMatchObject({ toolkitDefined: false, inert: true, hidden: 'true', injected: 0 });
-  expect(seen.text).toContain(markup);
-  expect(seen.text).toContain('件名 1');
-  expect(seen.appRows).toBeGreaterThan(0);
-  expect(await page.evaluate(() => 'ran' in window || '__ran' in window)).toBe(false);
-  // the picture's rows stand where the app draws its own
-  const first = seen.first as { x: number; y: number; height: number };
-  expect(Math.abs(first.y - appBox!.y)).toBeLessThanOrEqual(1);
-  expect(Math.abs(first.height - appBox!.height)).toBeLessThanOrEqual(1);
-  // the app's screen takes the taps
-  await row(page, '件名 2').click();
-  await expect(page.getByText('本文 2')).toBeVisible();
-
-  // a start that opens another screen draws no picture
-  await page.goto(`${stackUrls().app}/contact`);
-  await page.waitForTimeout(500);
-  expect(await page.evaluate(() => (window as unknown as { __picture: object }).__picture)).toEqual({});
 });
 
 test('a start from kept screens paints its tabs before it sends anything', async ({ page }) => {
   await signedInWithKeptScreens(page);
 
-  // the frame in which the app's tabs first show (not those of the kept picture), as the page sees it
+  // the frame in which the app's tabs first show, as the page sees it
   await page.addInitScript(`(() => {
     const check = () => {
       if (document.querySelector('#root .home-tabbar [role=tab]')) window.__tabsAt = performance.now();

@@ -13,7 +13,6 @@ import { chromium, type Browser, type BrowserContext, type CDPSession } from '@p
 import { chromiumPath, PHONE_USER_AGENT, PHONE_VIEWPORT } from '../e2e/chromium';
 import { DEMO_MEMBERS, DEMO_ORG } from '../server/seed/tavix_demo';
 import { servePreview, startStack } from '../server/stack';
-import { PICTURE_KEY } from '../src/state/home_picture';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // The text the sign-in screen shows once it is drawn.
@@ -210,11 +209,8 @@ async function repeatRun(browser: Browser, url: string, profile: Profile, grant:
       await visit.evaluate(async () => {
         await navigator.serviceWorker.ready;
       });
-      // the kept data is written shortly after it arrives, the home screen's picture once it is at rest
+      // the kept data is written shortly after it arrives
       await visit.waitForTimeout(1000);
-      await visit
-        .waitForFunction((key) => localStorage.getItem(key) !== null, PICTURE_KEY, { timeout: 5000 })
-        .catch(() => {});
       await visit.close();
     }
     return await measure(context, url, profile, target);
@@ -280,12 +276,8 @@ async function main() {
       `\nHome screen of a signed-in account with three member links, start to tabs (median of ${RUNS})`,
     );
     process.env.E2E_STACK = JSON.stringify({ ...stack.urls, app: server.url, preview: server.url });
-    // the tabs, the app's own or those of the kept picture that a repeat start draws before them
     const home: Target = {
-      drawn: () =>
-        [document, document.getElementById('home-picture')?.shadowRoot].some(
-          (tree) => tree && tree.querySelectorAll('.home-tabbar [role=tab]').length > 1,
-        ),
+      drawn: () => document.querySelectorAll('.home-tabbar [role=tab]').length > 1,
       storageState: await signedInState(browser),
     };
     for (const profile of PROFILES) {
@@ -298,20 +290,7 @@ async function main() {
     for (const profile of throttled) {
       await row(browser, url, profile, true, home, profile.network ? 1200 : 600, repeatRun);
     }
-    // the kept picture of the home screen stands in until the app has drawn its own, which takes taps
-    const appsOwn: Target = {
-      ...home,
-      drawn: () => document.querySelectorAll('#root .home-tabbar [role=tab]').length > 1,
-    };
-    console.log(`\nThe same, until the app's own tabs are drawn under the kept picture (median of ${RUNS})`);
-    for (const profile of throttled) await row(browser, url, profile, true, appsOwn, Infinity, repeatRun);
-    const firstRow: Target = {
-      ...home,
-      drawn: () =>
-        [document, document.getElementById('home-picture')?.shadowRoot].some(
-          (tree) => tree && tree.querySelector('.message-row') !== null,
-        ),
-    };
+    const firstRow: Target = { ...home, drawn: () => document.querySelector('.message-row') !== null };
     console.log(`\nFirst message row of the home screen (median of ${RUNS})`);
     for (const profile of throttled) {
       await row(browser, url, profile, true, firstRow, Infinity);

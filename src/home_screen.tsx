@@ -16,7 +16,6 @@ import { ROUTES } from './const/routes';
 import { logger } from './res/logger';
 import { useHomeOpenings } from './ui/home_opening';
 import { BottomTabItems, KNOWN_PAGES, useHomeOpening, type BottomTab } from './state/home_tabs';
-import { takeHomePictureSoon } from './state/home_picture_take';
 import { useOffline, useOnReconnect } from './state/network';
 import { Icon } from './ui/icon';
 import { PageBoundary, RETRY } from './ui/page_boundary';
@@ -211,9 +210,6 @@ function HomeTabs(props: {
   useEffect(() => {
     setTimeout(() => void import('./ui/fonts'), TYPEFACE_DELAY_MS);
   }, []);
-
-  // the tabs and their counts as the next start draws them before the app has loaded
-  useEffect(takeHomePictureSoon, [tabs, index]);
 
   // the first page's code loads while the opening refreshes the members
   useEffect(() => void loadPage(tabs[0].item.id).catch(() => {}), [tabs]);

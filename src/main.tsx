@@ -21,7 +21,6 @@ import { PreferencesKey } from './res/preferences_key';
 import { ROUTES } from './const/routes';
 import { SignInRoot } from './signin_root';
 import { drawBeforeRestore, settleDrawnAccount } from './state/auth_user';
-import { removeHomePicture, removeHomePictureWhenDrawn } from './state/home_picture';
 import { dropKept, keptAccount, openKept } from './state/kept';
 import { seedMemberList } from './state/member_list';
 import './ui/ionic/setup';
@@ -108,7 +107,6 @@ const FATAL_LOG_WAIT_MS = 5000;
  * waited for long).
  */
 async function closeApp(): Promise<void> {
-  removeHomePicture();
   await Promise.race([logger.flush(), new Promise((done) => setTimeout(done, FATAL_LOG_WAIT_MS))]);
   if (Capacitor.isNativePlatform()) {
     await App.exitApp();
@@ -162,9 +160,6 @@ function runApp(signedIn: boolean): Promise<void> {
     );
   });
 }
-
-/** How long the home screen's kept picture may stand over the app's own screen while it builds its first page. */
-const PICTURE_AFTER_SHOWN_MS = 3000;
 
 /** How long log documents wait after the first screen: the store's module loads once it has settled. */
 const LOG_STORE_DELAY_MS = 3000;
@@ -296,8 +291,6 @@ async function main(): Promise<void> {
     const restore = firebaseAuth().authStateReady();
     const local = Promise.all([PreferencesKey.create(), localNotifications.init(), logFile]);
     const kept = await keptStart();
-    // the page drew the kept picture only for a start that draws the kept screens
-    if (!kept) removeHomePicture();
     started = await (kept ? startFromKept(kept, restore, local) : startAfterRestore(restore, local));
     globals.preferencesKey = started.preferences;
   } catch (err) {
@@ -308,7 +301,6 @@ async function main(): Promise<void> {
   if (await newest) return;
   const { homeFirst, restored } = started;
   await runApp(homeFirst || appUser(firebaseAuth().currentUser) !== null);
-  removeHomePictureWhenDrawn(PICTURE_AFTER_SHOWN_MS);
   markFirstScreenShown();
   setTimeout(releaseStoreWrites, LOG_STORE_DELAY_MS);
   // the app's files are kept on the device once the first screen's loads are through

@@ -3,7 +3,6 @@
 // into memory once; another account's copies are never read and are deleted when the account changes.
 import { hashKey, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import { clear, createStore, del, delMany, getMany, keys, set, type UseStore } from 'idb-keyval';
-import { dropHomePicture, KEPT_ACCOUNT } from './home_picture';
 
 /** One kept answer: its data as plain values, and when it was loaded. */
 export interface KeptCopy {
@@ -20,6 +19,9 @@ const VERSION = 1;
 const MAX_COPIES = 300;
 // copies older than this are not shown any more
 const MAX_AGE_MS = 30 * 24 * 3600 * 1000;
+
+// the account whose copies the device holds: a start draws them before its sign-in is restored
+const KEPT_ACCOUNT = 'pocket-tavix-kept-account';
 
 let store: UseStore | undefined;
 const kept = () => (store ??= createStore('pocket-tavix-kept', 'copies'));
@@ -40,7 +42,6 @@ export function keptAccount(): string | null {
 /** The account whose copies are read and written now; undefined before any is opened. */
 export const keptUid = (): string | undefined => account?.uid;
 
-// the account whose copies the device holds: a start draws them before its sign-in is restored
 function noteKeptAccount(uid: string | null): void {
   try {
     if (uid === null) localStorage.removeItem(KEPT_ACCOUNT);
@@ -71,8 +72,6 @@ export function openKept(uid: string): Promise<void> {
 }
 
 async function readCopies(uid: string, copies: Map<string, KeptCopy>): Promise<void> {
-  // the picture is of the account noted before: another one's goes with its copies
-  if (keptAccount() !== uid) dropHomePicture();
   noteKeptAccount(uid);
   const oldest = Date.now() - MAX_AGE_MS;
   const prefix = storedKey(uid, '');
@@ -103,7 +102,6 @@ async function readCopies(uid: string, copies: Map<string, KeptCopy>): Promise<v
 export async function dropKept(): Promise<void> {
   account = undefined;
   noteKeptAccount(null);
-  dropHomePicture();
   await write(() => clear(kept()));
 }
 

@@ -4,7 +4,6 @@ import { IonRefresherContent } from '../ionic/refresher_content';
 import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Api } from '../../const/tavix_api';
-import { takeHomePictureSoon } from '../../state/home_picture_take';
 import { DeleteRefused, useDeleteMessage, type PagedMessages } from '../../state/messages';
 import type { LoadedMessage } from '../../state/message_filter';
 import { useOffline } from '../../state/network';
@@ -59,8 +58,6 @@ export function MessageRows(props: MessageRowsProps) {
   useEffect(() => {
     void contentRef.current?.getScrollElement().then(setScrollEl);
   }, []);
-  // on the home screen's first tab, the next start draws these rows before the app has loaded
-  useEffect(takeHomePictureSoon, [rows, offline]);
 
   const virtualizer = useVirtualizer({
     count: rows.length,
