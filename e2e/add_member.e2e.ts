@@ -112,6 +112,22 @@ test('a wrong password shows the refusal as it is and empties both fields', asyn
   expect(await links(user)).toEqual([]);
 });
 
+test('an account that keeps guessing is asked to try later, also with the right password', async ({
+  page,
+  typed,
+}) => {
+  const user = await createVerifiedUser();
+  const m = await addTavixMember();
+  const guesses = Array.from({ length: 5 }, (_, i) => `guess-${i}-${m.password}`);
+  typed.push(m.password, ...guesses);
+  await openAddMember(page, user);
+  for (const password of guesses) {
+    await addOnce(page, { ...m, password }, 'TavixIDまたはパスワードが正しくありません。');
+  }
+  await addOnce(page, m, 'しばらくしてからもう一度お試しください。');
+  expect(await links(user)).toEqual([]);
+});
+
 test('two quick presses leave one link', async ({ page }) => {
   const user = await createVerifiedUser();
   const m = await addTavixMember();

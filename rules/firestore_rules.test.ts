@@ -249,6 +249,18 @@ describe('member links', () => {
     );
     await assertFails(updateDoc(doc(alice(), `members/${TAVIXID}/accounts/alice`), { invalid: false }));
   });
+
+  it('the link step’s counts of failed password checks are read and written by no account', async () => {
+    const counter = { failures: 9, lastFailure: 1, lockedUntil: 2 };
+    await seed({ 'linkGuards/account-a': counter });
+    for (const db of [alice(), admin(), nobody()]) {
+      await assertFails(getDoc(doc(db, 'linkGuards/account-a')));
+      await assertFails(getDocs(collection(db, 'linkGuards')));
+      await assertFails(setDoc(doc(db, 'linkGuards/account-a'), { ...counter, failures: 0 }));
+      await assertFails(deleteDoc(doc(db, 'linkGuards/account-a')));
+      await assertFails(setDoc(doc(db, 'linkGuards/member-b'), counter));
+    }
+  });
 });
 
 describe('group links', () => {

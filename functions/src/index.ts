@@ -36,6 +36,16 @@ function verifiedUid(req: CallableRequest): string {
 }
 
 const MAX_TEXT = 1024;
+/** A call's whole body: the link step's fields with room to spare. */
+const MAX_BODY = 8 * 1024;
+
+function boundedBody(req: CallableRequest): void {
+  const raw = req.rawRequest as { rawBody?: Buffer; headers?: Record<string, unknown> } | undefined;
+  const length = raw?.rawBody?.length ?? Number(raw?.headers?.['content-length'] ?? 0);
+  if (length > MAX_BODY) {
+    throw new HttpsError('invalid-argument', `The call is over ${MAX_BODY} bytes.`, { reason: 'too-large' });
+  }
+}
 
 function text(value: unknown, name: string): string {
   if (typeof value !== 'string' || value.length > MAX_TEXT) {
@@ -63,6 +73,7 @@ const log = {
 };
 
 export const linkMemberToAccount = onCall({ region: REGION }, async (req) => {
+  boundedBody(req);
   const uid = verifiedUid(req);
   const data = (req.data ?? {}) as Record<string, unknown>;
   const input = {
@@ -75,6 +86,9 @@ export const linkMemberToAccount = onCall({ region: REGION }, async (req) => {
     return await links.linkMember(db, api(), uid, input, log);
   } catch (err) {
     if (err instanceof HttpsError) throw err;
+    if (err instanceof links.LinkLocked) {
+      throw new HttpsError('resource-exhausted', err.message, { reason: 'locked' });
+    }
     if (err instanceof ApiUnreachable) {
       log.error('Tavix API unreachable', err);
       throw new HttpsError('unavailable', 'The Tavix API did not answer.', { reason: 'api-unreachable' });
@@ -88,6 +102,7 @@ export const linkMemberToAccount = onCall({ region: REGION }, async (req) => {
 });
 
 export const unlinkMemberFromAccount = onCall({ region: REGION }, async (req) => {
+  boundedBody(req);
   const uid = verifiedUid(req);
   const tavixid = (req.data as { tavixid?: unknown } | null)?.tavixid;
   if (!Number.isSafeInteger(tavixid)) {
@@ -98,6 +113,9 @@ export const unlinkMemberFromAccount = onCall({ region: REGION }, async (req) =>
     await links.unlinkMember(db, uid, tavixid as number);
     return { ok: true };
   } catch (err) {
+    if (err instanceof links.NotHeld) {
+      throw new HttpsError('failed-precondition', err.message, { reason: 'not-held' });
+    }
     log.error('member not unlinked', err);
     throw new HttpsError('internal', 'The member was not unlinked.', { reason: 'not-unlinked' });
   }

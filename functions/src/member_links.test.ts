@@ -12,8 +12,10 @@ import { startTavixServer, type TavixServer } from '../../server/tavix/server';
 import {
   backfillHoldings,
   linkMember,
+  LinkLocked,
   MEMBER_ALREADY_REGISTERED,
   MEMBER_REGISTERED,
+  NotHeld,
   ProfileMissing,
   unlinkMember,
   type LinkRequest,
@@ -147,12 +149,77 @@ describe('unlinking a member', () => {
     expect(await holding(haruto.tavixId, uid)).toMatchObject({ invalid: false });
   });
 
+  it('refuses a member the account does not hold, and writes nothing', async () => {
+    await linkMember(db, api, 'acc-holder', request(), quiet);
+    await expect(unlinkMember(db, 'acc-stranger', haruto.tavixId)).rejects.toBeInstanceOf(NotHeld);
+    expect(await holding(haruto.tavixId, 'acc-stranger')).toBeUndefined();
+    expect(await linksOf('acc-stranger')).toEqual([]);
+    // unlinked once: not held any more
+    await unlinkMember(db, 'acc-holder', haruto.tavixId);
+    await expect(unlinkMember(db, 'acc-holder', haruto.tavixId)).rejects.toBeInstanceOf(NotHeld);
+  });
+
   it('leaves the links of other accounts as they are', async () => {
     await linkMember(db, api, 'acc-a', request(), quiet);
     await linkMember(db, api, 'acc-b', request(), quiet);
     await unlinkMember(db, 'acc-a', haruto.tavixId);
     expect(await holding(haruto.tavixId, 'acc-b')).toMatchObject({ invalid: false });
     expect(await linksOf('acc-b')).toEqual([expect.objectContaining({ invalid: false })]);
+  });
+});
+
+describe('guessing a password', () => {
+  const DAY = 24 * 3600_000;
+  // each case at its own time in the past: its locks have ended and are forgotten for the others
+  const epoch = (days: number) => Date.now() - days * DAY;
+  /** One attempt: 'linked', the API's 'refused', or 'locked' before the API was asked. */
+  const attempt = async (uid: string, password: string, now: number, m = yui) => {
+    try {
+      const { err } = await linkMember(db, api, uid, request(m, password), quiet, now);
+      return err ? 'refused' : 'linked';
+    } catch (err) {
+      if (err instanceof LinkLocked) return 'locked';
+      throw err;
+    }
+  };
+
+  it('30 wrong passwords then the right one: locked after five; a fresh account still links', async () => {
+    const t = epoch(10);
+    const answers = [];
+    for (let i = 0; i < 30; i++) answers.push(await attempt('guesser', `wrong-${i}`, t + i));
+    answers.push(await attempt('guesser', yui.password, t + 30));
+    expect(answers).toEqual([...Array(5).fill('refused'), ...Array(26).fill('locked')]);
+    expect(await linksOf('guesser')).toEqual([]);
+    expect(await attempt('family', yui.password, t + 31)).toBe('linked');
+  });
+
+  it('the lock doubles with each further failure, ends, and a right password then links', async () => {
+    const t = epoch(20);
+    const MIN = 60_000;
+    for (let i = 0; i < 5; i++) await attempt('slow', 'wrong', t);
+    const at = async (ms: number, password = 'wrong') => attempt('slow', password, t + ms);
+    expect([await at(MIN - 1), await at(MIN), await at(MIN + 1)]).toEqual(['locked', 'refused', 'locked']);
+    expect([await at(3 * MIN - 1), await at(3 * MIN)]).toEqual(['locked', 'refused']);
+    expect([await at(7 * MIN - 1), await at(7 * MIN, yui.password)]).toEqual(['locked', 'linked']);
+  });
+
+  it('a member guessed from many accounts holds back the accounts that failed, not a fresh one', async () => {
+    const t = epoch(30);
+    const answers = [];
+    for (let i = 0; i < 12; i++) answers.push(await attempt(`spread-${i}`, 'wrong', t + i));
+    // the eleventh and twelfth accounts each got their one try while the member was locked
+    expect(answers).toEqual(Array(12).fill('refused'));
+    expect(await attempt('spread-0', yui.password, t + 20)).toBe('locked');
+    expect(await attempt('spread-family', yui.password, t + 21)).toBe('linked');
+  });
+
+  it('many attempts at once reach the API no more often than one after another', async () => {
+    const t = epoch(40);
+    const answers = await Promise.all(
+      Array.from({ length: 32 }, () => attempt('burst', 'wrong', t).catch(() => 'failed')),
+    );
+    expect(answers.filter((a) => a === 'refused').length).toBeLessThanOrEqual(5);
+    expect(answers).not.toContain('linked');
   });
 });
 

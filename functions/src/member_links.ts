@@ -3,6 +3,9 @@
 import { Timestamp, type Firestore, type Transaction } from 'firebase-admin/firestore';
 import { ApiRequest } from '../../src/model/api_request';
 import type { ProfileInfo } from '../../src/model/api_profile_info';
+import { chargeAttempt } from './link_guard';
+
+export { LinkLocked } from './link_guard';
 import type { TavixApi } from './tavix_api';
 
 export const MEMBER_REGISTERED = 'メンバーを登録しました。';
@@ -28,6 +31,14 @@ export interface LinkRequest {
 export interface LinkResult {
   err: string;
   message: string;
+}
+
+/** The account holds no valid link of the member it asked to unlink. */
+export class NotHeld extends Error {
+  constructor(tavixid: number) {
+    super(`The account does not hold member ${tavixid}.`);
+    this.name = 'NotHeld';
+  }
 }
 
 export class ProfileMissing extends Error {
@@ -77,7 +88,7 @@ function setHolding(
  * Authenticates the member at the API and links its affiliations to the account: an affiliation
  * already linked is left as it is, unlinked links of the typed member come back, otherwise a new
  * link with its group links is written. Each affiliation is one transaction, so two presses at once
- * cannot both create a link.
+ * cannot both create a link. A locked account or member is refused (LinkLocked) before the API is asked.
  */
 export async function linkMember(
   db: Firestore,
@@ -85,11 +96,21 @@ export async function linkMember(
   uid: string,
   req: LinkRequest,
   log: Log,
+  now = Date.now(),
 ): Promise<LinkResult> {
   const id = req.identity;
   const identity = new ApiRequest(id.tavixplus_id, id.os_ver, id.app_ver, id.dev_id, id.model);
-  const auth = await api.auth(identity, req.tavixid, req.password);
+  const charge = await chargeAttempt(db, uid, req.tavixid, now);
+  let auth;
+  try {
+    auth = await api.auth(identity, req.tavixid, req.password);
+  } catch (err) {
+    // nothing was checked
+    await charge.refund();
+    throw err;
+  }
   if (auth.err) return { err: auth.err, message: '' };
+  await charge.refund();
 
   const created = Timestamp.now();
   let profile: ProfileInfo;
@@ -147,10 +168,14 @@ export async function linkMember(
   return { err: '', message };
 }
 
-/** Unlinks every valid link of this Tavix ID from the account, and the account's record with them. */
+/**
+ * Unlinks every valid link of this Tavix ID from the account, and the account's record with them;
+ * NotHeld, with nothing written, when the account holds no valid link of it.
+ */
 export async function unlinkMember(db: Firestore, uid: string, tavixid: number): Promise<void> {
   await db.runTransaction(async (tx) => {
     const links = await tx.get(linksOf(db, uid, tavixid, false));
+    if (links.empty) throw new NotHeld(tavixid);
     const now = Timestamp.now();
     for (const d of links.docs) tx.update(d.ref, { invalid: true, modifydate: now });
     setHolding(tx, db, tavixid, uid, true, now);

@@ -17,7 +17,14 @@ import { firebaseAuth } from '../platform/auth';
 import { store } from '../platform/store';
 import { logger } from '../res/logger';
 import { settings } from '../settings';
-import { MEMBER_NOT_CHECKED, MemberInfo, MemberNotChecked, MemberNotRegistered } from './member_info';
+import { FunctionCallError, callFunction } from '../platform/functions';
+import {
+  LINK_LOCKED,
+  MEMBER_NOT_CHECKED,
+  MemberInfo,
+  MemberNotChecked,
+  MemberNotRegistered,
+} from './member_info';
 import { tavixrequest } from './tavix_request';
 
 // The member link query needs a composite index on the hosted store: the local one asks for it too.
@@ -145,6 +152,36 @@ describe('through the link step', () => {
       await restartStore(PROJECT_INDEX_FILE);
     }
     expect(storedLinks()).toBe(before);
+  });
+
+  it('refuses a member the account does not hold, a call over the size bound, and a guesser', async () => {
+    const [, yui] = DEMO_MEMBERS;
+    expect(await MemberInfo.updateDelete(yui.tavixId)).toBe(false);
+    const identity = (await tavixrequest.requestIdentity()).toMap();
+    const big = await callFunction('linkMemberToAccount', {
+      tavixid,
+      password: haruto.password,
+      identity,
+      more: 'x'.repeat(9000),
+    }).catch((e: unknown) => e);
+    expect(big).toEqual(expect.objectContaining({ reason: 'too-large' }));
+    expect(big).toBeInstanceOf(FunctionCallError);
+
+    const answers: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      answers.push(
+        await MemberInfo.addMember(String(yui.tavixId), `wrong-${i}`).then(
+          (r) => r.err,
+          (e: unknown) => String(e),
+        ),
+      );
+    }
+    // this account failed once before, on another member
+    expect(answers).toEqual([
+      ...Array(4).fill('TavixIDまたはパスワードが正しくありません。'),
+      ...Array(4).fill(LINK_LOCKED),
+    ]);
+    await expect(MemberInfo.addMember(String(yui.tavixId), yui.password)).rejects.toThrow(LINK_LOCKED);
   });
 
   // last: it stops the Functions emulator

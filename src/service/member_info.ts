@@ -23,6 +23,7 @@ export const MEMBER_NOT_REGISTERED =
   'メンバーを登録できませんでした。通信環境を確認して、もう一度お試しください。';
 export const MEMBER_NOT_CHECKED =
   'メンバーを確認できませんでした。通信環境を確認して、もう一度お試しください。';
+export const LINK_LOCKED = 'しばらくしてからもう一度お試しください。';
 
 /** The member was not linked: a write or a check of the store failed. Its text is shown as it is. */
 export class MemberNotRegistered extends Error {
@@ -41,6 +42,18 @@ export class MemberNotChecked extends Error {
   constructor(cause: unknown) {
     super(MEMBER_NOT_CHECKED, { cause });
     this.name = 'MemberNotChecked';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Too many failed password checks: the link step refused before it asked the API. Shown as it is. */
+export class LinkLocked extends Error {
+  constructor(cause: unknown) {
+    super(LINK_LOCKED, { cause });
+    this.name = 'LinkLocked';
   }
 
   override toString(): string {
@@ -95,6 +108,7 @@ export class MemberInfo {
       const reason = err instanceof FunctionCallError ? err.reason : '';
       if (reason === 'profile-missing') throw new PlainException(PROFILE_MISSING);
       if (reason === 'not-linked') throw new MemberNotRegistered(err);
+      if (reason === 'locked') throw new LinkLocked(err);
       throw new MemberNotChecked(err);
     }
   }
