@@ -1,13 +1,15 @@
-// `npm run bench:start`: how fast the first screen of the production build shows.
+// `npm run bench:start [-- A B]`: how fast the first screens of the production build show.
 // Builds the app against a local stack on free ports, serves the build with `vite preview`, and
-// measures the sign-in route in Chromium: first-load JS and render-blocking CSS (gzip), and the
-// first-screen time and LCP (median of 5 cold runs) under three device and network profiles, on a
-// phone-sized window with a phone's user agent; then the same for the home screen of a signed-in
-// account, cold and as a repeat start (service worker, code cache and kept data in place), and the
-// time to its first message row.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// measures in Chromium as a phone's browser: the sign-in route's first load (gzip sizes) and first
+// screen, and the home screen of a signed-in account on a first start and on a repeat start (service
+// worker, code cache and kept data in place), under three device and network profiles; medians of
+// BENCH_RUNS (5) cold runs. Given two commits (or `.` for the working tree), it builds each in a
+// checkout of its own and runs the two one after the other within each round, so that both meet the
+// same load of the machine.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession } from '@playwright/test';
 import { chromiumPath, PHONE_USER_AGENT, PHONE_VIEWPORT } from '../e2e/chromium';
@@ -22,51 +24,55 @@ interface Profile {
   name: string;
   cpu: number;
   network?: { latency: number; downloadThroughput: number; uploadThroughput: number };
-  /** Goal for the sign-in route's first screen. */
-  goalMs: number;
 }
 
-const PROFILES: Profile[] = [
-  { name: 'unthrottled', cpu: 1, goalMs: Infinity },
-  { name: '4x CPU, assets local', cpu: 4, goalMs: 800 },
-  {
-    name: '4x CPU, slow 4G',
-    cpu: 4,
-    // 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up (bytes per second for the protocol)
-    network: { latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 },
-    goalMs: 2000,
-  },
-];
+const UNTHROTTLED: Profile = { name: 'unthrottled', cpu: 1 };
+const LOCAL: Profile = { name: '4x CPU, local', cpu: 4 };
+const SLOW_4G: Profile = {
+  name: '4x CPU, slow 4G',
+  cpu: 4,
+  // 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up (bytes per second for the protocol)
+  network: { latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 },
+};
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+/** One build of the app, served. */
+interface Build {
+  /** What it was built from: a commit, or the working tree. */
+  name: string;
+  url: string;
+  distDir: string;
+  signedIn?: StorageState;
+}
+
 /** Gzip sizes of the first load: scripts and the stylesheets that block the first paint. */
-async function firstLoadSizes(browser: Browser, url: string, distDir: string) {
+async function firstLoadSizes(browser: Browser, build: Build) {
   const context = await browser.newContext();
   const page = await context.newPage();
   const scripts = new Set<string>();
   page.on('request', (req) => {
     if (req.resourceType() === 'script') scripts.add(new URL(req.url()).pathname);
   });
-  await page.goto(url);
+  await page.goto(build.url);
   await page.getByText(FIRST_SCREEN_TEXT).first().waitFor({ timeout: 30_000 });
   await page.waitForLoadState('networkidle');
   await context.close();
-  const gz = (path: string) => gzipSync(readFileSync(join(distDir, path))).length;
+  const gz = (path: string) => gzipSync(readFileSync(join(build.distDir, path))).length;
   const js = [...scripts].filter((p) => p.startsWith('/assets/')).reduce((sum, p) => sum + gz(p), 0);
   // the stylesheets of the page itself; those a script adds later do not hold the first paint
-  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const html = readFileSync(join(build.distDir, 'index.html'), 'utf8');
   const blocking = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
   const css = blocking.reduce((sum, p) => sum + gz(p), 0);
-  return { js, css, scripts: scripts.size };
+  return { js, css };
 }
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 type StoredOrigin = StorageState['origins'][number] & { indexedDB?: { name: string }[] };
 
-/** A signed-in account with three member links of the demo school, as the browser keeps it. */
-async function signedInState(browser: Browser): Promise<StorageState> {
+/** A signed-in account with three member links of the demo school, as the browser keeps it at `url`. */
+async function signedInState(browser: Browser, url: string): Promise<StorageState> {
   // the e2e helpers find the stack through E2E_STACK
   const { createVerifiedUser, linkMember, signInWithEmail } = await import('../e2e/session');
   const user = await createVerifiedUser();
@@ -83,30 +89,32 @@ async function signedInState(browser: Browser): Promise<StorageState> {
   await signInWithEmail(await context.newPage(), user);
   const state = await context.storageState({ indexedDB: true });
   await context.close();
-  return signInOnly(state);
+  return signInOnly(state, url);
 }
 
 /**
  * Only what Firebase keeps of the sign-in: a first start finds no kept screens (however far the
  * sign-in page got in keeping them); a repeat start's first visit keeps them itself.
  */
-function signInOnly(state: StorageState): StorageState {
+function signInOnly(state: StorageState, url: string): StorageState {
   return {
     ...state,
     // the databases are there when asked for (`indexedDB: true`), though the type leaves them out
-    origins: state.origins.map((o: StoredOrigin) => ({
-      ...o,
-      localStorage: o.localStorage.filter((e) => !e.name.startsWith('pocket-tavix')),
-      indexedDB: o.indexedDB?.filter((db) => db.name === 'firebaseLocalStorageDb'),
-    })),
+    origins: state.origins
+      .filter((o) => o.origin === url)
+      .map((o: StoredOrigin) => ({
+        ...o,
+        localStorage: o.localStorage.filter((e) => !e.name.startsWith('pocket-tavix')),
+        indexedDB: o.indexedDB?.filter((db) => db.name === 'firebaseLocalStorageDb'),
+      })),
   };
 }
 
-interface Target {
-  /** True once the screen to measure is drawn. */
-  drawn: () => boolean;
-  storageState?: StorageState;
-}
+/** The same sign-in on another build's origin (Firebase keys it by its project, not the origin). */
+const atOrigin = (state: StorageState, url: string): StorageState => ({
+  ...state,
+  origins: state.origins.map((o) => ({ ...o, origin: url })),
+});
 
 /** Reports LCP entries to the page, so that a run can read the largest. */
 function watchLcp() {
@@ -138,13 +146,31 @@ async function pageValue(cdp: CDPSession, expression: string, timeoutMs: number)
   }
 }
 
+/** What a timed row waits for on the page. */
+interface Target {
+  /** True once the screen to measure is drawn; run in the page. */
+  drawn: () => boolean;
+  /** Whether the account is signed in. */
+  signedIn: boolean;
+}
+
+const SIGN_IN: Target = {
+  drawn: () => document.body?.innerText.includes('Authentication'),
+  signedIn: false,
+};
+// the app's own tabs: the screen that takes taps
+const HOME_TABS: Target = {
+  drawn: () => document.querySelectorAll('.home-tabbar [role=tab]').length > 1,
+  signedIn: true,
+};
+const FIRST_ROW: Target = { drawn: () => document.querySelector('.message-row') !== null, signedIn: true };
+
 /**
- * Loads `url` under `profile`; time until drawn, and LCP. A cold start's context is new, so its cache
- * is empty. DevTools' network domain stays off: with it on, the page does work for DevTools on each
- * request that no phone does (a repeat start at 4x CPU took about 60 ms longer). The network
- * profile's throttling works without it.
+ * Loads the build under `profile`; time until drawn, and LCP. DevTools' network domain stays off:
+ * with it on, the page does work for DevTools on each request that no phone does (a repeat start at
+ * 4x CPU took about 60 ms longer). The network profile's throttling works without it.
  */
-async function measure(context: BrowserContext, url: string, profile: Profile, target: Target) {
+async function measure(context: BrowserContext, build: Build, profile: Profile, target: Target) {
   const page = await context.newPage();
   await page.addInitScript(watchLcp);
   await page.addInitScript(drawnWatch(String(target.drawn)));
@@ -153,7 +179,7 @@ async function measure(context: BrowserContext, url: string, profile: Profile, t
   if (profile.network) {
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
   }
-  await page.goto(url, { waitUntil: 'commit' });
+  await page.goto(`${build.url}/`, { waitUntil: 'commit' });
   const first = await pageValue(cdp, 'window.__drawnAt', 60_000).catch(async (err: unknown) => {
     const shot = join(tmpdir(), `bench-start-${Date.now()}.png`);
     await page.screenshot({ path: shot });
@@ -165,24 +191,23 @@ async function measure(context: BrowserContext, url: string, profile: Profile, t
   return { first, lcp };
 }
 
-function newContext(browser: Browser, target: Target) {
-  return browser.newContext({
+async function newContext(browser: Browser, build: Build, target: Target, grant: boolean) {
+  const context = await browser.newContext({
     locale: 'ja-JP',
     viewport: PHONE_VIEWPORT,
     userAgent: PHONE_USER_AGENT,
-    storageState: target.storageState,
+    storageState: target.signedIn ? build.signedIn : undefined,
   });
+  if (grant) await context.grantPermissions(['notifications']);
+  return context;
 }
 
-/** One cold start: fresh context, no cache; time until the screen is drawn, and LCP. */
-async function coldRun(browser: Browser, url: string, profile: Profile, grant: boolean, target: Target) {
-  const context = await newContext(browser, target);
-  if (grant) await context.grantPermissions(['notifications']);
-  try {
-    return await measure(context, url, profile, target);
-  } finally {
-    await context.close();
-  }
+interface Start {
+  profile: Profile;
+  target: Target;
+  /** Whether notifications are allowed; otherwise the permission is not yet decided. */
+  grant?: boolean;
+  repeat?: boolean;
 }
 
 // Visits before a measured repeat start. The first leaves the service worker with the app's files and
@@ -191,19 +216,19 @@ async function coldRun(browser: Browser, url: string, profile: Profile, grant: b
 const VISITS_BEFORE_REPEAT = 2;
 
 /**
- * One repeat start: visits, unthrottled, that leave the app's files, its code cache and the
- * account's kept data on the device; each page is closed and the app started again in a new one.
+ * One start in a new context, so with an empty cache; for a repeat start after visits, unthrottled,
+ * that leave the app's files, its code cache and the account's kept data on the device (each page
+ * closed and the app started again in a new one).
  */
-async function repeatRun(browser: Browser, url: string, profile: Profile, grant: boolean, target: Target) {
-  const context = await newContext(browser, target);
-  if (grant) await context.grantPermissions(['notifications']);
+async function startOnce(browser: Browser, build: Build, start: Start) {
+  const context = await newContext(browser, build, start.target, start.grant ?? true);
   try {
-    for (let i = 0; i < VISITS_BEFORE_REPEAT; i++) {
+    for (let i = 0; start.repeat && i < VISITS_BEFORE_REPEAT; i++) {
       const visit = await context.newPage();
-      await visit.goto(url, { waitUntil: 'commit' });
+      await visit.goto(`${build.url}/`, { waitUntil: 'commit' });
       await visit.waitForFunction(
         (drawn: string) => (0, eval)(drawn)() && document.querySelector('.message-row'),
-        String(target.drawn),
+        String(start.target.drawn),
         { timeout: 60_000 },
       );
       await visit.evaluate(async () => {
@@ -213,37 +238,118 @@ async function repeatRun(browser: Browser, url: string, profile: Profile, grant:
       await visit.waitForTimeout(1000);
       await visit.close();
     }
-    return await measure(context, url, profile, target);
+    return await measure(context, build, start.profile, start.target);
   } finally {
     await context.close();
   }
 }
 
-type Run = typeof coldRun;
+interface Row {
+  label: string;
+  goal?: string;
+  /** One figure per build. */
+  figures: (browser: Browser, builds: Build[]) => Promise<string[]>;
+}
 
-async function row(
-  browser: Browser,
-  url: string,
-  profile: Profile,
-  grant: boolean,
-  target: Target,
-  goalMs: number,
-  run: Run = coldRun,
-) {
-  const firsts: number[] = [];
-  const lcps: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const r = await run(browser, url, profile, grant, target);
-    firsts.push(r.first);
-    lcps.push(r.lcp);
-  }
-  const goal = Number.isFinite(goalMs) ? `goal <= ${goalMs} ms` : '';
+/** Medians of RUNS starts of each build, the builds taking turns within each round. */
+function timed(label: string, start: Start, goalMs?: number): Row {
+  return {
+    label,
+    goal: goalMs === undefined ? undefined : `<= ${goalMs} ms`,
+    async figures(browser, builds) {
+      const runs = builds.map(() => ({ firsts: [] as number[], lcps: [] as number[] }));
+      for (let i = 0; i < RUNS; i++) {
+        // each build goes first in every other round
+        const order = builds.map((_, b) => b);
+        if (i % 2 === 1) order.reverse();
+        for (const b of order) {
+          const r = await startOnce(browser, builds[b], start);
+          runs[b].firsts.push(r.first);
+          runs[b].lcps.push(r.lcp);
+        }
+      }
+      return runs.map((r) => `${median(r.firsts).toFixed(0)} ms (LCP ${median(r.lcps).toFixed(0)})`);
+    },
+  };
+}
+
+function sized(label: string, part: 'js' | 'css', goalKb: number): Row {
+  const sizes = new Map<Build, Promise<{ js: number; css: number }>>();
+  return {
+    label,
+    goal: `<= ${goalKb} KB`,
+    async figures(browser, builds) {
+      for (const b of builds) if (!sizes.has(b)) sizes.set(b, firstLoadSizes(browser, b));
+      return Promise.all(builds.map(async (b) => kb((await sizes.get(b)!)[part])));
+    },
+  };
+}
+
+const ROWS: Row[] = [
+  sized('sign-in route first-load JS (gzip)', 'js', 120),
+  timed('sign-in first screen, 4x CPU, slow 4G', { profile: SLOW_4G, target: SIGN_IN }, 1200),
+  timed('home, first start, 4x CPU, local', { profile: LOCAL, target: HOME_TABS }, 350),
+  timed('home, first start, 4x CPU, slow 4G', { profile: SLOW_4G, target: HOME_TABS }, 2000),
+  timed('first message row, first start, 4x CPU, slow 4G', { profile: SLOW_4G, target: FIRST_ROW }, 2500),
+  timed(
+    "the app's own tabs on a repeat start, 4x CPU, local",
+    { profile: LOCAL, target: HOME_TABS, repeat: true },
+    300,
+  ),
+  timed('unthrottled sign-in first screen (the machine)', { profile: UNTHROTTLED, target: SIGN_IN }),
+  sized('sign-in route render-blocking CSS (gzip)', 'css', 30),
+  timed('sign-in first screen, 4x CPU, local', { profile: LOCAL, target: SIGN_IN }, 800),
+  timed(
+    'sign-in first screen, 4x CPU, slow 4G, permission not asked',
+    { profile: SLOW_4G, target: SIGN_IN, grant: false },
+    1200,
+  ),
+  timed(
+    "the app's own tabs on a repeat start, 4x CPU, slow 4G",
+    { profile: SLOW_4G, target: HOME_TABS, repeat: true },
+    1200,
+  ),
+  timed(
+    'first message row, repeat start, 4x CPU, slow 4G',
+    { profile: SLOW_4G, target: FIRST_ROW, repeat: true },
+    1500,
+  ),
+];
+
+const LABEL_WIDTH = Math.max(...ROWS.map((r) => r.label.length)) + 2;
+const FIGURE_WIDTH = 22;
+
+function printRow(label: string, figures: string[], goal = '') {
   console.log(
-    `  ${profile.name.padEnd(24)} drawn ${median(firsts).toFixed(0).padStart(5)} ms   LCP ${median(lcps).toFixed(0).padStart(5)} ms   ${goal}`,
+    `${label.padEnd(LABEL_WIDTH)}${figures.map((f) => f.padStart(FIGURE_WIDTH)).join('')}   ${goal}`,
   );
 }
 
+const git = (...args: string[]) => execFileSync('git', args, { encoding: 'utf8' }).trim();
+
+/** A checkout of `commit` of its own, with this one's packages; `.` is the working tree as it is. */
+function checkout(commit: string, dir: string): { root: string; name: string; remove: () => void } {
+  if (commit === '.') return { root: '.', name: 'working tree', remove: () => {} };
+  const sha = git('rev-parse', '--verify', `${commit}^{commit}`);
+  git('worktree', 'add', '--detach', dir, sha);
+  symlinkSync(realpathSync('node_modules'), join(dir, 'node_modules'));
+  const lock = (root: string) => readFileSync(join(root, 'package-lock.json'), 'utf8');
+  if (lock(dir) !== lock('.'))
+    console.warn(`${commit}: its package-lock.json differs; built with this checkout's packages`);
+  return {
+    root: dir,
+    name: `${commit} (${git('log', '-1', '--format=%h %s', sha).slice(0, 60)})`,
+    remove: () => git('worktree', 'remove', '--force', dir),
+  };
+}
+
 async function main() {
+  const commits = process.argv.slice(2);
+  if (commits.length !== 0 && commits.length !== 2) {
+    throw new Error(
+      'usage: npm run bench:start [-- COMMIT COMMIT]  (a commit may be "." for the working tree)',
+    );
+  }
   const dataDir = mkdtempSync(join(tmpdir(), 'tavix-bench-start-'));
   const stack = await startStack({
     ports: { auth: 0, store: 0, tavix: 0, push: 0, functions: 0, app: 0 },
@@ -251,62 +357,36 @@ async function main() {
     quiet: true,
     devServer: false,
   });
-  const distDir = join(dataDir, 'dist');
-  let server: Awaited<ReturnType<typeof servePreview>> | undefined;
+  const closers: (() => Promise<void> | void)[] = [];
   let browser: Browser | undefined;
   try {
-    server = await servePreview(distDir);
-    const url = `${server.url}/`;
+    const builds: Build[] = [];
+    for (const [i, commit] of (commits.length ? commits : ['.']).entries()) {
+      const tree = checkout(commit, resolve(dataDir, `tree-${i}`));
+      closers.push(tree.remove);
+      const distDir = join(dataDir, `dist-${i}`);
+      const server = await servePreview(distDir, tree.root);
+      closers.push(server.close);
+      builds.push({ name: tree.name, url: server.url, distDir });
+    }
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
-
-    const sizes = await firstLoadSizes(browser, url, distDir);
-    console.log(`\nSign-in route of the production build (${sizes.scripts} scripts)`);
-    console.log(`  first-load JS (gzip)         ${kb(sizes.js).padStart(10)}   goal <= 180 KB`);
-    console.log(`  render-blocking CSS (gzip)   ${kb(sizes.css).padStart(10)}   goal <= 30 KB`);
-
-    const signIn: Target = { drawn: () => document.body?.innerText.includes('Authentication') };
-    for (const grant of [true, false]) {
-      console.log(
-        `\nFirst screen, notification permission ${grant ? 'granted' : 'not yet decided'} (median of ${RUNS})`,
-      );
-      for (const profile of PROFILES) await row(browser, url, profile, grant, signIn, profile.goalMs);
-    }
+    process.env.E2E_STACK = JSON.stringify({ ...stack.urls, app: builds[0].url, preview: builds[0].url });
+    const signedIn = await signedInState(browser, builds[0].url);
+    for (const b of builds) b.signedIn = atOrigin(signedIn, b.url);
 
     console.log(
-      `\nHome screen of a signed-in account with three member links, start to tabs (median of ${RUNS})`,
+      `\nFirst screens of the production build in Chromium as a phone (412x915), medians of ${RUNS}; ` +
+        `home: an account with three member links; a repeat start is the third, with the app's files, ` +
+        `its code cache and the account's kept data on the device`,
     );
-    process.env.E2E_STACK = JSON.stringify({ ...stack.urls, app: server.url, preview: server.url });
-    const home: Target = {
-      drawn: () => document.querySelectorAll('.home-tabbar [role=tab]').length > 1,
-      storageState: await signedInState(browser),
-    };
-    for (const profile of PROFILES) {
-      await row(browser, url, profile, true, home, profile.cpu === 4 && !profile.network ? 1000 : Infinity);
-    }
-    const throttled = PROFILES.filter((p) => p.cpu === 4);
-    console.log(
-      `\nThe same, started again with the app's files, its code cache and the account's data on the device (median of ${RUNS})`,
-    );
-    for (const profile of throttled) {
-      await row(browser, url, profile, true, home, profile.network ? 1200 : 600, repeatRun);
-    }
-    const firstRow: Target = { ...home, drawn: () => document.querySelector('.message-row') !== null };
-    console.log(`\nFirst message row of the home screen (median of ${RUNS})`);
-    for (const profile of throttled) {
-      await row(browser, url, profile, true, firstRow, Infinity);
-      await row(
-        browser,
-        url,
-        { ...profile, name: `${profile.name}, repeat` },
-        true,
-        firstRow,
-        profile.network ? 1500 : Infinity,
-        repeatRun,
-      );
-    }
+    const names = builds.length > 1 ? builds.map((b, i) => `${'AB'[i]}: ${b.name}`) : [];
+    for (const n of names) console.log(`  ${n}`);
+    console.log('');
+    printRow('', builds.length > 1 ? ['A', 'B'] : [builds[0].name], 'goal');
+    for (const r of ROWS) printRow(r.label, await r.figures(browser, builds), r.goal);
   } finally {
     await browser?.close();
-    await server?.close();
+    for (const close of closers.reverse()) await Promise.resolve(close()).catch(() => {});
     await stack.close();
     rmSync(dataDir, { recursive: true, force: true });
   }

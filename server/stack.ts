@@ -160,13 +160,18 @@ async function startRulesStore(port: number) {
 
 /**
  * Builds the app for the stack whose settings are in `process.env` (see `startStack`) and serves the
- * build with `vite preview` on a free port.
+ * build with `vite preview` on a free port. `root` is the checkout whose app is built (this one by
+ * default).
  */
-export async function servePreview(outDir: string): Promise<{ url: string; close(): Promise<void> }> {
-  await buildApp(outDir);
+export async function servePreview(
+  outDir: string,
+  root = '.',
+): Promise<{ url: string; close(): Promise<void> }> {
+  await buildApp(outDir, resolve(root));
   const port = await freePort();
   const server = await preview({
-    configFile: resolve('vite.config.ts'),
+    root: resolve(root),
+    configFile: resolve(root, 'vite.config.ts'),
     logLevel: 'error',
     build: { outDir },
     preview: { port, host: '127.0.0.1', strictPort: true },
@@ -181,14 +186,14 @@ export async function servePreview(outDir: string): Promise<{ url: string; close
  * Runs `vite build` in a process of its own: a dev server in this process has set NODE_ENV to
  * development, which would otherwise give the build React's development bundle.
  */
-function buildApp(outDir: string): Promise<void> {
+function buildApp(outDir: string, root: string): Promise<void> {
   const args = [
-    resolve('node_modules/vite/bin/vite.js'),
+    resolve(root, 'node_modules/vite/bin/vite.js'),
     'build',
     '--config',
-    resolve('vite.config.ts'),
+    resolve(root, 'vite.config.ts'),
     '--outDir',
-    outDir,
+    resolve(outDir),
     '--emptyOutDir',
     '--logLevel',
     'error',
@@ -197,6 +202,7 @@ function buildApp(outDir: string): Promise<void> {
   ];
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, args, {
+      cwd: root,
       env: { ...process.env, NODE_ENV: 'production' },
       stdio: ['ignore', 'ignore', 'pipe'],
     });
