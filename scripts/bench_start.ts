@@ -300,7 +300,7 @@ const ROWS: Row[] = [
   sized('sign-in route render-blocking CSS (gzip)', 'css', 30),
   timed('sign-in first screen, 4x CPU, local', { profile: LOCAL, target: SIGN_IN }, 800),
   timed(
-    'sign-in first screen, 4x CPU, slow 4G, permission not asked',
+    'sign-in first screen, 4x CPU, slow 4G, notifications undecided',
     { profile: SLOW_4G, target: SIGN_IN, grant: false },
     1200,
   ),
