@@ -29,6 +29,18 @@ class Account {
   ) {}
 }
 
+/** A phone number made of the secret's digits. */
+const phoneOf = (s: string) => `090-${s.replace(/\D/g, '').padStart(4, '0')}-5678`;
+const phoneDigitsOf = (s: string) => phoneOf(s).replace(/-/g, '').slice(1);
+const wide = (text: string) =>
+  text.replace(/[0-9-]/g, (c) => (c === '-' ? '－' : String.fromCharCode(c.charCodeAt(0) + 0xfee0)));
+
+function revoked(): object {
+  const { proxy, revoke } = Proxy.revocable({}, {});
+  revoke();
+  return proxy;
+}
+
 const FILLER = 'x'.repeat(5 * 1024 * 1024);
 
 /** [what, the logged value made with a secret, the text that must appear in no sink (the secret)]. */
@@ -67,6 +79,26 @@ const HOSTILE: [string, (s: string) => unknown, ((s: string) => string)?][] = [
     'credential',
     'email',
     'phoneNumber',
+    // compounds, digits, other separators, full width, Japanese
+    'newpassword',
+    'pincode',
+    'authCode',
+    'accesstoken',
+    'tel_no',
+    'guardian_mail',
+    'mobileNumber',
+    'password2',
+    'pin_1',
+    'Pass-Word',
+    'ｐａｓｓｗｏｒｄ',
+    'ＰＩＮ',
+    'パスワード',
+    '新しいパスワード',
+    '暗証番号',
+    '認証コード',
+    'トークン',
+    'メールアドレス',
+    '電話番号',
   ].map((key): [string, (s: string) => unknown] => [`key ${key}`, (s) => ({ [key]: s })]),
   ['a token that is a map', (s) => ({ token: { value: s } })],
   ['a password that is a list', (s) => ({ password: [s] })],
@@ -103,6 +135,45 @@ const HOSTILE: [string, (s: string) => unknown, ((s: string) => string)?][] = [
   ['a JWT under a plain key', (s) => ({ note: jwt(s) }), jwtBody],
   ['a PEM private key', (s) => pem(s)],
   ['a service account in JSON', (s) => JSON.stringify({ type: 'service_account', private_key: pem(s) })],
+  ['Japanese text with a colon', (s) => `ログイン失敗 パスワード：${s}`],
+  ['Japanese text with a particle', (s) => `暗証番号は${s}です`],
+  ['password is', (s) => `the password is ${s} for now`],
+  ['code was', (s) => `sms code was ${s}`],
+  ['an e-mail address in text', (s) => `mail sent to ${s}@example.com today`],
+  ['an e-mail address under a plain key', (s) => ({ to: `${s}.taro@example.co.jp` })],
+  ['a phone number in text', (s) => `callback ${phoneOf(s)} please`, phoneOf],
+  ['a phone number as +81', (s) => `SMS to +81${phoneOf(s).slice(1).replace(/-/g, '')}`, phoneDigitsOf],
+  ['a phone number in full width', (s) => `電話：${wide(phoneOf(s))}`, (s) => wide(phoneOf(s))],
+  ['a phone number under a plain key', (s) => ({ contact: phoneOf(s).replace(/-/g, '') }), phoneDigitsOf],
+  ['a lower-case bearer token', (s) => `sent with bearer ${s}`],
+  [
+    'an action link with oobCode in continueUrl',
+    (s) =>
+      `https://demo.firebaseapp.com/__/auth/action?mode=verifyEmail&oobCode=a&apiKey=k&continueUrl=${encodeURIComponent(
+        `https://app.example/finish?oobCode=${s}&lang=ja`,
+      )}`,
+  ],
+  ['a URL in a URL, not encoded', (s) => `open https://x.example/?next=https://y.example/?oobCode=${s}#top`],
+  [
+    'a URL in a URL in a URL',
+    (s) =>
+      `https://a.example/?link=${encodeURIComponent(
+        `https://b.example/?continueUrl=${encodeURIComponent(`https://c.example/?oobCode=${s}`)}`,
+      )}`,
+  ],
+  ['percent-encoded JSON in a query', (s) => `/api?q=${encodeURIComponent(JSON.stringify({ password: s }))}`],
+  ['percent-encoded text in a query', (s) => `/log?msg=${encodeURIComponent(`パスワード：${s}`)}`],
+  ['a percent-encoded e-mail address', (s) => `/invite?to=${encodeURIComponent(`${s}@example.com`)}`],
+  [
+    'a list of header pairs',
+    (s) => [
+      ['Content-Type', 'application/json'],
+      ['X-Api-Key', s],
+      ['Authorization', `Token ${s}`],
+    ],
+  ],
+  ['a flat list of header names and values', (s) => ['accept', '*/*', 'cookie', s]],
+  ['a Headers object', (s) => new Headers({ authorization: `Token ${s}`, 'x-goog-api-key': s })],
   // errors
   ['an error with a bare JWT', (s) => new Error(`invalid token ${jwt(s)}`), jwtBody],
   ['an error with form text', (s) => new Error(`POST failed: tavix_id=1&tavix_password=${s}`)],
@@ -128,6 +199,10 @@ const HOSTILE: [string, (s: string) => unknown, ((s: string) => string)?][] = [
   ['a lone surrogate in text', (s) => `\uDC00 password: ${s}`],
   ['a key __proto__', (s) => JSON.parse(`{"__proto__": {"password": "${s}"}}`) as unknown],
   ['a reserved field name', (s) => ({ __name__: `pin=${s}` })],
+  // values that cannot be read: the event is still written
+  ['a revoked Proxy', (s) => ({ password: s, p: revoked() })],
+  ['a revoked Proxy on its own', (s) => (s ? revoked() : undefined)],
+  ['a revoked Proxy in a list', (s) => [revoked(), `pin=${s}`]],
 ];
 
 let t: TestStore;
@@ -177,4 +252,28 @@ it('leaks none of the hostile inputs into the console, the file or the store, an
   expect(warned).not.toHaveBeenCalled();
   // every document is valid UTF-8 text and no bigger than the store takes
   for (const doc of stored) expect(Buffer.byteLength(doc)).toBeLessThan(1024 * 1024);
+});
+
+it('logs a 20-deep graph of shared references at once, each object read once, and stores it', async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  let node: Record<string, unknown> = { leaf: 'end', pin: 'S3CRET-deep' };
+  let reads = 0;
+  for (let i = 0; i < 20; i++) {
+    const below = node;
+    node = Object.defineProperty({ left: below, right: below }, 'level', {
+      enumerable: true,
+      get: () => ++reads,
+    });
+  }
+  const before = file.text.length;
+  const started = performance.now();
+  logger.warning(node);
+  const took = performance.now() - started;
+  expect(took).toBeLessThan(100);
+  expect(reads).toBe(20);
+  await logger.flush();
+  await vi.waitFor(() => expect(file.text.length).toBeGreaterThan(before));
+  const stored = await storedLogs();
+  expect(stored.filter((d) => d.includes('"warning"'))).toHaveLength(1);
+  expect(`${file.text.join('')}${stored.join('')}`).not.toContain('S3CRET');
 });

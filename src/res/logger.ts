@@ -1,6 +1,6 @@
 // The one logger of the app. Every event, whatever its level, goes to the console (in a box), to this
 // start's log file and to a document of the store's `logs` collection.
-import { maskToken, redact, safeString, safeText } from './mask';
+import { maskToken, redact, safeString, safeText, UNREADABLE } from './mask';
 
 /**
  * Where events go besides the console, registered at start-up from above the platform: the file
@@ -320,15 +320,27 @@ type Listener = (event: LogEvent) => void;
 const listeners = new Set<Listener>();
 const printer = new RotationLogPrinter();
 
-/** Logging never throws into its caller: what cannot be logged is reported on the console only. */
+/** Reads one part of an event; a part that cannot be read is written as a marker. */
+function readable<T>(read: () => T): T | string {
+  try {
+    return read();
+  } catch {
+    return UNREADABLE;
+  }
+}
+
+/**
+ * Logging never throws into its caller, and every event is written: a part that cannot be read
+ * stands as a marker; what still fails is reported on the console only.
+ */
 function emit(level: LogLevel, message: unknown, error?: unknown, stackTrace?: string): void {
   try {
-    const origin = stackTrace ? undefined : new Error().stack;
+    const origin = stackTrace ? undefined : readable(() => new Error().stack);
     const event: LogEvent = {
       level,
-      message: redact(message),
-      error: redact(error),
-      stackTrace: stackTrace === undefined ? undefined : safeText(safeString(stackTrace)),
+      message: readable(() => redact(message)),
+      error: readable(() => redact(error)),
+      stackTrace: stackTrace === undefined ? undefined : readable(() => safeText(safeString(stackTrace))),
       time: new Date(),
     };
     for (const l of listeners) l(event);
