@@ -1,7 +1,8 @@
 // The app against the official Firestore emulator under firestore.rules, once, on a stack of its own:
 // a new account links the demo member through the link step, opens its tabs, sends and reads a
 // health and a club report, opens the questionnaires; its log documents land; no store call is
-// refused. A second account can neither read that member's reports nor write one.
+// refused. A second account can neither read that member's reports nor write one, and the first
+// one, once withdrawn, no longer can either.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +17,7 @@ import {
   getDocs,
   getFirestore,
   query,
+  type Firestore,
   setDoc,
   setLogLevel,
   Timestamp,
@@ -28,7 +30,7 @@ import { DEMO_MEMBERS } from '../server/seed/tavix_demo';
 import { startStack, type Stack } from '../server/stack';
 import { closeAlert, currentPage, pickOnWheel } from './reports';
 import { signInOnScreen } from './session';
-import { openTab } from './tabs';
+import { openDrawer, openTab } from './tabs';
 
 const [haruto] = DEMO_MEMBERS;
 let stack: Stack;
@@ -61,6 +63,8 @@ interface Account {
 }
 
 const verifiedAccount = (name: string): Promise<Account> => createVerifiedAccount(stack.urls.auth, name);
+// the first journey's account, which links the member
+let alice: Account;
 
 async function signIn(page: Page, account: Account) {
   await page.goto(stack.urls.app);
@@ -89,7 +93,7 @@ test('a new account links the demo member and sends its reports; the rules refus
   page.on('response', (r) => {
     if (r.status() === 403) refused.push(`${r.status()} ${r.url()}`);
   });
-  const alice = await verifiedAccount('alice');
+  alice = await verifiedAccount('alice');
   await signIn(page, alice);
   // the log documents of the start before sign-in are taken too (before a reload could drop them)
   const { logDay } = todayInJapan();
@@ -137,52 +141,76 @@ test('a new account links the demo member and sends its reports; the rules refus
   expect(refused).toEqual([]);
 });
 
-test('a second account can neither read that member’s reports nor write one', async () => {
+/** Runs `use` with the store as `account` signed in to it, under the rules. */
+async function asAccount<T>(account: Account, use: (db: Firestore) => Promise<T>): Promise<T> {
   // the SDK would print each refusal with its whole request
   setLogLevel('silent');
-  const bob = await verifiedAccount('bob');
   const app = initializeApp(
     { apiKey: 'demo-api-key', projectId: PROJECT_ID, appId: '1:0:web:0' },
-    `second-${Date.now()}`,
+    `account-${Date.now()}`,
   );
   try {
     const auth = getAuth(app);
     connectAuthEmulator(auth, stack.urls.auth, { disableWarnings: true });
-    await signInWithEmailAndPassword(auth, bob.email, bob.password);
+    await signInWithEmailAndPassword(auth, account.email, account.password);
     const db = getFirestore(app);
     const [host, port] = stack.urls.store.replace('http://', '').split(':');
     connectFirestoreEmulator(db, host, Number(port));
-
-    const { id } = todayInJapan();
-    const path = `usercollection/${haruto.tavixId}/health/${id}`;
-    const denied = { code: 'permission-denied' };
-    await expect(getDoc(doc(db, path))).rejects.toMatchObject(denied);
-    const day = query(
-      collectionGroup(db, 'health'),
-      where('tavixid', '==', haruto.tavixId),
-      where('invalid', '==', false),
-    );
-    await expect(getDocs(day)).rejects.toMatchObject(denied);
-    const now = Timestamp.now();
-    const report = {
-      tavixid: haruto.tavixId,
-      date: now,
-      grade: null,
-      classroom: null,
-      name: null,
-      attendance: 1,
-      bodytemperature: 39.9,
-      check: [],
-      memo: '',
-      invalid: false,
-      createdate: now,
-      modifydate: now,
-    };
-    await expect(setDoc(doc(db, path), report)).rejects.toMatchObject(denied);
-    // the first account's report is still there, unchanged
-    const [stored] = await queryDocs(stack.urls.store, `usercollection/${haruto.tavixId}/health`);
-    expect(stored.data).toMatchObject({ bodytemperature: 37.2, memo: '午後から通院します' });
+    return await use(db);
   } finally {
     await deleteApp(app);
   }
+}
+
+/** Reading the member's reports, by path and as the day query, and writing one are refused. */
+async function expectRefused(db: Firestore) {
+  const { id } = todayInJapan();
+  const path = `usercollection/${haruto.tavixId}/health/${id}`;
+  const denied = { code: 'permission-denied' };
+  await expect(getDoc(doc(db, path))).rejects.toMatchObject(denied);
+  const day = query(
+    collectionGroup(db, 'health'),
+    where('tavixid', '==', haruto.tavixId),
+    where('invalid', '==', false),
+  );
+  await expect(getDocs(day)).rejects.toMatchObject(denied);
+  const now = Timestamp.now();
+  const report = {
+    tavixid: haruto.tavixId,
+    date: now,
+    grade: null,
+    classroom: null,
+    name: null,
+    attendance: 1,
+    bodytemperature: 39.9,
+    check: [],
+    memo: '',
+    invalid: false,
+    createdate: now,
+    modifydate: now,
+  };
+  await expect(setDoc(doc(db, path), report)).rejects.toMatchObject(denied);
+  // the first account's report is still there, unchanged
+  const [stored] = await queryDocs(stack.urls.store, `usercollection/${haruto.tavixId}/health`);
+  expect(stored.data).toMatchObject({ bodytemperature: 37.2, memo: '午後から通院します' });
+}
+
+test('a second account can neither read that member’s reports nor write one', async () => {
+  await asAccount(await verifiedAccount('bob'), expectRefused);
+});
+
+test('after withdrawal the account signs in with no member and is refused the member’s reports', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(page, alice);
+  await (await openDrawer(page)).getByText('退会', { exact: true }).click();
+  await page.locator('ion-modal.common-dialog').getByRole('button', { name: 'はい' }).click();
+  await closeAlert(page, '退会を受け付けました。');
+
+  await signInOnScreen(page, alice);
+  const drawer = await openDrawer(page);
+  await expect(drawer.getByText('メンバー追加', { exact: true })).toBeVisible();
+  await expect(drawer.getByText(String(haruto.tavixId))).toHaveCount(0);
+  await asAccount(alice, expectRefused);
 });

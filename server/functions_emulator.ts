@@ -7,7 +7,7 @@ import { freePort } from './ports';
 
 /** The region the functions are deployed to; the app calls them there. */
 export const FUNCTIONS_REGION = 'asia-northeast1';
-const FUNCTION_NAMES = ['linkMemberToAccount', 'unlinkMemberFromAccount'];
+const FUNCTION_NAMES = ['linkMemberToAccount', 'unlinkMemberFromAccount', 'withdrawAccount'];
 
 export interface FunctionsEmulator {
   port: number;

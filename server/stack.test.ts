@@ -75,6 +75,13 @@ function requests(): [string, string, string, string?, string?][] {
       'application/json',
       '{"data":{"tavixid":1}}',
     ],
+    [
+      'a function call',
+      `${functions}/${PROJECT_ID}/asia-northeast1/withdrawAccount`,
+      'POST',
+      'application/json',
+      '{"data":{}}',
+    ],
     ['the app’s modules', `${app}/src/settings.ts`, 'GET'],
   ];
 }

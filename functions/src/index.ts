@@ -1,5 +1,5 @@
-// Cloud Functions of Pocket Tavix: linking and unlinking a member, the only writers of member links,
-// group links and the records the store's rules check.
+// Cloud Functions of Pocket Tavix: linking and unlinking a member, and withdrawal; the only writers
+// of member links, group links and the records the store's rules check.
 import type { Firestore } from 'firebase-admin/firestore';
 import { logger } from 'firebase-functions';
 import { HttpsError, onCall, type CallableRequest } from 'firebase-functions/v2/https';
@@ -118,5 +118,19 @@ export const unlinkMemberFromAccount = onCall({ region: REGION }, async (req) =>
     }
     log.error('member not unlinked', err);
     throw new HttpsError('internal', 'The member was not unlinked.', { reason: 'not-unlinked' });
+  }
+});
+
+/** Withdrawal: the account lets go of its members before it signs out; it may sign in again later. */
+export const withdrawAccount = onCall({ region: REGION }, async (req) => {
+  const uid = verifiedUid(req);
+  const [{ db }, { releaseAccount }] = await Promise.all([steps(), import('./withdrawal')]);
+  try {
+    const { tavixids } = await releaseAccount(db, uid);
+    log.info(`withdrawal released ${tavixids.length} members of ${uid}`);
+    return { released: tavixids.length };
+  } catch (err) {
+    log.error('members not released', err);
+    throw new HttpsError('internal', 'The members were not released.', { reason: 'not-released' });
   }
 });

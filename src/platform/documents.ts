@@ -76,15 +76,27 @@ function ensureFolder(): Promise<void> {
   return folder;
 }
 
-/** Writes the bytes unless the copy already holds exactly these; tells whether it wrote. */
+// counts the deletions of every copy: a download begun before one is not written after it
+let deletions = 0;
+
+/** A mark to pass to `storeDocument`, taken before a download starts. */
+export const documentsMark = () => deletions;
+
+/**
+ * Writes the bytes unless the copy already holds exactly these; tells whether it wrote. A download
+ * begun (at `mark`) before the copies were deleted is dropped.
+ */
 export async function storeDocument(
   path: string,
   bytes: Uint8Array,
-): Promise<'kept' | 'written' | 'replaced'> {
+  mark = documentsMark(),
+): Promise<'kept' | 'written' | 'replaced' | 'dropped'> {
   const data = toBase64(bytes);
+  if (mark !== deletions) return 'dropped';
   const old = await readRaw(path);
   if (old === data) return 'kept';
   await ensureFolder();
+  if (mark !== deletions) return 'dropped';
   await Filesystem.writeFile({ path: checkedPath(path), data, directory: DIRECTORY });
   return old === undefined ? 'written' : 'replaced';
 }
@@ -92,4 +104,17 @@ export async function storeDocument(
 /** The platform's address of a local copy (a file: address on the device). */
 export async function documentUri(path: string): Promise<string> {
   return (await Filesystem.getUri({ path: checkedPath(path), directory: DIRECTORY })).uri;
+}
+
+/** Deletes every local copy (sign-out, withdrawal): what one account downloaded is not left to the next. */
+export async function deleteDocuments(): Promise<void> {
+  deletions++;
+  folder = undefined;
+  try {
+    await Filesystem.rmdir({ path: FOLDER, directory: DIRECTORY, recursive: true });
+  } catch (e) {
+    // nothing downloaded yet
+    const entry = await Filesystem.stat({ path: FOLDER, directory: DIRECTORY }).catch(() => undefined);
+    if (entry) throw e;
+  }
 }

@@ -1,4 +1,5 @@
-// Withdrawal requests (`delete_users`), handled outside the app.
+// Withdrawal: the request (`delete_users`, handled outside the app) and the release of the account's
+// members, a trusted step on the server.
 import { addDoc, collection, Timestamp } from 'firebase/firestore/lite';
 import { currentUid } from '../platform/auth';
 import { store } from '../platform/store';
@@ -15,6 +16,21 @@ export class DeleteUserInfo {
       return true;
     } catch (err) {
       logger.error('Failed to add user', err);
+      return false;
+    }
+  }
+
+  /**
+   * Lets the signed-in account go of every member it holds (links and the records the store's rules
+   * check), on the server; false when that failed.
+   */
+  static async releaseMembers(): Promise<boolean> {
+    try {
+      const { callFunction } = await import('../platform/functions');
+      await callFunction('withdrawAccount', {});
+      return true;
+    } catch (err) {
+      logger.error('Failed to release members', err);
       return false;
     }
   }

@@ -1,4 +1,10 @@
-import { documentPath, hasDocument, storeDocument } from '../platform/documents';
+import {
+  deleteDocuments,
+  documentPath,
+  documentsMark,
+  hasDocument,
+  storeDocument,
+} from '../platform/documents';
 import { localFileName } from '../platform/file_name';
 import { getFile } from '../platform/http';
 import { secureAddress } from '../platform/web_address';
@@ -15,7 +21,8 @@ export class DownloadInfo {
   /**
    * Downloads a file into the app's documents directory as number + "_" + name (made safe) and
    * answers its local path, or "ERROR" when the address is no web address or the server answered
-   * other than 200. A copy that differs from the download is replaced. A failed transfer fails.
+   * other than 200 or the copies were deleted meanwhile. A copy that differs from the download is
+   * replaced. A failed transfer fails.
    */
   static async saveFileFromAPI(number: number, address: string, name: string): Promise<string> {
     const url = secureAddress(address);
@@ -23,6 +30,8 @@ export class DownloadInfo {
       logger.error('Download refused: not an https address');
       return DOWNLOAD_ERROR;
     }
+    // a sign-out while the file comes in leaves it unwritten
+    const mark = documentsMark();
     const res = await getFile(url, DownloadInfo.timeoutMs);
     if (res.status !== 200) {
       logger.error(res.status);
@@ -31,7 +40,8 @@ export class DownloadInfo {
     const fileName = localFileName(number, name);
     debugPrint(`fileName : ${fileName}`);
     const path = documentPath(fileName);
-    const outcome = await storeDocument(path, res.body);
+    const outcome = await storeDocument(path, res.body, mark);
+    if (outcome === 'dropped') return DOWNLOAD_ERROR;
     debugPrint(outcome === 'written' ? '存在していません' : '存在しています');
     return path;
   }
@@ -40,5 +50,16 @@ export class DownloadInfo {
   static async savedCopy(number: number, name: string): Promise<string | undefined> {
     const path = documentPath(localFileName(number, name));
     return (await hasDocument(path)) ? path : undefined;
+  }
+
+  /** Deletes every downloaded document and attachment; false when some could not be deleted. */
+  static async deleteSavedCopies(): Promise<boolean> {
+    try {
+      await deleteDocuments();
+      return true;
+    } catch (err) {
+      logger.error(err);
+      return false;
+    }
   }
 }

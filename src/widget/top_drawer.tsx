@@ -9,6 +9,7 @@ import personAdd from '@material-symbols/svg-400/rounded/person_add-fill.svg?raw
 import pets from '@material-symbols/svg-400/rounded/pets-fill.svg?raw';
 import support from '@material-symbols/svg-400/rounded/support.svg?raw';
 import { signOut } from 'firebase/auth';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { ROUTES, userScreenPath } from '../const/routes';
 import { globals } from '../globals';
@@ -18,6 +19,7 @@ import { clearPreferences } from '../platform/preferences';
 import { logger } from '../res/logger';
 import { Authentication } from '../service/authentication';
 import { DeleteUserInfo } from '../service/deleteuser_info';
+import { DownloadInfo } from '../service/download_info';
 import { tavixrequest } from '../service/tavix_request';
 import { openHomeScreen } from '../ui/home_opening';
 import { useMembersQuery } from '../state/members';
@@ -34,6 +36,7 @@ const BUILD_LATEST_MS = 1500;
 const WITHDRAWAL_QUESTION = 'Tavix Dadu を退会しますか？';
 const WITHDRAWAL_FAILED = '退会の手続きができませんでした。通信状態を確認して、もう一度お試しください。';
 const WITHDRAWAL_RECEIVED = '退会を受け付けました。';
+const WITHDRAWAL = ['withdrawal'];
 
 /** The app's page in the platform's store. */
 function _getDLURL(): string {
@@ -91,12 +94,14 @@ function MemberEntries({ members, open }: { members: UsersModel[]; open: (path: 
 }
 
 /**
- * Sign-out: the whole local storage is emptied before the account is signed out; the end of the
- * account's session then shows the sign-in screen.
+ * Sign-out: the whole local storage and the downloaded files are deleted before the account is signed
+ * out; the end of the account's session then shows the sign-in screen.
  */
 async function signOutFromDrawer(): Promise<void> {
   void Authentication.signOut().then((done) => done || showSignOutSnackBar());
   await clearPreferences().catch((err: unknown) => logger.error(err));
+  // the next account on this phone finds none of this one's documents and attachments
+  await DownloadInfo.deleteSavedCopies();
   await signOut(firebaseAuth());
 }
 
@@ -219,43 +224,51 @@ function DrawerMenu({ menuId, contentId, taps }: { menuId: string; contentId: st
   );
 }
 
+/** The withdrawal could not be made; `recorded` tells whether its record was written all the same. */
+class WithdrawalNotDone extends Error {
+  constructor(readonly recorded: boolean) {
+    super(WITHDRAWAL_FAILED);
+    this.name = 'WithdrawalNotDone';
+  }
+}
+
 /**
- * `_deleteUserDialog`: after "はい" the withdrawal record must be written; while it cannot be, the
- * user stays signed in and the dialog stays, saying so. Once written, the user is told so, then
- * signed out.
+ * `_deleteUserDialog`: after "はい" the withdrawal record is written and the account's members are
+ * released on the server; while either cannot be done, the user stays signed in and the dialog stays,
+ * saying so. Then the account is signed out, its downloads deleted, and the user told so over the
+ * sign-in screen.
  */
 function DeleteUserDialog({ onClose }: { onClose: () => void }) {
   const [isOpen, setOpen] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const [failed, setFailed] = useState(false);
-  // a second tap can come before the disabled buttons are drawn: one press, one record
-  const pressed = useRef(false);
-
-  const withdraw = async () => {
-    if (pressed.current) return;
-    pressed.current = true;
-    setBusy(true);
-    setFailed(false);
-    const written = await DeleteUserInfo.setDeleteUsers();
-    if (!written) {
-      pressed.current = false;
-      setBusy(false);
-      setFailed(true);
-      return;
-    }
-    // the removal at the service is not checked; the send path logs its failure
-    void tavixrequest.setDelete().catch(() => undefined);
-    setOpen(false);
-    await CommonDialog.show(WITHDRAWAL_RECEIVED);
-    try {
-      await signOut(firebaseAuth());
-    } catch (err) {
-      logger.error(err);
-      return;
-    }
-    // the account's session ends with the sign-out: the sign-in screen shows, `memberList` is empty
-    await globals.preferencesKey.delete();
+  const client = useQueryClient();
+  const withdrawal = useMutation({
+    mutationKey: WITHDRAWAL,
+    mutationFn: async (recorded: boolean) => {
+      // a retry after a failed release writes no second record
+      if (!recorded && !(await DeleteUserInfo.setDeleteUsers())) throw new WithdrawalNotDone(false);
+      if (!(await DeleteUserInfo.releaseMembers())) throw new WithdrawalNotDone(true);
+      // the removal at the service is not checked; the send path logs its failure
+      void tavixrequest.setDelete().catch(() => undefined);
+      setOpen(false);
+      await DownloadInfo.deleteSavedCopies();
+      try {
+        await signOut(firebaseAuth());
+      } catch (err) {
+        logger.error(err);
+        return;
+      }
+      // the account's session ends with the sign-out: the sign-in screen shows, `memberList` is empty
+      await globals.preferencesKey.delete();
+      void CommonDialog.show(WITHDRAWAL_RECEIVED);
+    },
+  });
+  const failed = withdrawal.error instanceof WithdrawalNotDone ? withdrawal.error : undefined;
+  const withdraw = () => {
+    // a second tap can come before the disabled buttons are drawn: one press, one record
+    if (client.isMutating({ mutationKey: WITHDRAWAL }) > 0) return;
+    withdrawal.mutate(failed?.recorded ?? false);
   };
+  const busy = withdrawal.isPending;
 
   return (
     <IonModal
@@ -268,7 +281,7 @@ function DeleteUserDialog({ onClose }: { onClose: () => void }) {
       <div className="common-dialog__body">
         <div className="common-dialog__title">{WITHDRAWAL_QUESTION}</div>
         <p>退会された場合、紐付けされたユーザーの情報も解除されます。</p>
-        {failed && (
+        {failed && !busy && (
           <p className="top-drawer__error" role="alert">
             {WITHDRAWAL_FAILED}
           </p>
@@ -278,7 +291,7 @@ function DeleteUserDialog({ onClose }: { onClose: () => void }) {
           <IonButton fill="clear" disabled={busy} onClick={() => setOpen(false)}>
             いいえ
           </IonButton>
-          <IonButton fill="clear" disabled={busy} onClick={() => void withdraw()}>
+          <IonButton fill="clear" disabled={busy} onClick={withdraw}>
             はい
           </IonButton>
         </div>
