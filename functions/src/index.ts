@@ -123,6 +123,7 @@ export const unlinkMemberFromAccount = onCall({ region: REGION }, async (req) =>
 
 /** Withdrawal: the account lets go of its members before it signs out; it may sign in again later. */
 export const withdrawAccount = onCall({ region: REGION }, async (req) => {
+  boundedBody(req);
   const uid = verifiedUid(req);
   const [{ db }, { releaseAccount }] = await Promise.all([steps(), import('./withdrawal')]);
   try {
