@@ -1,7 +1,7 @@
 import tseslint from 'typescript-eslint';
 import boundaries from 'eslint-plugin-boundaries';
 import reactHooks from 'eslint-plugin-react-hooks';
-import { layerPolicies, layers } from './layers.config.js';
+import { callingServices, layerPolicies, layers, servicePolicies } from './layers.config.js';
 
 export default tseslint.config(
   {
@@ -24,7 +24,7 @@ export default tseslint.config(
   { rules: { '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }] } },
   // the layers point one way: screens → state → service → platform → model (tests may reach anywhere)
   {
-    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'functions/src/**/*.ts', 'scripts/**/*.ts'],
     ignores: ['**/*.test.ts', '**/*.bench.ts', 'server/**/testing.ts'],
     plugins: { boundaries },
     settings: {
@@ -34,5 +34,9 @@ export default tseslint.config(
       'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js', '.json'] } },
     },
     rules: { 'boundaries/dependencies': ['error', { default: 'disallow', policies: layerPolicies }] },
+  },
+  {
+    files: callingServices,
+    rules: { 'boundaries/dependencies': ['error', { default: 'disallow', policies: servicePolicies }] },
   },
 );

@@ -243,7 +243,7 @@ test("right after sign-in the message page loads for the account's member", asyn
 test('a page that fails to load shows a message and a retry; the other pages carry on', async ({ page }) => {
   let refuse = true;
   // the page's module: its source on the dev server, its chunk in the production build
-  const chunk = /\/(src\/alertlist\.tsx|assets\/alertlist-[^/]*\.js)(\?|$)/;
+  const chunk = /\/(src\/screens\/alerts\.tsx|assets\/alerts-[^/]*\.js)(\?|$)/;
   await page.route(chunk, (route) => (refuse ? route.abort() : route.continue()));
   await openHome(page, (uid) => memberIn(uid, { alert: true }).then(() => undefined));
   await tabs(page).filter({ hasText: '防災' }).click();

@@ -21,7 +21,7 @@ test('a screen whose code cannot load shows a message and a retry; the drawer st
   await signInWithEmail(page, await createVerifiedUser());
   await expect(page.getByRole('tab', { name: 'メッセージ' })).toBeVisible();
   // the add-member screen's code, from the dev server or the build
-  const chunk = /\/(src\/add_member\.tsx|assets\/add_member-[^/]*\.js)(\?.*)?$/;
+  const chunk = /\/(src\/screens\/add_member\.tsx|assets\/add_member-[^/]*\.js)(\?.*)?$/;
   await page.route(chunk, (route) => route.abort());
 
   await (await openDrawer(page)).getByText('メンバー追加', { exact: true }).click();

@@ -5,9 +5,9 @@ import { createVerifiedUser, forgetKept, signInWithEmail } from './session';
 import { stackUrls } from './stack';
 
 type Files = typeof import('../src/platform/files');
-type Logger = typeof import('../src/res/logger');
+type Logger = typeof import('../src/log/logger');
 const FILES = '/src/platform/files.ts';
-const LOGGER = '/src/res/logger.ts';
+const LOGGER = '/src/log/logger.ts';
 const CLOSED_TEXT = 'アプリを終了してください。';
 
 async function openApp(page: Page) {

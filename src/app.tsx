@@ -23,34 +23,35 @@ import { Navigate, Route, Routes } from 'react-router-dom';
 import { ROUTES } from './const/routes';
 // the screen every signed-in start opens: with the app, so that its first draw does not wait on a
 // suspended chunk (React holds a revealed boundary back for a while after its fallback showed)
-import { HomeScreen } from './home_screen';
+import { HomeScreen } from './screens/home';
 import { appUser, firebaseAuth } from './platform/auth';
-import { SignInScreen } from './signin_screen';
+import { SignInScreen } from './screens/sign_in';
 import { useAccountSession } from './state/account';
 import { AccountContext } from './state/account_context';
 import { useSignedInUid } from './state/auth_user';
-import { useHomeOpenings } from './ui/home_opening';
-import { PageBoundary, RETRY } from './ui/page_boundary';
-import { ScreenNavigatorContext, type ScreenNavigator } from './ui/screen_navigator';
-import { UpdateNotice } from './ui/update_notice';
-import { DrawerPage } from './widget/drawer_page';
+import { useHomeOpenings } from './components/home_opening';
+import { PageBoundary, RETRY } from './components/page_boundary';
+import { ScreenNavigatorContext, type ScreenNavigator } from './components/screen_navigator';
+import { UpdateNotice } from './components/update_notice';
+import { DrawerPage } from './components/drawer_page';
 
 setupIonicReact({ mode: 'md' });
 
 type Load = () => Promise<{ default: ComponentType }>;
 
-const addMember: Load = () => import('./add_member').then((m) => ({ default: m.AddMember }));
-const userScreen: Load = () => import('./user_screen').then((m) => ({ default: m.UserScreen }));
-const contact: Load = () => import('./contact').then((m) => ({ default: m.Contact }));
-const policy: Load = () => import('./policy').then((m) => ({ default: m.Policy }));
+const addMember: Load = () => import('./screens/add_member').then((m) => ({ default: m.AddMember }));
+const userScreen: Load = () => import('./screens/linked_member').then((m) => ({ default: m.UserScreen }));
+const contact: Load = () => import('./screens/contact').then((m) => ({ default: m.Contact }));
+const policy: Load = () => import('./screens/policy').then((m) => ({ default: m.Policy }));
 const questionDetail: Load = () =>
-  import('./ui/question/question_detail').then((m) => ({ default: m.QuestionDetail }));
+  import('./screens/questionnaire_page').then((m) => ({ default: m.QuestionDetail }));
 // the PDF viewer's chunk carries pdf.js
 const messageDetail: Load = () =>
-  import('./ui/message/message_detail').then((m) => ({ default: m.MessageDetail }));
-const pdfRoute: Load = () => import('./ui/common_pdfview').then((m) => ({ default: m.PDFRoute }));
-const documentImage: Load = () => import('./ui/document_pages').then((m) => ({ default: m.DocumentImage }));
-const documentWeb: Load = () => import('./ui/document_pages').then((m) => ({ default: m.DocumentWeb }));
+  import('./screens/message_detail').then((m) => ({ default: m.MessageDetail }));
+const pdfRoute: Load = () => import('./screens/pdf_viewer').then((m) => ({ default: m.PDFRoute }));
+const documentImage: Load = () =>
+  import('./screens/document_pages').then((m) => ({ default: m.DocumentImage }));
+const documentWeb: Load = () => import('./screens/document_pages').then((m) => ({ default: m.DocumentWeb }));
 
 const screens = new Map<Load, LazyExoticComponent<ComponentType>>();
 

@@ -1,6 +1,6 @@
 // Process-wide state set up at start-up; lives until the process ends.
 import type { UsersModel } from './model/users';
-import type { PreferencesKey } from './res/preferences_key';
+import type { PreferencesKey } from './platform/preferences_key';
 
 export { Device as deviceInfo } from '@capacitor/device';
 export { localNotifications } from './platform/notifications';

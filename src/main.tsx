@@ -16,14 +16,14 @@ import { firebaseApp } from './platform/firebase';
 import type { PushMessage } from './model/push_message';
 import { getPushToken, onForegroundMessage, requestPushPermission } from './platform/messaging';
 import { notificationId } from './platform/notifications';
-import { holdStoreWrites, logger, maskToken, releaseStoreWrites, rotationLogger } from './res/logger';
-import { PreferencesKey } from './res/preferences_key';
+import { holdStoreWrites, logger, maskToken, releaseStoreWrites, rotationLogger } from './log/logger';
+import { PreferencesKey } from './platform/preferences_key';
 import { ROUTES } from './const/routes';
 import { SignInRoot } from './signin_root';
 import { drawBeforeRestore, settleDrawnAccount } from './state/auth_user';
 import { dropKept, keptAccount, openKept } from './state/kept';
 import { seedMemberList } from './state/member_list';
-import './ui/ionic/setup';
+import './components/ionic/setup';
 
 const stackOf = (err: unknown) => (err instanceof Error ? err.stack : undefined);
 
@@ -306,7 +306,7 @@ async function main(): Promise<void> {
   // the app's files are kept on the device once the first screen's loads are through
   setTimeout(() => void registerAppWorker((err) => logger.error(err)), LOG_STORE_DELAY_MS);
   // the home screen loads the type face itself, once its first loads are through
-  if (!homeFirst) void import('./ui/fonts');
+  if (!homeFirst) void import('./components/fonts');
   void restored.then(_setFirebaseMessaging).catch((err: unknown) => logger.error(err));
 }
 

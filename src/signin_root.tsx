@@ -1,9 +1,9 @@
 // The first screen of a start without an account: the sign-in screen on its own, drawn before the
 // router and the screens behind it have loaded. Signing in replaces it by the whole app.
 import { useMemo } from 'react';
-import { SignInScreen } from './signin_screen';
-import { IonApp } from './ui/ionic/app';
-import { ScreenNavigatorContext, type ScreenNavigator } from './ui/screen_navigator';
+import { SignInScreen } from './screens/sign_in';
+import { IonApp } from './components/ionic/app';
+import { ScreenNavigatorContext, type ScreenNavigator } from './components/screen_navigator';
 
 export function SignInRoot({ openApp, prepareApp }: { openApp: () => void; prepareApp: () => void }) {
   const navigator = useMemo<ScreenNavigator>(

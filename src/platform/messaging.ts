@@ -3,7 +3,7 @@
 import { FirebaseMessaging, type Notification as FcmNotification } from '@capacitor-firebase/messaging';
 import { Capacitor } from '@capacitor/core';
 import type { PushMessage } from '../model/push_message';
-import { logger } from '../res/logger';
+import { logger } from '../log/logger';
 import { settings } from '../settings';
 
 type MessageListener = (message: PushMessage) => void;

@@ -11,7 +11,7 @@ import { appUser, firebaseAuth } from '../platform/auth';
 import { firebaseApp } from '../platform/firebase';
 import { googleSignIn, googleSignOut, type DevGooglePicker } from '../platform/google_signin';
 import { startPhoneVerification, type PhoneVerification } from '../platform/phone_signin';
-import { logger } from '../res/logger';
+import { logger } from '../log/logger';
 import { authErrorCode, FirebaseAuthErrorExt } from './firebase_auth_exception';
 
 /** A failure whose text is what the user is shown. */

@@ -12,7 +12,7 @@ import {
   type DocumentData,
 } from 'firebase/firestore/lite';
 import { store } from '../platform/store';
-import { logger } from '../res/logger';
+import { logger } from '../log/logger';
 
 export type ReportKind = 'health' | 'club';
 

@@ -3,7 +3,7 @@
 import { addDoc, collection, Timestamp } from 'firebase/firestore/lite';
 import { currentUid } from '../platform/auth';
 import { store } from '../platform/store';
-import { logger } from '../res/logger';
+import { logger } from '../log/logger';
 
 export class DeleteUserInfo {
   /** Records the signed-in account's withdrawal; false when the record could not be written. */

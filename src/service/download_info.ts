@@ -8,8 +8,8 @@ import {
 import { localFileName } from '../platform/file_name';
 import { getFile } from '../platform/http';
 import { secureAddress } from '../platform/web_address';
-import { debugPrint } from '../res/debug_print';
-import { logger } from '../res/logger';
+import { debugPrint } from '../log/debug_print';
+import { logger } from '../log/logger';
 
 /** What `saveFileFromAPI` answers when the file could not be had. */
 export const DOWNLOAD_ERROR = 'ERROR';

@@ -10,7 +10,7 @@ import {
 } from 'firebase/firestore/lite';
 import { EventsModel } from '../model/events';
 import { store } from '../platform/store';
-import { logger } from '../res/logger';
+import { logger } from '../log/logger';
 import { exportCsv, importCsv, type ExportResult, type ImportOptions, type ImportResult } from './csv/csv_io';
 import { eventCsv } from './csv/tables';
 import { groupByDay, type DayGroups } from './day_groups';

@@ -1,5 +1,5 @@
 // Firebase Authentication error codes and the messages shown for them.
-import { logger } from '../res/logger';
+import { logger } from '../log/logger';
 
 export enum FirebaseAuthError {
   userNotFound = 'user-not-found',

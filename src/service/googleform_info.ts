@@ -9,7 +9,7 @@ import {
 } from 'firebase/firestore/lite';
 import { GoogleFormModel } from '../model/googleform';
 import { store } from '../platform/store';
-import { logger } from '../res/logger';
+import { logger } from '../log/logger';
 import { exportCsv, importCsv, type ExportResult, type ImportOptions, type ImportResult } from './csv/csv_io';
 import { googleFormCsv } from './csv/tables';
 

@@ -2,7 +2,7 @@
 import { collection, getDocs, query, where } from 'firebase/firestore/lite';
 import { GroupsModel } from '../model/groups';
 import { store } from '../platform/store';
-import { logger } from '../res/logger';
+import { logger } from '../log/logger';
 import { exportCsv, importCsv, type ExportResult, type ImportOptions, type ImportResult } from './csv/csv_io';
 import { groupsCsv } from './csv/tables';
 

@@ -2,8 +2,8 @@
 import { collection, getDocs, orderBy, query, where } from 'firebase/firestore/lite';
 import { HealthCheckLimitTimeModel, HealthCheckModel } from '../model/health_check';
 import { store } from '../platform/store';
-import { debugPrint } from '../res/debug_print';
-import { logger } from '../res/logger';
+import { debugPrint } from '../log/debug_print';
+import { logger } from '../log/logger';
 import { exportCsv, importCsv, type ExportResult, type ImportOptions, type ImportResult } from './csv/csv_io';
 import { healthCheckCsv } from './csv/tables';
 

@@ -13,7 +13,7 @@ import { dedupe } from './dedupe_list';
 import { GroupInfo } from './group_info';
 import { OrganizationInfo } from './organization_info';
 import { UserAttribInfo } from './userattrib_info';
-import { logger } from '../res/logger';
+import { logger } from '../log/logger';
 
 let dataDir: string;
 let server: StoreServer;

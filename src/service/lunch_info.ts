@@ -2,7 +2,7 @@
 import { collection, getDocs, orderBy, query, where } from 'firebase/firestore/lite';
 import { LunchsModel } from '../model/lunchs';
 import { store } from '../platform/store';
-import { logger } from '../res/logger';
+import { logger } from '../log/logger';
 import { exportCsv, importCsv, type ExportResult, type ImportOptions, type ImportResult } from './csv/csv_io';
 import { lunchCsv } from './csv/tables';
 import { groupByDay, type DayGroups } from './day_groups';

@@ -15,7 +15,7 @@ import { startTavixServer, type TavixServer } from '../../server/tavix/server';
 import { ApiRequest } from '../model/api_request';
 import { firebaseAuth } from '../platform/auth';
 import { store } from '../platform/store';
-import { logger } from '../res/logger';
+import { logger } from '../log/logger';
 import { settings } from '../settings';
 import { FunctionCallError, callFunction } from '../platform/functions';
 import {

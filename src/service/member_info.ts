@@ -15,7 +15,7 @@ import {
 import { UsersModel } from '../model/users';
 import { currentUid } from '../platform/auth';
 import { store } from '../platform/store';
-import { logger } from '../res/logger';
+import { logger } from '../log/logger';
 import { PlainException, tavixrequest } from './tavix_request';
 
 export const PROFILE_MISSING = 'Profileが引き継げません。';

@@ -3,7 +3,7 @@ import { collection, getDocs, query, where } from 'firebase/firestore/lite';
 import { OrganizationsModel } from '../model/organizations';
 import type { UsersModel } from '../model/users';
 import { store } from '../platform/store';
-import { logger } from '../res/logger';
+import { logger } from '../log/logger';
 import { dedupe } from './dedupe_list';
 import { MemberInfo } from './member_info';
 import { exportCsv, importCsv, type ExportResult, type ImportOptions, type ImportResult } from './csv/csv_io';

@@ -8,7 +8,7 @@ import { settings } from '../settings';
 import { HealthCheckInfo } from './healthcheck_info';
 import { UserClubInfo } from './userclub_info';
 import { UserHealthInfo } from './userhealth_info';
-import { logger } from '../res/logger';
+import { logger } from '../log/logger';
 
 let t: TestStore;
 // Each test takes its own member ids, so no test sees another's reports.

@@ -14,7 +14,7 @@ import { Api } from '../const/tavix_api';
 import { ApiRequest } from '../model/api_request';
 import { MessageItem } from '../model/message_item';
 import { fromRaw, nativeHttp, responseText, type RawHttpPlugin } from '../platform/http';
-import { logger, type LogEvent } from '../res/logger';
+import { logger, type LogEvent } from '../log/logger';
 import { settings } from '../settings';
 import { PlainException, TavixRequest, tavixrequest } from './tavix_request';
 

@@ -23,7 +23,7 @@ import { readDeviceFacts } from '../platform/device';
 import { localNotifications } from '../platform/notifications';
 import { postForm, responseText, type HttpResponse } from '../platform/http';
 import { getPushTokenOrEmpty } from '../platform/messaging';
-import { logger } from '../res/logger';
+import { logger } from '../log/logger';
 import { apiBaseUrl } from '../settings';
 
 /** An exception with no message of its own prints as just "Exception". */

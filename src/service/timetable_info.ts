@@ -3,7 +3,7 @@ import { collection, getDocs, orderBy, query, where } from 'firebase/firestore/l
 import type { GroupsModel } from '../model/groups';
 import { TimeTableModel } from '../model/timetables';
 import { store } from '../platform/store';
-import { logger } from '../res/logger';
+import { logger } from '../log/logger';
 import { exportCsv, importCsv, type ExportResult, type ImportOptions, type ImportResult } from './csv/csv_io';
 import { timetablesCsv } from './csv/tables';
 import { groupByDay, type DayGroups } from './day_groups';

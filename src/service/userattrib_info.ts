@@ -2,8 +2,8 @@
 import { collection, getDocs, query, where, type QueryDocumentSnapshot } from 'firebase/firestore/lite';
 import { UserAttribModel } from '../model/userattrib';
 import { store } from '../platform/store';
-import { logger } from '../res/logger';
-import { debugPrint } from '../res/debug_print';
+import { logger } from '../log/logger';
+import { debugPrint } from '../log/debug_print';
 import { MemberInfo } from './member_info';
 import { exportCsv, importCsv, type ExportResult, type ImportOptions, type ImportResult } from './csv/csv_io';
 import { userAttribCsv } from './csv/tables';

@@ -1,7 +1,7 @@
 // The document list of the documents tab.
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { DocData } from '../model/doclist';
-import { logger } from '../res/logger';
+import { logger } from '../log/logger';
 import { tavixrequest } from '../service/tavix_request';
 import { useAccountUid } from './account_context';
 import { keepKind, keptCopy } from './kept';

@@ -8,7 +8,7 @@ import type { BadgeInfo } from '../model/api_badge_info';
 import type { OrganizationsModel } from '../model/organizations';
 import type { UsersModel } from '../model/users';
 import { localNotifications } from '../platform/notifications';
-import { logger } from '../res/logger';
+import { logger } from '../log/logger';
 import { OrganizationInfo } from '../service/organization_info';
 import { tavixrequest } from '../service/tavix_request';
 import { useAccountUid } from './account_context';

@@ -1,7 +1,7 @@
 // The account's member links: one query per account, the source of `memberList`.
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { UsersModel } from '../model/users';
-import { logger } from '../res/logger';
+import { logger } from '../log/logger';
 import { MemberInfo } from '../service/member_info';
 import { tavixrequest } from '../service/tavix_request';
 import { useAccountUid } from './account_context';

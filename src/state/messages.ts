@@ -12,7 +12,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Api } from '../const/tavix_api';
 import { MessageDetailJson } from '../model/message_detail';
 import { MessageItem } from '../model/message_item';
-import { logger } from '../res/logger';
+import { logger } from '../log/logger';
 import { tavixrequest } from '../service/tavix_request';
 import type { LoadedMessage } from './message_filter';
 import { firstPage, nextPage, type PageParam } from './paging';

@@ -1,7 +1,7 @@
 // The questionnaire tab's data: the account's organisations, then the questionnaires of the choice.
 import { useQuery } from '@tanstack/react-query';
 import { dedupe } from '../service/dedupe_list';
-import { debugPrint } from '../res/debug_print';
+import { debugPrint } from '../log/debug_print';
 import { GoogleFormInfo } from '../service/googleform_info';
 import { OrganizationInfo } from '../service/organization_info';
 import { useAccountUid } from './account_context';

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startStoreServer, type StoreServer } from '../../../server/firestore/server';
 import { PROJECT } from '../../../server/firestore/testing';
 import { store } from '../../platform/store';
-import { logger } from '../../res/logger';
+import { logger } from '../../log/logger';
 import { settings } from '../../settings';
 import {
   buildExport,

@@ -4,8 +4,8 @@ import { doc, getDocs, writeBatch, type Query } from 'firebase/firestore/lite';
 import { readPackagedFile, writeCacheFile } from '../../platform/files';
 import { offerFile } from '../../platform/share';
 import { store } from '../../platform/store';
-import { debugPrint } from '../../res/debug_print';
-import { logger } from '../../res/logger';
+import { debugPrint } from '../../log/debug_print';
+import { logger } from '../../log/logger';
 import {
   CsvValueError,
   dayText,

@@ -1,7 +1,0 @@
-import { settings } from './settings';
-import { WebPage } from './ui/web_page';
-
-/** The terms of use, opened from the drawer. */
-export function Policy() {
-  return <WebPage url={settings.termsUrl} title="利用規約" />;
-}

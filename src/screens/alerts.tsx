@@ -1,0 +1,20 @@
+import { useState } from 'react';
+import { Api } from '../const/tavix_api';
+import { globals } from '../globals';
+import { MessageBaseList } from '../components/message/message_baselist';
+import { NoMember } from '../components/message/no_member';
+
+/** The alert notices tab. */
+export function AlertList() {
+  const [tavixplusID] = useState(() => globals.memberList[0]?.tavixplus_id);
+  if (tavixplusID === undefined) return <NoMember />;
+  return (
+    <MessageBaseList
+      tavixplusID={tavixplusID}
+      listApi={Api.icelist}
+      detailApi={Api.iceview}
+      lightColor="#FFEFEF"
+      accentColor="#FF8E8E"
+    />
+  );
+}

@@ -1,0 +1,225 @@
+import { IonButton, IonContent, IonItem, IonLabel, IonList, IonSpinner, useIonToast } from '@ionic/react';
+import arrowIcon from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?raw';
+import fileIcon from '@material-symbols/svg-400/rounded/description.svg?raw';
+import { useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { globals } from '../globals';
+import type { DocData } from '../model/doclist';
+import { debugPrint } from '../log/debug_print';
+import { logger } from '../log/logger';
+import { ROUTES, type DocumentRouteState, type PdfRouteState } from '../const/routes';
+import { DownloadInfo } from '../service/download_info';
+import { useDocListQuery } from '../state/documents';
+import { Icon } from '../components/icon';
+import { NeedsConnection, OfflineMark } from '../components/offline_mark';
+import { useOffline } from '../state/network';
+import { LOAD_FAILED, RETRY } from '../components/message/message_rows';
+import { MemberTagSelect, type MemberTag } from '../components/message/member_tag_select';
+import { NO_MEMBER_TEXT } from '../components/message/no_member';
+import { extensionOf } from './message_detail';
+import '../components/message/message.css';
+
+const ACCENT = '#50c1ea';
+const PARALLEL_DOWNLOADS = 3;
+
+/** Runs the jobs at most `limit` at a time. */
+function limiter(limit: number) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async <T,>(job: () => Promise<T>): Promise<T> => {
+    if (running >= limit) await new Promise<void>((r) => waiting.push(r));
+    running++;
+    try {
+      return await job();
+    } finally {
+      running--;
+      waiting.shift()?.();
+    }
+  };
+}
+
+const signature = (docs: DocData[] | undefined) =>
+  docs?.map((d) => `${d.doc_id} ${d.doc_url} ${d.doc_title}`).join('\n');
+
+type Copies = Map<number, Promise<string>>;
+
+/** The document's local copy: downloaded afresh, else the copy saved before, else '' (the viewer says so). */
+function copyOf(d: DocData, run: ReturnType<typeof limiter>): Promise<string> {
+  const name = `${d.doc_title}.${extensionOf(d.doc_url)}`;
+  return run(() => DownloadInfo.saveFileFromAPI(d.doc_id, d.doc_url, name)).catch(async (e: unknown) => {
+    logger.error(e);
+    // offline the copy saved before is opened
+    return (await DownloadInfo.savedCopy(d.doc_id, name).catch(() => undefined)) ?? '';
+  });
+}
+
+/**
+ * The local copies of one loaded list, each document downloaded once: a list loaded afresh with the
+ * same documents (after the kept one) keeps the copies of the one before. The downloads start once
+ * the list is drawn, never while it is being drawn: a draw React throws away and starts again would
+ * download twice. `copyFor` answers a document's copy, starting it if a tap comes first.
+ */
+function useCopies(loaded: DocData[] | undefined) {
+  const [docs, setDocs] = useState(loaded);
+  if (loaded !== docs && signature(loaded) !== signature(docs)) setDocs(loaded);
+  const copies = useRef<{ docs: DocData[] | undefined; copies: Copies; run: ReturnType<typeof limiter> }>(
+    undefined,
+  );
+  const copiesOf = (list: DocData[] | undefined) => {
+    let current = copies.current;
+    if (!current || current.docs !== list) {
+      current = { docs: list, copies: new Map(), run: limiter(PARALLEL_DOWNLOADS) };
+      copies.current = current;
+    }
+    return current;
+  };
+  useEffect(() => {
+    const { copies: started, run } = copiesOf(docs);
+    for (const d of docs ?? []) if (!started.has(d.doc_id)) started.set(d.doc_id, copyOf(d, run));
+  }, [docs]);
+  return (d: DocData): Promise<string> => {
+    const { copies: started, run } = copiesOf(docs);
+    let copy = started.get(d.doc_id);
+    if (!copy) {
+      copy = copyOf(d, run);
+      started.set(d.doc_id, copy);
+    }
+    return copy;
+  };
+}
+
+/** The documents tab: the school's documents, each opened in the viewer its extension asks for. */
+export function FileList() {
+  const [tags] = useState<MemberTag[]>(() =>
+    globals.memberList.map((m) => ({ user_id: String(m.tavixid), user_name: m.username })),
+  );
+  const [choice, setChoice] = useState(() => tags[0]?.user_id ?? '');
+  // the empty entry stands for nobody and leaves the list as it is
+  const [listFor, setListFor] = useState(choice);
+  const query = useDocListQuery(listFor);
+  const docs = query.data?.docs;
+  const copyFor = useCopies(docs);
+  const navigate = useNavigate();
+  const [presentToast] = useIonToast();
+  const [opening, setOpening] = useState<number | undefined>();
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const offline = useOffline();
+  const failedLater = query.isError && query.data !== undefined;
+  useEffect(() => {
+    if (failedLater) void presentToast({ message: LOAD_FAILED, duration: 6000 });
+  }, [failedLater, presentToast]);
+
+  const open = async (d: DocData) => {
+    const ext = extensionOf(d.doc_url);
+    setOpening(d.doc_id);
+    const path = await copyFor(d);
+    if (!mounted.current) return;
+    setOpening(undefined);
+    if (ext === 'pdf') {
+      const state: PdfRouteState = { path, backgroundColor: '#ffffff', foregroundColor: ACCENT };
+      navigate(ROUTES.pdf, { state });
+      return;
+    }
+    const state: DocumentRouteState = { title: d.doc_title, url: d.doc_url, path };
+    if (ext === 'jpg' || ext === 'png' || ext === 'gif') {
+      navigate(ROUTES.documentImage, { state });
+      return;
+    }
+    debugPrint(`url: ${d.doc_url}`);
+    navigate(ROUTES.documentWeb, { state });
+  };
+
+  if (tags.length === 0)
+    return (
+      <IonContent>
+        <div className="message-list__center">{NO_MEMBER_TEXT}</div>
+      </IonContent>
+    );
+
+  let body;
+  if (query.isError && !query.data && offline) {
+    body = <NeedsConnection onRetry={() => void query.refetch()} />;
+  } else if (query.isError && !query.data) {
+    body = (
+      <div className="message-list__center">
+        <div>{LOAD_FAILED}</div>
+        <IonButton fill="outline" onClick={() => void query.refetch()}>
+          {RETRY}
+        </IonButton>
+      </div>
+    );
+  } else if (!query.data) {
+    // the first load shows only the ring, without the top bar
+    return (
+      <IonContent>
+        <div className="message-list__center">
+          <IonSpinner name="circular" style={{ color: ACCENT }} aria-label="読み込み中" />
+        </div>
+      </IonContent>
+    );
+  } else if (!docs) {
+    body = (
+      <div className="message-list__center">
+        <div>{query.data.err || LOAD_FAILED}</div>
+        <IonButton fill="outline" onClick={() => void query.refetch()}>
+          {RETRY}
+        </IonButton>
+      </div>
+    );
+  } else {
+    body = (
+      <IonList lines="full">
+        {docs.map((d) => (
+          <IonItem key={d.doc_id} button detail={false} onClick={() => void open(d)}>
+            <span slot="start" style={{ color: '#757575', display: 'inline-flex' }}>
+              <Icon svg={fileIcon} />
+            </span>
+            <IonLabel>
+              <h2>{d.doc_title}</h2>
+              <p>{d.doc_date}</p>
+            </IonLabel>
+            <span slot="end" style={{ color: '#757575', display: 'inline-flex' }}>
+              {opening === d.doc_id ? (
+                <IonSpinner name="circular" style={{ color: ACCENT, width: 20 }} />
+              ) : (
+                <Icon svg={arrowIcon} size={20} />
+              )}
+            </span>
+          </IonItem>
+        ))}
+      </IonList>
+    );
+  }
+
+  return (
+    <div className="message-list">
+      <div className="message-list__bar">
+        <div className="message-list__bar-inner" style={{ justifyContent: 'flex-end' }}>
+          <MemberTagSelect
+            tags={tags}
+            value={choice}
+            onChange={(value) => {
+              setChoice(value);
+              // a member chosen reloads its list, also the one shown before the empty entry
+              if (value === '') return;
+              if (value === listFor) void query.refetch();
+              else setListFor(value);
+            }}
+          />
+        </div>
+      </div>
+      <IonContent>
+        {/* the list kept on the device, which could not be loaded afresh */}
+        {failedLater && <OfflineMark loadedAt={query.dataUpdatedAt} />}
+        {body}
+      </IonContent>
+    </div>
+  );
+}

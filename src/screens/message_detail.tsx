@@ -1,0 +1,244 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonSpinner,
+  IonToolbar,
+  useIonToast,
+} from '@ionic/react';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useState, type CSSProperties } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { Api } from '../const/tavix_api';
+import { MessageItem } from '../model/message_item';
+import { readDocument } from '../platform/documents';
+import { shareDocument } from '../platform/share';
+import { secureAddress } from '../platform/web_address';
+import { debugPrint } from '../log/debug_print';
+import { logger } from '../log/logger';
+import { ROUTES, type MessageRouteState, type PdfRouteState } from '../const/routes';
+import { DOWNLOAD_ERROR, DownloadInfo } from '../service/download_info';
+import { keepKind, keptCopy } from '../state/kept';
+import { useMessageDetailQuery } from '../state/messages';
+import { useOffline } from '../state/network';
+import { NeedsConnection, OfflineMark } from '../components/offline_mark';
+import { TextEx } from '../extension/TextEx';
+import { CommonButton } from '../components/common_button';
+import { useOwnLocation } from '../components/route_state';
+import { RETRY } from '../components/message/message_rows';
+import '../components/message/message.css';
+
+const ACCENT = '#50c1ea';
+
+/** The part after the last dot, or the whole name without one. */
+export const extensionOf = (name: string) => name.slice(name.lastIndexOf('.') + 1);
+
+function Spinner() {
+  return <IonSpinner name="circular" style={{ color: ACCENT }} aria-label="読み込み中" />;
+}
+
+function Failed(props: { text: string; onRetry: () => void }) {
+  return (
+    <div className="message-list__center">
+      <div className="message-detail__failed">{props.text}</div>
+      <IonButton fill="outline" onClick={props.onRetry}>
+        {RETRY}
+      </IonButton>
+    </div>
+  );
+}
+
+const ATTACHMENT_KEY = 'attachment';
+keepKind(ATTACHMENT_KEY);
+
+/** The saved copy of an image whose address cannot be loaded (offline), as an address of its own. */
+function useSavedImage(path: string, wanted: boolean): string | undefined {
+  const [src, setSrc] = useState<string>();
+  useEffect(() => {
+    if (!wanted) return;
+    let url: string | undefined;
+    let shown = true;
+    readDocument(path).then(
+      (bytes) => {
+        if (!bytes || !shown) return;
+        url = URL.createObjectURL(new Blob([bytes as BlobPart]));
+        setSrc(url);
+      },
+      (e: unknown) => logger.error(e),
+    );
+    return () => {
+      shown = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [path, wanted]);
+  return src;
+}
+
+/** One attachment: downloaded into the documents directory, then a PDF button or the image with a share button. */
+function Attachment(props: {
+  tavixplusID: number;
+  mailId: number;
+  mailUrl: string | null;
+  name: string;
+  lightColor: string;
+  accentColor: string;
+}) {
+  const { name } = props;
+  const navigate = useNavigate();
+  const [presentToast] = useIonToast();
+  const address = secureAddress((props.mailUrl ?? '') + encodeURIComponent(name));
+  const queryKey = [ATTACHMENT_KEY, props.tavixplusID, props.mailId, name, address];
+  // one saved before is shown from the device at once, and downloaded afresh behind it
+  const [kept] = useState(() => keptCopy(queryKey));
+  const [imageFailed, setImageFailed] = useState(false);
+  const download = useQuery({
+    queryKey,
+    initialData: kept?.data as string | undefined,
+    initialDataUpdatedAt: kept?.at,
+    staleTime: 0,
+    queryFn: async () => {
+      const path = await DownloadInfo.saveFileFromAPI(props.tavixplusID, address!, `${props.mailId}_${name}`);
+      debugPrint(path);
+      if (path === DOWNLOAD_ERROR) throw new Error('download refused');
+      return path;
+    },
+    enabled: address !== undefined,
+    gcTime: 0,
+    networkMode: 'always',
+  });
+  const saved = useSavedImage(download.data ?? '', imageFailed && download.data !== undefined);
+  // an attachment that is no web address is shown as its name only
+  if (!address) return <div className="message-detail__attachment">{name}</div>;
+  if (download.isError && !download.data)
+    return (
+      <div className="message-detail__attachment">
+        <Failed
+          text={`添付ファイル「${name}」を読み込めませんでした。`}
+          onRetry={() => void download.refetch()}
+        />
+      </div>
+    );
+  if (!download.data)
+    return (
+      <div className="message-detail__attachment">
+        <Spinner />
+      </div>
+    );
+  const path = download.data;
+  if (extensionOf(name) === 'pdf') {
+    const state: PdfRouteState = {
+      path,
+      backgroundColor: props.lightColor,
+      foregroundColor: props.accentColor,
+    };
+    return (
+      <div className="message-detail__attachment">
+        <CommonButton text="PDFを表示します" onPressed={() => navigate(ROUTES.pdf, { state })} />
+      </div>
+    );
+  }
+  return (
+    <div className="message-detail__attachment">
+      <img src={saved ?? address} alt={name} onError={() => setImageFailed(true)} />
+      <CommonButton
+        text="イメージを保存します"
+        onPressed={() =>
+          shareDocument(path, name).catch((e: unknown) => {
+            logger.error(e);
+            void presentToast({ message: '共有できませんでした。', duration: 4000 });
+          })
+        }
+      />
+    </div>
+  );
+}
+
+function readState(state: unknown): { route: MessageRouteState; item: MessageItem; api: Api } | undefined {
+  try {
+    const route = state as MessageRouteState;
+    const api = Api.values.find((a) => a.name === route.detailApi);
+    if (!api || typeof route.tavixplusID !== 'number') return undefined;
+    return { route, item: MessageItem.fromJson(route.message), api };
+  } catch {
+    return undefined;
+  }
+}
+
+function DetailBody(props: { route: MessageRouteState; item: MessageItem; api: Api }) {
+  const { route, item, api } = props;
+  const detail = useMessageDetailQuery(api, item.mail_id);
+  const offline = useOffline();
+  if (detail.isError && !detail.data && offline)
+    return <NeedsConnection onRetry={() => void detail.refetch()} />;
+  if (detail.isError && !detail.data)
+    return <Failed text="メッセージを読み込めませんでした。" onRetry={() => void detail.refetch()} />;
+  if (!detail.data)
+    return (
+      <div className="message-list__center">
+        <Spinner />
+      </div>
+    );
+  const d = detail.data;
+  if (d.err) return <div className="message-list__notice">{d.err}</div>;
+  return (
+    <div
+      style={{ background: route.lightColor, minHeight: '100%', display: 'flex', flexDirection: 'column' }}
+    >
+      {/* a kept copy that could not be loaded afresh */}
+      {detail.isError && <OfflineMark loadedAt={detail.dataUpdatedAt} />}
+      <div
+        className="message-detail__title"
+        style={{ '--message-accent': route.accentColor } as CSSProperties}
+      >
+        <div className="message-detail__subject">{item.mail_subject ?? ''}</div>
+        <div className="message-detail__from">
+          <span>{item.mail_sender ?? ''}</span>
+          <span>{item.mail_date ?? ''}</span>
+        </div>
+      </div>
+      <div className="message-detail__body" style={{ flex: 1 }}>
+        {TextEx.urlToLink(d.mail_body ?? '')}
+        {d.mail_attachment.map((name, i) => (
+          <Attachment
+            key={`${i}:${name}`}
+            tavixplusID={route.tavixplusID}
+            mailId={item.mail_id}
+            mailUrl={d.mail_url}
+            name={name}
+            lightColor={route.lightColor}
+            accentColor={route.accentColor}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** The screen of one message or notice, opened from its row. */
+export function MessageDetail() {
+  const location = useOwnLocation(ROUTES.message);
+  const parsed = readState(location.state);
+  const light = parsed?.route.lightColor ?? '#ffffff';
+  const accent = parsed?.route.accentColor ?? ACCENT;
+  return (
+    <IonPage>
+      <IonHeader className="ion-no-border">
+        <IonToolbar style={{ '--background': light, '--color': accent } as CSSProperties}>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/home" text="" style={{ color: accent }} aria-label="戻る" />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent style={{ '--background': light } as CSSProperties}>
+        {parsed ? (
+          <DetailBody key={location.key} route={parsed.route} item={parsed.item} api={parsed.api} />
+        ) : (
+          <div className="message-list__notice">メッセージを表示できません。一覧から開き直してください。</div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

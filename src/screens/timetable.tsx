@@ -1,0 +1,75 @@
+// The timetable tab: the lesson periods and notes of one of the members' groups on a month calendar.
+import { useState } from 'react';
+import { AppfirstDay, ApplastDay } from '../const/attendance';
+import type { TimeTableModel } from '../model/timetables';
+import { dayKey } from '../service/day_groups';
+import { useMyGroupsQuery } from '../state/groups';
+import { useTimetableQuery } from '../state/timetables';
+import { CalendarPage, DayBox, PageSelect } from '../components/calendar_page';
+import { useCalendarView } from '../components/month_calendar';
+import './timetable.css';
+
+const groupKey = (g: { orgid: number; groupid: number }) => `${g.orgid}-${g.groupid}`;
+
+// A note for the day, not a lesson period.
+const NOTE = 0;
+
+export function Timetable() {
+  const groups = useMyGroupsQuery();
+  const [chosen, setChosen] = useState<string>();
+  const group = groups.data?.find((g) => groupKey(g) === chosen) ?? groups.data?.[0];
+  const timetable = useTimetableQuery(group);
+  const view = useCalendarView();
+
+  const entriesOf = (day: Date): TimeTableModel[] => timetable.data?.get(dayKey(day)) ?? [];
+  // a day with entries shows its number of lesson periods (0 when it has only a note)
+  const periodsOf = (day: Date): number | null => {
+    const entries = entriesOf(day);
+    return entries.length === 0 ? null : entries.filter((e) => e.unitno !== NOTE).length;
+  };
+  const options = (groups.data ?? []).map((g) => ({ key: groupKey(g), label: g.groupname }));
+
+  return (
+    <CalendarPage
+      select={
+        <PageSelect
+          options={options}
+          value={group ? groupKey(group) : ''}
+          onChange={(key) => setChosen(key)}
+        />
+      }
+      loading={false}
+      failed={groups.isError || timetable.isError}
+      retry={() => void (groups.isError ? groups.refetch() : timetable.refetch())}
+      loads={[groups, timetable]}
+      hasRecords={(day) => entriesOf(day).length > 0}
+      recordName="時間割"
+      calendar={{
+        ...view,
+        firstDay: AppfirstDay(),
+        lastDay: ApplastDay(),
+        // the count is drawn by the style sheet, so that the button's visible text stays its date's
+        markers: (day) => {
+          const periods = periodsOf(day);
+          return periods === null ? null : <span className="timetable-badge" data-count={periods} />;
+        },
+        markerName: (day) => {
+          const periods = periodsOf(day);
+          return periods === null ? null : `${periods}時限`;
+        },
+      }}
+    >
+      {entriesOf(view.selectedDay).map((e, i) => (
+        <DayBox
+          key={i}
+          style={{
+            background: e.unitno === NOTE ? '#BCDDFF' : '#FFFFFF',
+            border: '1px solid #50C1EA',
+          }}
+          title={e.unitno === NOTE ? e.eventname : `${e.unitno}\u3000${e.eventname}`}
+          detail={e.detail}
+        />
+      ))}
+    </CalendarPage>
+  );
+}

@@ -1,3 +1,0 @@
-export { CommonDialog } from '../ui/common_dialog';
-export { mailInputDialog } from './mail_input_dialog';
-export { phoneInputDialog } from './phone_input_dialog';
