@@ -160,13 +160,21 @@ test('events: a page without events says so, offline a load says it needs a conn
   await expect(rows(page, '6月12日(金)')).toHaveText(['運動会'], { timeout: FIRST_LOAD });
   await expect(page.getByText('この月の行事はありません。')).toHaveCount(0);
 
-  // July has none: the June day's event is not shown under it
+  // turning the page forward and back keeps the selected day's events listed
   await page.getByRole('button', { name: '次へ' }).click();
   await expect(page.getByRole('heading', { name: '2026年7月' })).toBeVisible();
-  await expect(page.getByText('この月の行事はありません。')).toBeVisible();
-  await expect(rows(page, '6月12日(金)')).toHaveCount(0);
-  await page.getByRole('button', { name: '前へ' }).click();
   await expect(rows(page, '6月12日(金)')).toHaveText(['運動会']);
+  await page.getByRole('button', { name: '前へ' }).click();
+  await expect(page.getByRole('heading', { name: '2026年6月' })).toBeVisible();
+  await expect(rows(page, '6月12日(金)')).toHaveText(['運動会']);
+
+  // July has none: a day chosen there lists nothing and the page says so
+  await dayButton(page, '2026年7月2日').click();
+  await expect(page.getByRole('heading', { name: '2026年7月' })).toBeVisible();
+  await expect(page.getByText('この月の行事はありません。')).toBeVisible();
+  await expect(rows(page, '7月2日(木)')).toHaveCount(0);
+  await page.getByRole('button', { name: '前へ' }).click();
+  await expect(page.getByRole('heading', { name: '2026年6月' })).toBeVisible();
 
   // never loaded on this device: nothing to show but that it needs a connection
   await context.setOffline(true);

@@ -1,7 +1,7 @@
 // What the events, lunch and timetable pages share: the drop-down bar, the calendar above the list
 // of the selected day, the day's boxes, and the backslash-n line breaks of stored texts.
 import { Fragment, useCallback, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import { addDays, format as formatDate, isAfter, isBefore, startOfDay } from 'date-fns';
+import { addDays, format as formatDate, isAfter } from 'date-fns';
 import { ja } from 'date-fns/locale';
 import { IonButton, IonSelectOption, IonSpinner } from '@ionic/react';
 import { IonSelect } from './ionic/select';
@@ -72,10 +72,6 @@ export function DayBox(props: { style: CSSProperties; title: ReactNode; detail: 
 
 const PERIOD: Record<CalendarFormat, string> = { month: 'この月', twoWeeks: 'この2週間', week: 'この週' };
 
-/** Whether `day` lies between `from` and `to`, both days included. */
-const within = (day: Date, from: Date, to: Date) =>
-  !isBefore(startOfDay(day), from) && !isAfter(startOfDay(day), to);
-
 export function CalendarPage(props: {
   select: ReactNode;
   /** Nothing to draw yet: the first load is under way. */
@@ -107,8 +103,6 @@ export function CalendarPage(props: {
   );
   const day = formatDate(selectedDay, 'M月d日(E)', { locale: ja });
   const page = pageOf(focusedDay, format);
-  // the selected day's records only under the page it is on; a page turned to shows its own
-  const selectedShown = within(selectedDay, page.from, page.to);
   let emptyPage = true;
   for (let d = page.first; !isAfter(d, page.last) && emptyPage; d = addDays(d, 1))
     if (props.hasRecords(d)) emptyPage = false;
@@ -122,8 +116,9 @@ export function CalendarPage(props: {
         </IonButton>
       </div>
     ) : null;
+  // the list stays the selected day's whatever page is turned to; the notice only stands in for an empty one
   const notice =
-    !props.failed && emptyPage && !(selectedShown && props.hasRecords(selectedDay)) ? (
+    !props.failed && emptyPage && !props.hasRecords(selectedDay) ? (
       <p className="calendar-page-notice">{`${PERIOD[format]}の${props.recordName}はありません。`}</p>
     ) : null;
   return (
@@ -143,7 +138,7 @@ export function CalendarPage(props: {
           <div className="calendar-page-list" role="region" aria-label={day} tabIndex={0}>
             {failure}
             {notice}
-            <ul aria-label={day}>{selectedShown && props.children}</ul>
+            <ul aria-label={day}>{props.children}</ul>
           </div>
         </>
       )}
