@@ -13,7 +13,7 @@ import {
   storedReports,
 } from './reports';
 import { stackUrls } from './stack';
-import { uniqueId, type StoreDoc } from './session';
+import { getStoredFields, uniqueId, type StoreDoc } from './session';
 
 const SENT = '連絡を送信しました。';
 const DAY = pastDay(10);
@@ -175,6 +175,9 @@ test('without healthname the name row is hidden, and a send after a member chang
     check: ['咳'],
     invalid: false,
   });
+  // the form's 36.0 stays a double in the store
+  const fields = await getStoredFields(`usercollection/${members[1].tavixid}/health/${docId(DAY)}`);
+  expect(fields?.bodytemperature).toEqual({ doubleValue: 36 });
   expect(await storedReports('health', members[0].tavixid)).toEqual({});
 });
 

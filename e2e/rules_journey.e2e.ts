@@ -25,10 +25,10 @@ import {
 } from 'firebase/firestore/lite';
 import { createVerifiedAccount, PROJECT_ID } from '../server/auth_emulator';
 import { firestoreEmulatorJar, javaInstalled } from '../server/rules_emulator';
-import { queryDocs } from '../server/seed/store_rest';
+import { queryDocs, readStoredFields } from '../server/seed/store_rest';
 import { DEMO_MEMBERS } from '../server/seed/tavix_demo';
 import { startStack, type Stack } from '../server/stack';
-import { closeAlert, currentPage, pickOnWheel } from './reports';
+import { closeAlert, currentPage } from './reports';
 import { signInOnScreen } from './session';
 import { openDrawer, openTab } from './tabs';
 
@@ -110,12 +110,17 @@ test('a new account links the demo member and sends its reports; the rules refus
   await page.goto(stack.urls.app);
   await expect(page).toHaveURL(/\/home$/);
   await openTab(page, '連絡');
+  // sent at the form's whole temperature, 36.0
   const health = currentPage(page);
-  await pickOnWheel(page, '体温を設定する', '37.2');
   await health.getByRole('textbox', { name: '備考' }).fill('午後から通院します');
   await health.getByRole('button', { name: '送信' }).click();
   await closeAlert(page, '連絡を送信しました。');
-  await expect(health.locator('.report-view')).toContainText('37.2 ℃');
+  await expect(health.locator('.report-view')).toContainText('36.0 ℃');
+  const stored = await readStoredFields(
+    stack.urls.store,
+    `usercollection/${haruto.tavixId}/health/${todayInJapan().id}`,
+  );
+  expect(stored?.bodytemperature).toEqual({ doubleValue: 36 });
   await expect(health.getByRole('button', { name: '変更する' })).toBeVisible();
 
   await openTab(page, '部活');
@@ -192,7 +197,7 @@ async function expectRefused(db: Firestore) {
   await expect(setDoc(doc(db, path), report)).rejects.toMatchObject(denied);
   // the first account's report is still there, unchanged
   const [stored] = await queryDocs(stack.urls.store, `usercollection/${haruto.tavixId}/health`);
-  expect(stored.data).toMatchObject({ bodytemperature: 37.2, memo: '午後から通院します' });
+  expect(stored.data).toMatchObject({ bodytemperature: 36, memo: '午後から通院します' });
 }
 
 test('a second account can neither read that member’s reports nor write one', async () => {

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, test as base, type Page } from '@playwright/test';
 import { createVerifiedAccount } from '../server/auth_emulator';
-import { commitDocs, queryDocs, readDoc, type StoreDoc } from '../server/seed/store_rest';
+import { commitDocs, queryDocs, readDoc, readStoredFields, type StoreDoc } from '../server/seed/store_rest';
 import { DB_FILE_NAME, TavixDb } from '../server/tavix/db';
 import { hashPassword } from '../server/tavix/password';
 import { readLogFiles } from './log_files';
@@ -75,6 +75,11 @@ export function putDocs(docs: readonly StoreDoc[]): Promise<void> {
 /** A document's fields, or undefined. */
 export function getDoc(path: string): Promise<Record<string, unknown> | undefined> {
   return readDoc(stackUrls().store, path);
+}
+
+/** A document's fields as the store holds them (`{ doubleValue: 36 }`), or undefined. */
+export function getStoredFields(path: string): Promise<Record<string, unknown> | undefined> {
+  return readStoredFields(stackUrls().store, path);
 }
 
 /**

@@ -329,7 +329,6 @@ describe('daily reports', () => {
     const path = `usercollection/${TAVIXID}/health/20250510`;
     await assertSucceeds(setDoc(doc(alice(), path), health()));
     await assertSucceeds(setDoc(doc(alice(), `usercollection/${TAVIXID}/club/20250510`), club()));
-    await assertSucceeds(setDoc(doc(alice(), path), { ...health(), bodytemperature: 36 }));
     await assertSucceeds(setDoc(doc(alice(), path), { ...health(), invalid: true }));
     await assertSucceeds(getDoc(doc(alice(), path)));
     await assertFails(setDoc(doc(alice(), `usercollection/${TAVIXID}/health/2025-05-10`), health()));
@@ -357,6 +356,7 @@ describe('daily reports', () => {
 
   it.each([
     ['health', 'a temperature in text', { ...health(), bodytemperature: '36.5' }],
+    ['health', 'a whole temperature stored as an integer', { ...health(), bodytemperature: 36 }],
     ['health', 'a ticked list that is no list', { ...health(), check: '咳が出る' }],
     ['health', 'a missing memo', { ...health(), memo: undefined }],
     ['club', 'a grade in text', { ...club(), grade: '3' }],

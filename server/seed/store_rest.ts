@@ -78,13 +78,22 @@ export async function commitDocs(storeUrl: string, docs: readonly StoreDoc[]): P
   }
 }
 
-/** The document's fields, or undefined when it does not exist. */
-export async function readDoc(storeUrl: string, path: string): Promise<Record<string, unknown> | undefined> {
+/** The document's fields in the store's wire form (`{ doubleValue: 36 }`), or undefined. */
+export async function readStoredFields(
+  storeUrl: string,
+  path: string,
+): Promise<Record<string, Value> | undefined> {
   const answer = (await post(storeUrl, ':batchGet', { documents: [`${root}/${path}`] })) as {
     found?: { fields?: Record<string, Value> };
   }[];
   const found = answer[0]?.found;
-  return found ? decodeFields(found.fields ?? {}) : undefined;
+  return found ? (found.fields ?? {}) : undefined;
+}
+
+/** The document's fields, or undefined when it does not exist. */
+export async function readDoc(storeUrl: string, path: string): Promise<Record<string, unknown> | undefined> {
+  const fields = await readStoredFields(storeUrl, path);
+  return fields ? decodeFields(fields) : undefined;
 }
 
 /**

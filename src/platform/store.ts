@@ -28,6 +28,14 @@ export class StoreWriteError extends Error {
   }
 }
 
+/**
+ * A number the store keeps as a floating-point value even when it is whole (36.0): the SDK writes a
+ * whole number as an integer, and readers that expect a double there refuse one.
+ */
+export class StoreDouble {
+  constructor(readonly value: number) {}
+}
+
 type StoreValue = Record<string, unknown>;
 
 function timestampText(t: Timestamp): string {
@@ -42,6 +50,9 @@ function wireValue(v: unknown, inList = false): StoreValue {
   if (typeof v === 'string') return { stringValue: v };
   if (typeof v === 'number') {
     return Number.isSafeInteger(v) && !Object.is(v, -0) ? { integerValue: String(v) } : { doubleValue: v };
+  }
+  if (v instanceof StoreDouble) {
+    return { doubleValue: Number.isFinite(v.value) ? v.value : String(v.value) };
   }
   if (v instanceof Timestamp) return { timestampValue: timestampText(v) };
   if (v instanceof Date) return { timestampValue: timestampText(Timestamp.fromDate(v)) };
@@ -61,14 +72,31 @@ function wireFields(data: Record<string, unknown>): Record<string, StoreValue> {
 
 /**
  * Creates the document at `path` with `data`, never replacing one: a document already there fails it
- * with code "already-exists". The SDK offers no create under a chosen id, so this is its REST commit
- * with the precondition `exists: false`. Values it cannot store throw before anything is sent.
+ * with code "already-exists". The SDK offers no create under a chosen id. Values it cannot store
+ * throw before anything is sent.
  */
-export async function createDocument(path: string, data: Record<string, unknown>): Promise<void> {
+export function createDocument(path: string, data: Record<string, unknown>): Promise<void> {
+  return commitWrite(path, data, { currentDocument: { exists: false } });
+}
+
+/**
+ * Sets the document at `path` to `data`, replacing the whole document, as the SDK's `setDoc` does,
+ * but with `StoreDouble` values written as doubles.
+ */
+export function setDocument(path: string, data: Record<string, unknown>): Promise<void> {
+  return commitWrite(path, data, {});
+}
+
+/** One write through the store's REST commit, signed in as the current account. */
+async function commitWrite(
+  path: string,
+  data: Record<string, unknown>,
+  precondition: { currentDocument?: { exists: boolean } },
+): Promise<void> {
   const database = `projects/${settings.firebase.projectId}/databases/(default)`;
   const write = {
     update: { name: `${database}/documents/${path}`, fields: wireFields(data) },
-    currentDocument: { exists: false },
+    ...precondition,
   };
   const host = settings.useEmulators
     ? `http://${settings.storeEmulatorHost}`

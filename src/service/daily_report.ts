@@ -3,15 +3,13 @@
 import { format } from 'date-fns';
 import {
   collectionGroup,
-  doc,
   getDocs,
   query,
-  setDoc,
   Timestamp,
   where,
   type DocumentData,
 } from 'firebase/firestore/lite';
-import { store } from '../platform/store';
+import { setDocument, store } from '../platform/store';
 import { logger } from '../log/logger';
 
 export type ReportKind = 'health' | 'club';
@@ -58,14 +56,18 @@ export async function findDayReport<T>(
   }
 }
 
-/** Replaces the day's document with `report`; completes once the store has accepted the write. */
+/**
+ * Replaces the member's document of the local day of `date` with `fields` (a `StoreDouble` among them
+ * stays a double); completes once the store has accepted the write.
+ */
 export async function writeDayReport(
   kind: ReportKind,
   tavixid: string,
-  report: { date: Date; toJson(): DocumentData },
+  date: Date,
+  fields: Record<string, unknown>,
 ): Promise<void> {
   try {
-    await setDoc(doc(store(), 'usercollection', tavixid, kind, dayKey(report.date)), report.toJson());
+    await setDocument(`usercollection/${tavixid}/${kind}/${dayKey(date)}`, fields);
   } catch (err) {
     logger.error(err);
     throw err;

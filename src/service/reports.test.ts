@@ -1,6 +1,6 @@
 import { collection, doc, getDocs, setDoc, Timestamp, writeBatch } from 'firebase/firestore/lite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestStore, type TestStore } from '../../server/firestore/testing';
+import { ROOT, startTestStore, type TestStore } from '../../server/firestore/testing';
 import { ClubDataModel } from '../model/club_data';
 import { HealthDataModel } from '../model/health_data';
 import { UsersModel } from '../model/users';
@@ -207,6 +207,25 @@ describe.each([health, club] as Kind<HealthDataModel | ClubDataModel>[])('$name 
     const found = await kind.get(id, day);
     expect(found && [found.tavixid, kind.marker(found)]).toEqual([id, 'elsewhere']);
     expect(await kind.get(other, day)).toBeUndefined();
+  });
+});
+
+describe('the stored temperature', () => {
+  it.each([36, 36.5, 41.9])('is a double in the store at %s, whole or not', async (temperature) => {
+    const id = nextTavixId++;
+    const date = new Date(2026, 11, 22, 8);
+    const report = new HealthDataModel({ ...health.report(id, date, 'temp'), bodytemperature: temperature });
+    await UserHealthInfo.insertHealthCheck(member(id), report);
+    await UserHealthInfo.deleteHealthCheck(String(id), new HealthDataModel({ ...report, invalid: true }));
+
+    // the raw document, as another reader of the store gets it
+    const { json } = await t.post(':batchGet', {
+      documents: [`${ROOT}/usercollection/${id}/health/20261222`],
+    });
+    const [{ found }] = json as { found: { fields: Record<string, unknown> } }[];
+    expect(found.fields.bodytemperature).toEqual({ doubleValue: temperature });
+    expect(found.fields.invalid).toEqual({ booleanValue: true });
+    expect(found.fields.tavixid).toEqual({ integerValue: String(id) });
   });
 });
 

@@ -11,11 +11,11 @@ export class UserClubInfo {
 
   /** Replaces the member's report of that day; completes once the store has accepted it. */
   static insertClubCheck(member: UsersModel, report: ClubDataModel): Promise<void> {
-    return writeDayReport('club', String(member.tavixid), report);
+    return writeDayReport('club', String(member.tavixid), report.date, report.toJson());
   }
 
   /** Writes the withdrawn copy (`invalid` true) over the day's report; completes once stored. */
   static deleteClubCheck(tavixid: string, report: ClubDataModel): Promise<void> {
-    return writeDayReport('club', tavixid, report);
+    return writeDayReport('club', tavixid, report.date, report.toJson());
   }
 }

@@ -1,7 +1,14 @@
 // A member's daily health reports.
 import { HealthDataModel } from '../model/health_data';
 import type { UsersModel } from '../model/users';
+import { StoreDouble } from '../platform/store';
 import { findDayReport, writeDayReport } from './daily_report';
+
+// the temperature is a double in the store even when whole (36.0): the school's readers refuse an integer
+const storedFields = (report: HealthDataModel) => ({
+  ...report.toJson(),
+  bodytemperature: new StoreDouble(report.bodytemperature),
+});
 
 export class UserHealthInfo {
   /** The member's valid report for the local day of `day`; none without one. */
@@ -11,11 +18,11 @@ export class UserHealthInfo {
 
   /** Replaces the member's report of that day; completes once the store has accepted it. */
   static insertHealthCheck(member: UsersModel, report: HealthDataModel): Promise<void> {
-    return writeDayReport('health', String(member.tavixid), report);
+    return writeDayReport('health', String(member.tavixid), report.date, storedFields(report));
   }
 
   /** Writes the withdrawn copy (`invalid` true) over the day's report; completes once stored. */
   static deleteHealthCheck(tavixid: string, report: HealthDataModel): Promise<void> {
-    return writeDayReport('health', tavixid, report);
+    return writeDayReport('health', tavixid, report.date, storedFields(report));
   }
 }
