@@ -1,8 +1,8 @@
 // The first screen of a start without an account: the sign-in screen on its own, drawn before the
-// router and the screens behind it have loaded. Signing in replaces it by the whole app.
+// router, the toolkit and the screens behind it have loaded (its elements are plain ones). Signing in
+// replaces it by the whole app.
 import { useMemo } from 'react';
 import { SignInScreen } from './screens/sign_in';
-import { IonApp } from './components/ionic/app';
 import { ScreenNavigatorContext, type ScreenNavigator } from './components/screen_navigator';
 
 export function SignInRoot({ openApp, prepareApp }: { openApp: () => void; prepareApp: () => void }) {
@@ -17,13 +17,11 @@ export function SignInRoot({ openApp, prepareApp }: { openApp: () => void; prepa
     [openApp],
   );
   return (
-    <IonApp>
-      <ScreenNavigatorContext.Provider value={navigator}>
-        {/* a first touch means a sign-in is coming: the app's code starts loading */}
-        <div className="ion-page" onPointerDown={prepareApp}>
-          <SignInScreen />
-        </div>
-      </ScreenNavigatorContext.Provider>
-    </IonApp>
+    <ScreenNavigatorContext.Provider value={navigator}>
+      {/* a first touch means a sign-in is coming: the app's code starts loading */}
+      <div className="ion-page" onPointerDown={prepareApp}>
+        <SignInScreen />
+      </div>
+    </ScreenNavigatorContext.Provider>
   );
 }

@@ -1,8 +1,10 @@
-import { IonButton } from './ionic/button';
 import type { ReactNode } from 'react';
 import './common_button.css';
 
-/** White rounded button: a picture and, to its right, a small semi-bold grey label. */
+/**
+ * White rounded button: a picture and, to its right, a small semi-bold grey label. A plain button:
+ * the sign-in screen draws it before the toolkit has loaded.
+ */
 export function LoginButton(props: {
   onPressed: () => void;
   picture: ReactNode;
@@ -11,11 +13,9 @@ export function LoginButton(props: {
   disabled?: boolean;
 }) {
   return (
-    <IonButton className="login-button" onClick={props.onPressed} disabled={props.disabled}>
-      <span className="login-button__row">
-        <span className="login-button__picture">{props.picture}</span>
-        <span>{props.text}</span>
-      </span>
-    </IonButton>
+    <button type="button" className="login-button" onClick={props.onPressed} disabled={props.disabled}>
+      <span className="login-button__picture">{props.picture}</span>
+      <span>{props.text}</span>
+    </button>
   );
 }

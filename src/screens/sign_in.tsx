@@ -1,9 +1,7 @@
 import { useEffect, useState } from 'react';
 import { logger } from '../log/logger';
-import { Authentication } from '../service/authentication';
+import { Authentication, prepareSignIns } from '../service/authentication';
 import { settings } from '../settings';
-import { IonContent } from '../components/ionic/content';
-import { IonSpinner } from '../components/ionic/spinner';
 import { openHomeScreen } from '../components/home_opening';
 import { useScreenNavigator } from '../components/screen_navigator';
 import { GoogleSignInButton } from '../components/google_signin_button';
@@ -44,19 +42,19 @@ export function SignInScreen() {
   }, []);
 
   useEffect(() => {
-    // the dialogs of the buttons that consent shows
-    if (consent) signInDialogs().catch(() => {});
+    // the dialogs and the sign-ins of the buttons that consent shows
+    if (consent) Promise.all([signInDialogs(), prepareSignIns()]).catch(() => {});
   }, [consent]);
 
   return (
-    <IonContent className="signin-screen">
+    <main className="signin-screen">
       <div className="signin-screen__head">
         <img src="/images/menulogo.png" alt="Tavix Dadu" height={80} />
         <div className="signin-screen__title">Authentication</div>
       </div>
       {init === 'running' && (
         <div className="signin-screen__center">
-          <IonSpinner name="circular" className="app-progress" />
+          <span className="signin-screen__progress" />
         </div>
       )}
       {init === 'failed' && <p className="signin-screen__center">アプリを終了してください。</p>}
@@ -66,7 +64,7 @@ export function SignInScreen() {
           {consent && _signin_buttons()}
         </>
       )}
-    </IonContent>
+    </main>
   );
 }
 

@@ -9,8 +9,8 @@ import {
 } from 'firebase/auth';
 import { appUser, firebaseAuth } from '../platform/auth';
 import { firebaseApp } from '../platform/firebase';
-import { googleSignIn, googleSignOut, type DevGooglePicker } from '../platform/google_signin';
-import { startPhoneVerification, type PhoneVerification } from '../platform/phone_signin';
+import type { DevGooglePicker } from '../platform/google_signin';
+import type { PhoneVerification } from '../platform/phone_signin';
 import { logger } from '../log/logger';
 import { authErrorCode, FirebaseAuthErrorExt } from './firebase_auth_exception';
 
@@ -37,6 +37,16 @@ function authMessage(err: unknown): string | undefined {
   return code === undefined ? undefined : FirebaseAuthErrorExt.message(FirebaseAuthErrorExt.fromCode(code));
 }
 
+// Google's and the phone's sign-in are the larger part of Firebase Authentication's code: they load
+// once someone is about to sign in, not with the first screen
+const googleSignIns = () => import('../platform/google_signin');
+const phoneSignIns = () => import('../platform/phone_signin');
+
+/** Loads the code of every way to sign in, ahead of the press that needs it. */
+export function prepareSignIns(): Promise<unknown> {
+  return Promise.all([googleSignIns(), phoneSignIns()]);
+}
+
 /** A started phone sign-in: the SMS code, once typed, signs in. */
 export interface PhoneSignIn {
   /** The signed-in user; fails with `AuthFailure` (`WRONG_SMS_CODE`) for a wrong or expired code. */
@@ -61,6 +71,7 @@ export class Authentication {
   /** The signed-in user, or null when the account picker was cancelled. */
   static async signInWithGoogle(pickDevAccount: DevGooglePicker): Promise<User | null> {
     try {
+      const { googleSignIn } = await googleSignIns();
       return await googleSignIn(firebaseAuth(), pickDevAccount);
     } catch (err) {
       const message = authMessage(err);
@@ -116,6 +127,7 @@ export class Authentication {
     const phone = `+81${phoneNo}`;
     let verification: PhoneVerification | null;
     try {
+      const { startPhoneVerification } = await phoneSignIns();
       verification = await startPhoneVerification(firebaseAuth(), phone);
     } catch (err) {
       const code = authErrorCode(err);
@@ -143,7 +155,7 @@ export class Authentication {
   /** Signs out of Google Sign-In, then of Firebase Authentication; false (logged) when that failed. */
   static async signOut(): Promise<boolean> {
     try {
-      await googleSignOut();
+      await (await googleSignIns()).googleSignOut();
       await firebaseAuth().signOut();
       return true;
     } catch (err) {

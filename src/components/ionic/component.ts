@@ -3,6 +3,7 @@
 // whatever imports it; a wrapper of its own lets a component's code load only with the screens that
 // draw it (the sign-in screen draws before @ionic/react has loaded).
 import React from 'react';
+import './material';
 import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
 
 export function ionComponent(

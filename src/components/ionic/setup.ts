@@ -1,6 +1,6 @@
-// Ionic's base for every screen, the first one included: its styles, the Material look, and the
-// flag that says its elements need no hydration.
-import { initialize } from '@ionic/core/components';
+// Ionic's styles for every screen, the first one included, and the flag that says its elements need
+// no hydration. The first screen draws none of its elements: their code and their Material look
+// (`./material`) come with the screens that draw them.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -12,4 +12,3 @@ import '@ionic/react/css/display.css';
 import '../../theme.css';
 
 document.documentElement.classList.add('ion-ce');
-initialize({ mode: 'md' });
