@@ -51,19 +51,21 @@ function productionSettings(): Plugin {
   };
 }
 
-// Start-up waits for these plugins' browser parts, which Capacitor imports on first use: the page
-// names them beside the entry so that they load with it, not after it has run.
-const STARTUP_PLUGIN_PARTS = /[\\/]@capacitor[\\/](preferences|filesystem)[\\/]dist[\\/]esm[\\/]web\.js$/;
+// Start-up waits for these modules, which load on first use: the browser parts of the plugins that
+// Capacitor imports, and the log's files. The page names them beside the entry so that they load
+// with it, not after it has run (on a slow network each would be a round trip of its own).
+const STARTUP_MODULES =
+  /[\\/](@capacitor[\\/](preferences|filesystem)[\\/]dist[\\/]esm[\\/]web\.js|src[\\/]platform[\\/]files\.ts)$/;
 
-function preloadStartupPlugins(): Plugin {
+function preloadStartupModules(): Plugin {
   return {
-    name: 'preload-startup-plugins',
+    name: 'preload-startup-modules',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         return Object.values(ctx.bundle ?? {}).flatMap((chunk) =>
-          chunk.type === 'chunk' && chunk.facadeModuleId && STARTUP_PLUGIN_PARTS.test(chunk.facadeModuleId)
+          chunk.type === 'chunk' && !chunk.isEntry && chunk.moduleIds.some((id) => STARTUP_MODULES.test(id))
             ? [
                 {
                   tag: 'link',
@@ -153,7 +155,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), productionSettings(), preloadStartupPlugins(), compileWhole(), pwa],
+  plugins: [react(), productionSettings(), preloadStartupModules(), compileWhole(), pwa],
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },
   build: {

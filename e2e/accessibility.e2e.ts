@@ -174,7 +174,9 @@ function clippedControls(within: Locator): Promise<string[]> {
   return within.evaluate((root) => {
     const width = document.documentElement.clientWidth;
     const bad: string[] = [];
-    for (const el of root.querySelectorAll<HTMLElement>('ion-button, ion-input, ion-textarea, ion-select')) {
+    for (const el of root.querySelectorAll<HTMLElement>(
+      'ion-button, .login-button, ion-input, ion-textarea, ion-select',
+    )) {
       const box = el.getBoundingClientRect();
       const name = `${el.tagName.toLowerCase()} "${el.textContent?.trim() || el.getAttribute('aria-label')}"`;
       if (box.width === 0 || box.height === 0) continue;

@@ -102,7 +102,7 @@ test('the root application is titled Pocket Tavix and set in Zen Kaku Gothic New
   await page.goto(stackUrls().app);
   await expect(page).toHaveTitle('Pocket Tavix');
   await expect(page.getByText('Authentication')).toBeVisible();
-  const family = await page.evaluate(() => getComputedStyle(document.querySelector('ion-app')!).fontFamily);
+  const family = await page.evaluate(() => getComputedStyle(document.querySelector('#root > *')!).fontFamily);
   expect(family).toContain('Zen Kaku Gothic New');
   // the Japanese glyphs come from the self-hosted face, which swaps in after the first screen
   await expect

@@ -48,7 +48,7 @@ const observed = (page: Page) => page.evaluate(() => (window as unknown as { __s
 async function openConnectedApp(page: Page, logs: string[], { reload = true } = {}): Promise<string> {
   page.on('console', (m) => logs.push(m.text()));
   if (reload) await page.goto(stackUrls().app);
-  await expect(page.locator('ion-app')).toBeVisible();
+  await expect(page.locator('#root > *')).toBeVisible();
   let token = '';
   await expect
     .poll(async () => {

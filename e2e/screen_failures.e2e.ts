@@ -61,7 +61,7 @@ test('a start that cannot read the members closes, and its failure is in the log
   });
   await page.reload();
   await expect(page.getByText('アプリを終了してください。')).toBeVisible();
-  await expect(page.locator('ion-app')).toHaveCount(0);
+  await expect(page.locator('#root *')).toHaveCount(0);
 
   const day = await pageDay(page);
   await expect

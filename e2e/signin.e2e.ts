@@ -69,7 +69,7 @@ test('the buttons show only after consent, in their order, and hide again when i
   await openSignIn(page);
   await expect(page.getByText('Authentication')).toBeVisible();
   await expect(page.locator('iframe[title="利用規約"]')).toHaveAttribute('sandbox', '');
-  const buttons = page.locator('.signin-screen__buttons ion-button');
+  const buttons = page.locator('.signin-screen__buttons button');
   await expect(buttons).toHaveCount(0);
   await page.getByRole('checkbox', { name: CONSENT }).check();
   await expect(buttons).toHaveText(BUTTONS);
@@ -239,7 +239,7 @@ test(
     }, '/src/service/authentication.tsx');
     await expect(page.getByRole('checkbox', { name: CONSENT })).not.toBeChecked();
     await expect(page).not.toHaveURL(/\/home$/);
-    await expect(page.locator('.signin-screen__buttons ion-button')).toHaveCount(0);
+    await expect(page.locator('.signin-screen__buttons button')).toHaveCount(0);
     await page.goto(`${stackUrls().app}/home`);
     await expect(page.getByRole('checkbox', { name: CONSENT })).toBeVisible();
   },

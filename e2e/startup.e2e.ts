@@ -12,7 +12,7 @@ const CLOSED_TEXT = 'アプリを終了してください。';
 
 async function openApp(page: Page) {
   await page.goto(stackUrls().app);
-  await expect(page.locator('ion-app')).toBeVisible();
+  await expect(page.locator('#root > *')).toBeVisible();
   await expect(page.getByText(CLOSED_TEXT)).toHaveCount(0);
 }
 
@@ -89,7 +89,7 @@ test(
     );
 
     await page.reload();
-    await expect(page.locator('ion-app')).toBeVisible();
+    await expect(page.locator('#root > *')).toBeVisible();
     const readLogs = () =>
       page.evaluate(
         async ([filesUrl, loggerUrl]) => {
@@ -150,7 +150,7 @@ test('errors nobody caught after start-up are logged and the app keeps running',
   expect(docs.map((d) => d.error)).toEqual(
     expect.arrayContaining(['Error: thrown in a timer', 'Error: rejected, nobody waits']),
   );
-  await expect(page.locator('ion-app')).toBeVisible();
+  await expect(page.locator('#root > *')).toBeVisible();
 });
 
 test(
@@ -166,7 +166,7 @@ test(
     await page.route(`${store}/**`, (route) => route.abort());
     await page.reload();
     await expect(page.getByText(CLOSED_TEXT)).toBeVisible();
-    await expect(page.locator('ion-app')).toHaveCount(0);
+    await expect(page.locator('#root *')).toHaveCount(0);
     const logFile = () =>
       page.evaluate(
         async ([filesUrl, loggerUrl]) => {

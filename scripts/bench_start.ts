@@ -17,8 +17,6 @@ import { DEMO_MEMBERS, DEMO_ORG } from '../server/seed/tavix_demo';
 import { servePreview, startStack } from '../server/stack';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-// The text the sign-in screen shows once it is drawn.
-const FIRST_SCREEN_TEXT = 'Authentication';
 
 interface Profile {
   name: string;
@@ -47,7 +45,11 @@ interface Build {
   signedIn?: StorageState;
 }
 
-/** Gzip sizes of the first load: scripts and the stylesheets that block the first paint. */
+/**
+ * Gzip sizes of the sign-in route's load: the scripts that were loaded when its first screen was
+ * drawn, all those it has loaded once the network is at rest, and the stylesheets that block the
+ * first paint.
+ */
 async function firstLoadSizes(browser: Browser, build: Build) {
   const context = await browser.newContext();
   const page = await context.newPage();
@@ -55,17 +57,32 @@ async function firstLoadSizes(browser: Browser, build: Build) {
   page.on('request', (req) => {
     if (req.resourceType() === 'script') scripts.add(new URL(req.url()).pathname);
   });
+  // the scripts the page has loaded in the frame in which the screen is drawn
+  await page.addInitScript(
+    `(() => { const drawn = ${String(SIGN_IN.drawn)}; const check = () => { if (drawn()) window.__firstScripts = performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.endsWith('.js')); else requestAnimationFrame(check); }; requestAnimationFrame(check); })()`,
+  );
   await page.goto(build.url);
-  await page.getByText(FIRST_SCREEN_TEXT).first().waitFor({ timeout: 30_000 });
+  const first = await page.waitForFunction(
+    () => (window as { __firstScripts?: string[] }).__firstScripts,
+    null,
+    {
+      timeout: 30_000,
+    },
+  );
+  const beforeDrawn = (await first.jsonValue()) as string[];
   await page.waitForLoadState('networkidle');
   await context.close();
   const gz = (path: string) => gzipSync(readFileSync(join(build.distDir, path))).length;
-  const js = [...scripts].filter((p) => p.startsWith('/assets/')).reduce((sum, p) => sum + gz(p), 0);
+  const sum = (paths: Iterable<string>) =>
+    [...paths].filter((p) => p.startsWith('/assets/')).reduce((total, p) => total + gz(p), 0);
   // the stylesheets of the page itself; those a script adds later do not hold the first paint
   const html = readFileSync(join(build.distDir, 'index.html'), 'utf8');
   const blocking = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
-  const css = blocking.reduce((sum, p) => sum + gz(p), 0);
-  return { js, css };
+  return {
+    js: sum(new Set(beforeDrawn)),
+    atRest: sum(scripts),
+    css: blocking.reduce((t, p) => t + gz(p), 0),
+  };
 }
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
@@ -154,8 +171,9 @@ interface Target {
   signedIn: boolean;
 }
 
+// the consent box: the first of the sign-in screen that takes taps
 const SIGN_IN: Target = {
-  drawn: () => document.body?.innerText.includes('Authentication'),
+  drawn: () => document.body?.innerText.includes('利用規約に同意します。'),
   signedIn: false,
 };
 // the app's own tabs: the screen that takes taps
@@ -273,11 +291,13 @@ function timed(label: string, start: Start, goalMs?: number): Row {
   };
 }
 
-function sized(label: string, part: 'js' | 'css', goalKb: number): Row {
-  const sizes = new Map<Build, Promise<{ js: number; css: number }>>();
+type Sizes = Awaited<ReturnType<typeof firstLoadSizes>>;
+const sizes = new Map<Build, Promise<Sizes>>();
+
+function sized(label: string, part: keyof Sizes, goalKb?: number): Row {
   return {
     label,
-    goal: `<= ${goalKb} KB`,
+    goal: goalKb === undefined ? undefined : `<= ${goalKb} KB`,
     async figures(browser, builds) {
       for (const b of builds) if (!sizes.has(b)) sizes.set(b, firstLoadSizes(browser, b));
       return Promise.all(builds.map(async (b) => kb((await sizes.get(b)!)[part])));
@@ -298,6 +318,7 @@ const ROWS: Row[] = [
   ),
   timed('unthrottled sign-in first screen (the machine)', { profile: UNTHROTTLED, target: SIGN_IN }),
   sized('sign-in route render-blocking CSS (gzip)', 'css', 30),
+  sized('sign-in route JS once the network is at rest (gzip)', 'atRest'),
   timed('sign-in first screen, 4x CPU, local', { profile: LOCAL, target: SIGN_IN }, 800),
   timed(
     'sign-in first screen, 4x CPU, slow 4G, notifications undecided',
