@@ -7,6 +7,7 @@ import { currentPage } from './reports';
 import { createVerifiedUser, linkGroup, linkMember, signInWithEmail, test } from './session';
 import { stackUrls } from './stack';
 import { DEMO_TABS } from './tabs';
+import { clippedControls, setRootText } from './text_size';
 
 const CONSENT = '利用規約に同意します。';
 
@@ -100,6 +101,14 @@ test.describe('axe finds nothing serious', () => {
     await page.getByRole('button', { name: 'キャンセル' }).click();
     await expect(modal(page, '日付を選ぶ')).toHaveCount(0);
 
+    const events = await openTab(page, '行事');
+    await events.getByRole('button', { name: 'カレンダーに追加' }).click();
+    const fileSheet = page.locator('ion-action-sheet:visible');
+    await expect(fileSheet).toHaveCount(1);
+    await expectAccessible(page, 'calendar file sheet');
+    await fileSheet.getByRole('button', { name: 'キャンセル' }).click();
+    await expect(fileSheet).toHaveCount(0);
+
     const questions = await openTab(page, 'アンケート');
     await questions.getByRole('listitem').first().click();
     await expect(page.locator('iframe:visible')).toBeVisible();
@@ -169,29 +178,6 @@ test('a dialog takes the focus when it opens and gives it back when it closes', 
   await expect(button).toBeFocused();
 });
 
-/** Controls of the page that stick out of the screen or whose label spills out of its button. */
-function clippedControls(within: Locator): Promise<string[]> {
-  return within.evaluate((root) => {
-    const width = document.documentElement.clientWidth;
-    const bad: string[] = [];
-    for (const el of root.querySelectorAll<HTMLElement>(
-      'ion-button, .login-button, ion-input, ion-textarea, ion-select',
-    )) {
-      const box = el.getBoundingClientRect();
-      const name = `${el.tagName.toLowerCase()} "${el.textContent?.trim() || el.getAttribute('aria-label')}"`;
-      if (box.width === 0 || box.height === 0) continue;
-      if (box.left < -1 || box.right > width + 1) bad.push(`${name} outside the screen`);
-      const inner = el.shadowRoot?.querySelector('.button-inner');
-      if (inner) {
-        const label = inner.getBoundingClientRect();
-        if (label.top < box.top - 1 || label.bottom > box.bottom + 1 || label.right > box.right + 1)
-          bad.push(`${name} label spills out`);
-      }
-    }
-    return bad;
-  });
-}
-
 /** A wheel's row heights and text sizes in rem, its rows wider than it, its chosen row in view. */
 function wheelRows(wheel: Locator) {
   return wheel.evaluate((list) => {
@@ -207,9 +193,6 @@ function wheelRows(wheel: Locator) {
     };
   });
 }
-
-const setRootText = (page: Page, percent: number) =>
-  page.evaluate((p) => (document.documentElement.style.fontSize = `${p}%`), percent);
 
 const fontSize = (l: Locator) => l.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
 

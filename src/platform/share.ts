@@ -2,9 +2,15 @@
 import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
 import { documentFileName, documentUri, readDocument } from './documents';
+import { writeCacheFile } from './files';
 
 /** Offers a written file; closing the share sheet without choosing is not a failure. */
-export async function offerFile(name: string, text: string, uri: string): Promise<void> {
+export async function offerFile(
+  name: string,
+  text: string,
+  uri: string,
+  type = 'text/csv;charset=utf-8',
+): Promise<void> {
   if (Capacitor.isNativePlatform()) {
     try {
       await Share.share({ title: name, files: [uri] });
@@ -13,12 +19,18 @@ export async function offerFile(name: string, text: string, uri: string): Promis
     }
     return;
   }
-  const url = URL.createObjectURL(new Blob([text], { type: 'text/csv;charset=utf-8' }));
+  const url = URL.createObjectURL(new Blob([text], { type }));
   const a = document.createElement('a');
   a.href = url;
   a.download = name;
   a.click();
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/** Offers a text file: written for the share sheet on the device, downloaded in the browser. */
+export async function offerTextFile(name: string, text: string, type: string): Promise<void> {
+  const uri = Capacitor.isNativePlatform() ? await writeCacheFile(name, text) : '';
+  await offerFile(name, text, uri, type);
 }
 
 const TYPES: Record<string, string> = {

@@ -12,6 +12,7 @@ import type { EventsModel } from '../model/events';
 import { dayKey } from '../service/day_groups';
 import { useEventsQuery } from '../state/events';
 import { useMyOrganizationsQuery } from '../state/organizations';
+import { CalendarExportButton } from '../components/calendar_export_button';
 import { BoxName, CalendarPage, DayBox, LineBreaks, PageSelect } from '../components/calendar_page';
 import { Icon } from '../components/icon';
 import { useCalendarView } from '../components/month_calendar';
@@ -52,7 +53,22 @@ export function Calendar() {
   return (
     <CalendarPage
       select={
-        <PageSelect options={options} value={String(selected)} onChange={(key) => setSelected(Number(key))} />
+        <>
+          <CalendarExportButton
+            groups={groups}
+            selectedDay={view.selectedDay}
+            focusedDay={view.focusedDay}
+            recordName="行事"
+            calendarName="Tavix Dadu 行事"
+            fileName="events"
+            entries={(records, files) => files.eventEntries(records)}
+          />
+          <PageSelect
+            options={options}
+            value={String(selected)}
+            onChange={(key) => setSelected(Number(key))}
+          />
+        </>
       }
       loading={organizations.isPending || (events.isPending && events.fetchStatus === 'fetching')}
       failed={organizations.isError || events.isError}

@@ -5,6 +5,7 @@ import type { TimeTableModel } from '../model/timetables';
 import { dayKey } from '../service/day_groups';
 import { useMyGroupsQuery } from '../state/groups';
 import { useTimetableQuery } from '../state/timetables';
+import { CalendarExportButton } from '../components/calendar_export_button';
 import { CalendarPage, DayBox, PageSelect } from '../components/calendar_page';
 import { useCalendarView } from '../components/month_calendar';
 import './timetable.css';
@@ -32,11 +33,23 @@ export function Timetable() {
   return (
     <CalendarPage
       select={
-        <PageSelect
-          options={options}
-          value={group ? groupKey(group) : ''}
-          onChange={(key) => setChosen(key)}
-        />
+        <>
+          <CalendarExportButton
+            groups={timetable.data}
+            selectedDay={view.selectedDay}
+            focusedDay={view.focusedDay}
+            recordName="お知らせ"
+            calendarName={`Tavix Dadu ${group?.groupname ?? '時間割'}`}
+            fileName="timetable-notes"
+            include={(e) => e.unitno === NOTE}
+            entries={(records, files) => files.timetableNoteEntries(records, group?.groupname ?? '')}
+          />
+          <PageSelect
+            options={options}
+            value={group ? groupKey(group) : ''}
+            onChange={(key) => setChosen(key)}
+          />
+        </>
       }
       loading={false}
       failed={groups.isError || timetable.isError}
