@@ -1,39 +1,42 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { logger } from '../log/logger';
-import { Authentication, prepareSignIns } from '../service/authentication';
 import { settings } from '../settings';
 import { openHomeScreen } from '../components/home_opening';
 import { useScreenNavigator } from '../components/screen_navigator';
-import { GoogleSignInButton } from '../components/google_signin_button';
-import { MailSignInButton } from '../components/mail_signin_button';
-import { MailSignUpButton } from '../components/mail_signup_button';
-import { PhoneNoSignInButton } from '../components/phoneno_signin_button';
 import { signInDialogs } from '../components/signin_dialogs';
 import './sign_in.css';
 
-type Init = 'running' | 'failed' | 'done';
+// Firebase Authentication's code comes after the first screen: the terms and the consent box need
+// none of it, and the buttons that do show only once consent is given.
+const authentication = () => import('../service/authentication');
+const signInButtons = () => import('../components/signin_buttons');
+const SignInButtons = lazy(() => signInButtons().then((m) => ({ default: m.SignInButtons })));
 
-/** The first screen: logo, terms, consent and the four ways to sign in. Its caller gives the page. */
+/**
+ * The first screen: logo, terms, consent and the four ways to sign in. Its caller gives the page. A
+ * signed-in account found meanwhile goes on to the home screen.
+ */
 export function SignInScreen() {
   const router = useScreenNavigator();
-  const [init, setInit] = useState<Init>('running');
+  const [failed, setFailed] = useState(false);
   const [consent, setConsent] = useState(false);
 
   useEffect(() => {
     logger.info({ initState: 'SignInScreen' });
     let shown = true;
-    Authentication.initializeFirebase().then(
-      ({ user }) => {
-        if (!shown) return;
-        // a signed-in user never sees the buttons: the home screen replaces this one
-        if (user) openHomeScreen(router);
-        else setInit('done');
-      },
-      (err: unknown) => {
-        logger.error(`InitializeFirebase Error,${String(err)}`);
-        if (shown) setInit('failed');
-      },
-    );
+    authentication()
+      .then(({ Authentication }) => Authentication.initializeFirebase())
+      .then(
+        ({ user }) => {
+          // a signed-in user goes on: the home screen replaces this one
+          if (shown && user) openHomeScreen(router);
+        },
+        (err: unknown) => {
+          logger.error(`InitializeFirebase Error,${String(err)}`);
+          if (shown) setFailed(true);
+        },
+      );
+    signInButtons().catch(() => {});
     return () => {
       shown = false;
     };
@@ -43,7 +46,8 @@ export function SignInScreen() {
 
   useEffect(() => {
     // the dialogs and the sign-ins of the buttons that consent shows
-    if (consent) Promise.all([signInDialogs(), prepareSignIns()]).catch(() => {});
+    if (consent)
+      Promise.all([signInDialogs(), authentication().then((m) => m.prepareSignIns())]).catch(() => {});
   }, [consent]);
 
   return (
@@ -52,16 +56,16 @@ export function SignInScreen() {
         <img src="/images/menulogo.png" alt="Tavix Dadu" height={80} />
         <div className="signin-screen__title">Authentication</div>
       </div>
-      {init === 'running' && (
-        <div className="signin-screen__center">
-          <span className="signin-screen__progress" />
-        </div>
-      )}
-      {init === 'failed' && <p className="signin-screen__center">アプリを終了してください。</p>}
-      {init === 'done' && (
+      {failed ? (
+        <p className="signin-screen__center">アプリを終了してください。</p>
+      ) : (
         <>
           {_policy(consent, setConsent)}
-          {consent && _signin_buttons()}
+          {consent && (
+            <Suspense fallback={null}>
+              <SignInButtons />
+            </Suspense>
+          )}
         </>
       )}
     </main>
@@ -77,17 +81,6 @@ function _policy(consent: boolean, setConsent: (value: boolean) => void) {
         <input type="checkbox" checked={consent} onChange={(e) => setConsent(e.target.checked)} />
         利用規約に同意します。
       </label>
-    </div>
-  );
-}
-
-function _signin_buttons() {
-  return (
-    <div className="signin-screen__buttons">
-      <GoogleSignInButton />
-      <PhoneNoSignInButton />
-      <MailSignInButton />
-      <MailSignUpButton />
     </div>
   );
 }
