@@ -260,18 +260,29 @@ test('a page that fails to load shows a message and a retry; the other pages car
   await expect(failed.locator('.home-spinner')).toHaveCount(0);
 });
 
-test('the terms and contact pages show their sites under the top bar; back keeps the home screen', async ({
+test('the terms and contact pages show their sites under the top bar, without its cookies; back keeps the home screen', async ({
   page,
+  context,
 }) => {
   await openHome(page, (uid) => memberIn(uid, { timetable: true }).then(() => undefined));
   await tabs(page).filter({ hasText: '時間割' }).click();
   const badgeRequests = requestsTo(page, Api.badgeinfo.path);
+  // a cookie the browser holds for the sites, as a signed-in account's would be
+  await context.addCookies([{ name: 'account', value: 'signed-in', url: stackUrls().tavix }]);
+  const framed: Request[] = [];
+  page.on('request', (r) => {
+    if (r.frame() !== page.mainFrame() && r.url().startsWith(stackUrls().tavix)) framed.push(r);
+  });
   for (const [entry, text] of [
     ['利用規約', '本アプリ「Pocket Tavix」の利用規約です（デモ用）。'],
     ['お問い合わせ', 'お問い合わせは学校の窓口までご連絡ください（デモ用）。'],
   ]) {
     await (await openDrawer(page)).getByText(entry, { exact: true }).click();
     await expect(page.frameLocator(`iframe[title="${entry}"]`).getByText(text)).toBeVisible();
+    const frame = page.locator(`iframe[title="${entry}"]`);
+    expect(
+      await frame.evaluate((f: HTMLIFrameElement & { credentialless?: boolean }) => f.credentialless),
+    ).toBe(true);
     await page.goBack();
     await expect(page).toHaveURL(/\/home\/timetable$/);
     await expect(page.locator(`iframe[title="${entry}"]`)).toBeHidden();
@@ -280,6 +291,8 @@ test('the terms and contact pages show their sites under the top bar; back keeps
     await expect(tabs(page).filter({ hasText: '時間割' })).toHaveClass(/home-tab--current/);
   }
   expect(badgeRequests).toHaveLength(0);
+  expect(framed.length).toBeGreaterThan(0);
+  for (const r of framed) expect(await r.headerValue('cookie'), r.url()).toBeNull();
 
   // HOME from a screen on top opens the home screen afresh
   await (await openDrawer(page)).getByText('利用規約', { exact: true }).click();

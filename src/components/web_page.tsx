@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from 'react';
 import { DrawerPage } from './drawer_page';
 import './web_page.css';
 
@@ -6,9 +7,21 @@ import './web_page.css';
  * frame gets a storage of its own, so no cookies of other sites go with it.
  */
 export function WebPage({ url, title }: { url: string; title: string }) {
+  const host = useRef<HTMLDivElement>(null);
+  // Made here rather than by React, which leaves `credentialless` out, and only takes effect when
+  // set before the frame starts loading its address.
+  useLayoutEffect(() => {
+    const frame = document.createElement('iframe');
+    frame.className = 'web-page__frame';
+    frame.title = title;
+    frame.setAttribute('credentialless', '');
+    frame.src = url;
+    host.current!.append(frame);
+    return () => frame.remove();
+  }, [url, title]);
   return (
     <DrawerPage>
-      <iframe className="web-page__frame" src={url} title={title} {...{ credentialless: '' }} />
+      <div ref={host} className="web-page__host" />
     </DrawerPage>
   );
 }
