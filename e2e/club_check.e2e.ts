@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_MEMBERS } from '../server/seed/tavix_demo';
+import { DEMO_ORG } from '../server/seed/tavix_demo';
 import {
   closeAlert,
   currentPage,
@@ -14,15 +14,19 @@ import {
   pickOnWheel,
   storedReports,
 } from './reports';
+import { addTavixMember } from './session';
 
 const SENT = '連絡を送信しました。';
 const DAY = pastDay(10);
 // A member number the Tavix API does not know: no clubs.
 const NO_CLUBS = 1;
-// The demo member with サッカー部 and 吹奏楽部.
-const WITH_CLUBS = DEMO_MEMBERS[0].tavixplusId;
-// The demo member with 美術部 only.
-const WITH_ART = DEMO_MEMBERS[1].tavixplusId;
+const clubs = (...ids: number[]) => DEMO_ORG.groups.filter((g) => ids.includes(g.group_id));
+// Children of families of their own in the demo school (the demo family's number names both
+// children's clubs): one in サッカー部 and 吹奏楽部, one in 美術部 only.
+const withClubs = async () =>
+  (await addTavixMember({ orgId: DEMO_ORG.org_id, groups: clubs(100111, 100112) })).tavixplusId;
+const withArt = async () =>
+  (await addTavixMember({ orgId: DEMO_ORG.org_id, groups: clubs(100113) })).tavixplusId;
 
 function openClubTab(page: Page, tavixplus_id: number, now = jst(DAY, '07:00:00')) {
   return openReportTab(page, {
@@ -95,7 +99,7 @@ test('without clubs the club row is absent and a late-evening report carries gro
 test('the report view shows "2年 3組" and the name with the clubs locked; 削除する leaves an empty form', async ({
   page,
 }) => {
-  const { members } = await openClubTab(page, WITH_CLUBS);
+  const { members } = await openClubTab(page, await withClubs());
   const tavixid = members[0].tavixid;
   const club = clubSelect(page);
   await expect(club).toContainText('サッカー部');
@@ -188,12 +192,13 @@ test('across a year end the wheels offer both years, and turning the year moves 
 test('each member is offered its own clubs, and a report goes to the club picked for that member', async ({
   page,
 }) => {
+  const [first, second] = [await withClubs(), await withArt()];
   const { members } = await openReportTab(page, {
     tab: '部活',
     flags: { club: true },
     members: (orgid) => [
-      { tavixid: orgid + 1, username: '桜井 はると', tavixplus_id: WITH_CLUBS },
-      { tavixid: orgid + 2, username: '桜井 ゆい', tavixplus_id: WITH_ART },
+      { tavixid: orgid + 1, username: '桜井 はると', tavixplus_id: first },
+      { tavixid: orgid + 2, username: '桜井 ゆい', tavixplus_id: second },
     ],
     now: jst(DAY, '07:00:00'),
   });

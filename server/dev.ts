@@ -25,7 +25,7 @@ async function main() {
       '',
       `Pocket Tavix is running: ${urls.app}`,
       '',
-      '  Demo members to link (Tavix ID and password):',
+      '  Demo family to link (Tavix ID and password; either child links both):',
       ...members,
       '',
       `  Verification mails: ${urls.auth}/emulator/v1/projects/${PROJECT_ID}/oobCodes`,

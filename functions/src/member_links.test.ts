@@ -7,7 +7,7 @@ import { initializeApp, deleteApp, type App } from 'firebase-admin/app';
 import { Timestamp, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStoreServer, type StoreServer } from '../../server/firestore/server';
-import { DEMO_MEMBERS } from '../../server/seed/tavix_demo';
+import { DEMO_FAMILY_NUMBER, DEMO_MEMBERS } from '../../server/seed/tavix_demo';
 import { startTavixServer, type TavixServer } from '../../server/tavix/server';
 import {
   backfillHoldings,
@@ -64,48 +64,54 @@ const holding = async (tavixid: number, uid: string) =>
   (await db.doc(`members/${tavixid}/accounts/${uid}`).get()).data();
 
 describe('linking a member', () => {
-  it('writes one link, a group link per group and the holding record; again: nothing new', async () => {
+  it('links every child of the family the typed member belongs to, with its groups and record; again: nothing new', async () => {
     const uid = 'acc-new';
     expect(await linkMember(db, api, uid, request(), quiet)).toEqual({ err: '', message: MEMBER_REGISTERED });
-    const [link, ...more] = await linksOf(uid);
-    expect(more).toEqual([]);
-    expect(link).toMatchObject({
-      uid,
-      tavixid: haruto.tavixId,
-      username: 'USER NAME',
-      orgid: haruto.orgId,
-      tavixplus_id: haruto.tavixplusId,
-      invalid: false,
-    });
-    expect(link.createdate.toMillis()).toBe(link.modifydate.toMillis());
-    for (const groupid of haruto.groupIds) {
-      expect((await db.doc(`userattrib/${haruto.tavixId}${groupid}`).get()).data()).toMatchObject({
-        tavixid: haruto.tavixId,
-        orgid: haruto.orgId,
-        groupid,
+    const links = await linksOf(uid);
+    expect(links).toHaveLength(2);
+    for (const child of [haruto, yui]) {
+      const link = links.find((l) => l.tavixid === child.tavixId);
+      expect(link).toMatchObject({
+        uid,
+        username: 'USER NAME',
+        orgid: child.orgId,
+        // the family's account-level number, the same for both
+        tavixplus_id: DEMO_FAMILY_NUMBER,
+        invalid: false,
+      });
+      expect(link!.createdate.toMillis()).toBe(link!.modifydate.toMillis());
+      for (const groupid of child.groupIds) {
+        expect((await db.doc(`userattrib/${child.tavixId}${groupid}`).get()).data()).toMatchObject({
+          tavixid: child.tavixId,
+          orgid: child.orgId,
+          groupid,
+          invalid: false,
+        });
+      }
+      expect(await holding(child.tavixId, uid)).toMatchObject({
+        uid,
+        tavixid: child.tavixId,
         invalid: false,
       });
     }
-    expect(await holding(haruto.tavixId, uid)).toMatchObject({
-      uid,
-      tavixid: haruto.tavixId,
-      invalid: false,
-    });
 
-    expect(await linkMember(db, api, uid, request(), quiet)).toEqual({
-      err: '',
-      message: MEMBER_ALREADY_REGISTERED,
-    });
-    expect(await linksOf(uid)).toHaveLength(1);
+    // either child typed again finds itself linked
+    for (const child of [haruto, yui]) {
+      expect(await linkMember(db, api, uid, request(child), quiet)).toEqual({
+        err: '',
+        message: MEMBER_ALREADY_REGISTERED,
+      });
+    }
+    expect(await linksOf(uid)).toHaveLength(2);
   });
 
-  it('two presses at once make one link', async () => {
+  it('two presses at once make one link per child', async () => {
     const uid = 'acc-twice';
     await Promise.all([
       linkMember(db, api, uid, request(yui), quiet),
       linkMember(db, api, uid, request(yui), quiet),
     ]);
-    expect(await linksOf(uid)).toHaveLength(1);
+    expect((await linksOf(uid)).map((l) => l.tavixid).sort()).toEqual([haruto.tavixId, yui.tavixId]);
   });
 
   it('answers the API’s refusal and writes nothing', async () => {
@@ -134,18 +140,28 @@ describe('unlinking a member', () => {
   it('invalidates the links and the record; linking again restores the old link with its name', async () => {
     const uid = 'acc-unlink';
     await linkMember(db, api, uid, request(), quiet);
-    const [ref] = (await db.collection(`users/${uid}/user`).get()).docs.map((d) => d.ref);
+    const [ref] = (
+      await db.collection(`users/${uid}/user`).where('tavixid', '==', haruto.tavixId).get()
+    ).docs.map((d) => d.ref);
     await ref.update({ username: '花子' });
 
     await unlinkMember(db, uid, haruto.tavixId);
     expect((await ref.get()).data()).toMatchObject({ invalid: true });
     expect(await holding(haruto.tavixId, uid)).toMatchObject({ invalid: true });
+    // the sibling stays linked
+    expect(await holding(yui.tavixId, uid)).toMatchObject({ invalid: false });
     for (const groupid of haruto.groupIds) {
       expect((await db.doc(`userattrib/${haruto.tavixId}${groupid}`).get()).data()?.invalid).toBe(false);
     }
 
     expect(await linkMember(db, api, uid, request(), quiet)).toEqual({ err: '', message: MEMBER_REGISTERED });
-    expect(await linksOf(uid)).toEqual([expect.objectContaining({ username: '花子', invalid: false })]);
+    expect(await linksOf(uid)).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ tavixid: haruto.tavixId, username: '花子', invalid: false }),
+        expect.objectContaining({ tavixid: yui.tavixId, invalid: false }),
+      ]),
+    );
+    expect(await linksOf(uid)).toHaveLength(2);
     expect(await holding(haruto.tavixId, uid)).toMatchObject({ invalid: false });
   });
 
@@ -164,7 +180,7 @@ describe('unlinking a member', () => {
     await linkMember(db, api, 'acc-b', request(), quiet);
     await unlinkMember(db, 'acc-a', haruto.tavixId);
     expect(await holding(haruto.tavixId, 'acc-b')).toMatchObject({ invalid: false });
-    expect(await linksOf('acc-b')).toEqual([expect.objectContaining({ invalid: false })]);
+    expect((await linksOf('acc-b')).map((l) => l.invalid)).toEqual([false, false]);
   });
 });
 

@@ -86,7 +86,7 @@ function setHolding(
 
 /**
  * Authenticates the member at the API and links its affiliations to the account: an affiliation
- * already linked is left as it is, unlinked links of the typed member come back, otherwise a new
+ * already linked is left as it is, unlinked links of the entry's member come back, otherwise a new
  * link with its group links is written. Each affiliation is one transaction, so two presses at once
  * cannot both create a link. A locked account or member is refused (LinkLocked) before the API is asked.
  */
@@ -134,11 +134,11 @@ export async function linkMember(
         setHolding(tx, db, tavixid, uid, false, created);
         return tavixid === typedTavixId(req.tavixid) ? MEMBER_ALREADY_REGISTERED : message;
       }
-      const typed = typedTavixId(req.tavixid);
-      const unlinked = await tx.get(linksOf(db, uid, typed, true));
+      // the entry's own unlinked links: a sibling's entry brings back the sibling, not the typed child
+      const unlinked = await tx.get(linksOf(db, uid, tavixid, true));
       if (!unlinked.empty) {
         for (const d of unlinked.docs) tx.update(d.ref, { invalid: false, modifydate: created });
-        setHolding(tx, db, typed, uid, false, created);
+        setHolding(tx, db, tavixid, uid, false, created);
         return MEMBER_REGISTERED;
       }
       tx.create(db.collection(`users/${uid}/user`).doc(), {

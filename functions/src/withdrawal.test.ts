@@ -43,6 +43,7 @@ afterAll(async () => {
 const quiet = { info: () => undefined, error: () => undefined };
 const [haruto, yui] = DEMO_MEMBERS;
 const identity = { tavixplus_id: '-1', os_ver: '14', app_ver: '1.0.0', dev_id: 'token-1', model: 'Pixel 8' };
+/** Links the demo family (both children) by one child's Tavix ID and password. */
 const link = async (uid: string, m: (typeof DEMO_MEMBERS)[number]) =>
   expect(
     await linkMember(db, api, uid, { tavixid: String(m.tavixId), password: m.password, identity }, quiet),
@@ -56,8 +57,7 @@ const holding = async (tavixid: number, uid: string) =>
 describe('withdrawal', () => {
   it('releases every link and record of the account, and only of that account', async () => {
     await link('w-parent', haruto);
-    await link('w-parent', yui);
-    await link('w-other', haruto);
+    await link('w-other', yui);
 
     expect(await releaseAccount(db, 'w-parent')).toEqual({
       tavixids: [haruto.tavixId, yui.tavixId].sort((a, b) => a - b),
@@ -72,15 +72,18 @@ describe('withdrawal', () => {
       expect(await holding(m.tavixId, 'w-parent')).toMatchObject({ invalid: true });
     // the other parent of the same child keeps it, and the child's group links stay
     expect(await holding(haruto.tavixId, 'w-other')).toMatchObject({ invalid: false });
-    expect(await links('w-other')).toEqual([expect.objectContaining({ invalid: false })]);
+    expect((await links('w-other')).map((l) => l.invalid)).toEqual([false, false]);
     for (const groupid of haruto.groupIds) {
       expect((await db.doc(`userattrib/${haruto.tavixId}${groupid}`).get()).data()?.invalid).toBe(false);
     }
 
-    // a second withdrawal finds nothing left; linking afresh after it works as for a new account
+    // a second withdrawal finds nothing left; linking again after it restores the old links
     expect(await releaseAccount(db, 'w-parent')).toEqual({ tavixids: [] });
+    // by the other child: both children come back
     await link('w-parent', yui);
-    expect(await holding(yui.tavixId, 'w-parent')).toMatchObject({ invalid: false });
+    for (const m of [haruto, yui])
+      expect(await holding(m.tavixId, 'w-parent')).toMatchObject({ invalid: false });
+    expect((await links('w-parent')).map((l) => l.invalid)).toEqual([false, false]);
   });
 
   it('releases a record left valid after its link went, and links made before the link step', async () => {
@@ -102,9 +105,9 @@ describe('withdrawal', () => {
       modifydate: now,
     });
 
-    expect(await releaseAccount(db, uid)).toEqual({ tavixids: [901, haruto.tavixId] });
+    expect(await releaseAccount(db, uid)).toEqual({ tavixids: [901, haruto.tavixId, yui.tavixId] });
     expect(await holding(haruto.tavixId, uid)).toMatchObject({ invalid: true });
-    expect((await links(uid)).map((l) => l.invalid)).toEqual([true, true]);
+    expect((await links(uid)).map((l) => l.invalid)).toEqual([true, true, true]);
     // no record is made up for the old link
     expect(await holding(901, uid)).toBeUndefined();
   });

@@ -1,4 +1,5 @@
-// Demo data of the Tavix API stand-in: one school, two members, messages, notices and documents.
+// Demo data of the Tavix API stand-in: one school, one family of two children, messages, notices and
+// documents.
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { NewNotice, TavixDb } from '../tavix/db';
@@ -6,7 +7,7 @@ import { makePdf, makePng } from '../tavix/demo_files';
 import { hashPassword } from '../tavix/password';
 import { DEMO_FORMS, formPage } from './form_pages';
 
-const SEED_VERSION = '1';
+const SEED_VERSION = '2';
 
 export const DEMO_ORG = {
   org_id: 1001,
@@ -32,13 +33,19 @@ export interface DemoMember {
   groupIds: number[];
 }
 
-/** Demo members to link in the app; only hashes of the passwords are stored. */
+/**
+ * The demo family's Tavix Dadu ID: siblings share the account-level number, so the family's lists
+ * hold what goes to either child.
+ */
+export const DEMO_FAMILY_NUMBER = 500001;
+
+/** Demo members to link in the app, siblings of one family; only hashes of the passwords are stored. */
 export const DEMO_MEMBERS: readonly DemoMember[] = [
   {
     tavixId: 95010000000001,
     password: 'sakura-0001',
     name: '桜井 はると',
-    tavixplusId: 500001,
+    tavixplusId: DEMO_FAMILY_NUMBER,
     tavix16: '9501000000000100',
     orgId: DEMO_ORG.org_id,
     groupIds: [100101, 100111, 100112],
@@ -47,7 +54,7 @@ export const DEMO_MEMBERS: readonly DemoMember[] = [
     tavixId: 95010000000002,
     password: 'sakura-0002',
     name: '桜井 ゆい',
-    tavixplusId: 500002,
+    tavixplusId: DEMO_FAMILY_NUMBER,
     tavix16: '9501000000000201',
     orgId: DEMO_ORG.org_id,
     groupIds: [100102, 100113],
@@ -264,7 +271,16 @@ export async function seedTavixDemo(db: TavixDb, filesDir: string): Promise<void
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, make());
   }
-  if (db.getMeta('seed') === SEED_VERSION) return;
+  const seeded = db.getMeta('seed');
+  if (seeded === SEED_VERSION) return;
+  if (seeded === '1') {
+    // a store seeded when each child had a number of its own: the children join their family
+    db.transaction(() => {
+      for (const m of DEMO_MEMBERS) db.setMemberNumber(m.tavixId, m.tavixplusId);
+      db.setMeta('seed', SEED_VERSION);
+    });
+    return;
+  }
   const hashes = await Promise.all(DEMO_MEMBERS.map((m) => hashPassword(m.password)));
   db.transaction(() => {
     db.addOrg(DEMO_ORG.org_id, DEMO_ORG.org_name);
@@ -290,8 +306,7 @@ export async function seedTavixDemo(db: TavixDb, filesDir: string): Promise<void
     // Older messages and notices have been read already, so the unread counts start small.
     for (const n of all) {
       const age = n.kind === 'school' ? n.notice_id : (n.notice_id % 100) * 4;
-      if (age > 10) db.markRead(HARUTO.tavixplusId, n.notice_id);
-      if (age > 20) db.markRead(YUI.tavixplusId, n.notice_id);
+      if (age > 10) db.markRead(DEMO_FAMILY_NUMBER, n.notice_id);
     }
     db.setMeta('seed', SEED_VERSION);
   });

@@ -184,6 +184,11 @@ export class TavixDb {
       .run(d);
   }
 
+  /** Moves a member to another member number (Tavix Dadu ID). */
+  setMemberNumber(tavixId: number, tavixplusId: number): void {
+    this.db.prepare('UPDATE members SET tavixplus_id = ? WHERE tavix_id = ?').run(tavixplusId, tavixId);
+  }
+
   // --- members
 
   member(tavixId: number): Member | undefined {

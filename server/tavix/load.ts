@@ -71,7 +71,7 @@ function callOf(i: number, run: string): Call {
       check: (a) =>
         succeeded(a) &&
         Array.isArray(a.attribute) &&
-        String((a.attribute[0] as JsonObject | undefined)?.tavix16) === member.tavix16,
+        a.attribute.some((e) => String((e as JsonObject).tavix16) === member.tavix16),
     },
     {
       path: Api.usergroup.path,

@@ -9,7 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Api, AUTH_REG_PATH } from '../../src/const/tavix_api';
 import { freePort } from '../ports';
 import { DEMO_MEMBERS } from '../seed/tavix_demo';
-import { DB_FILE_NAME } from './db';
+import { DB_FILE_NAME, TavixDb } from './db';
+import { hashPassword } from './password';
 import { runLoad, storedDevices } from './load';
 import { startTavixServer, type TavixServer } from './server';
 
@@ -20,9 +21,28 @@ const APP_ORIGIN = 'http://127.0.0.1:5173';
 let dir: string;
 let server: TavixServer;
 
+// a member of another family, to whom none of the demo messages go
+const OTHER_FAMILY = 600001;
+
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tavix-server-'));
   server = await startTavixServer({ port: 0, dataDir: dir, seed: true });
+  const db = new TavixDb(join(dir, DB_FILE_NAME));
+  db.addMember(
+    {
+      tavix_id: 95020000000001,
+      password: await hashPassword('other-0001'),
+      tavixplus_id: OTHER_FAMILY,
+      nickname: '別の家族',
+      birthday: '',
+      sex: 0,
+      push_on: 0,
+      profile_image: '',
+    },
+    [],
+    [],
+  );
+  db.close();
 });
 afterAll(async () => {
   await server.close();
@@ -163,7 +183,7 @@ describe('bad input', () => {
       what: "another member's message",
       err: NO_NOTICE,
       path: Api.mailview.path,
-      body: `tavixplus_id=${YUI.tavixplusId}&mail_id=1`,
+      body: `tavixplus_id=${OTHER_FAMILY}&mail_id=1`,
       status: 200,
     },
     {
@@ -269,7 +289,9 @@ describe('members', () => {
 
   it('stores only salted hashes of the passwords', () => {
     const db = new Database(join(dir, DB_FILE_NAME), { readonly: true });
-    const rows = db.prepare('SELECT password FROM members ORDER BY tavix_id').all() as { password: string }[];
+    const rows = db
+      .prepare('SELECT password FROM members WHERE tavixplus_id = ? ORDER BY tavix_id')
+      .all(HARUTO.tavixplusId) as { password: string }[];
     db.close();
     expect(rows).toHaveLength(DEMO_MEMBERS.length);
     rows.forEach(({ password }, i) => {
@@ -351,20 +373,32 @@ describe('notices', () => {
     expect((await badge(YUI)).badge_ice).toBe((before.badge_ice as number) - 1);
   });
 
-  it('lists 40 school messages over both members, each with its recipients', async () => {
-    const list = async (m: typeof HARUTO) =>
-      (await post(Api.maillist.path, { tavixplus_id: String(m.tavixplusId), limit: '100', offset: '0' }))
-        .json as {
-        mail_total: number;
-        data: { mail_id: number; ids: { user_id: string }[]; mail_attachment: string | null }[];
-      };
-    const [a, b] = [await list(HARUTO), await list(YUI)];
-    const ids = new Set([...a.data, ...b.data].map((m) => m.mail_id));
-    expect(ids.size).toBe(40);
-    expect(a.mail_total).toBe(a.data.length);
-    expect(a.data.every((m) => m.ids.some((r) => r.user_id === String(HARUTO.tavixId)))).toBe(true);
+  it('lists the 40 school messages to either child in the family’s list, each with its recipients', async () => {
+    const { json } = await post(Api.maillist.path, {
+      tavixplus_id: String(HARUTO.tavixplusId),
+      limit: '100',
+      offset: '0',
+    });
+    const list = json as {
+      mail_total: number;
+      data: {
+        mail_id: number;
+        mail_sender: string;
+        ids: { user_id: string }[];
+        mail_attachment: string | null;
+      }[];
+    };
+    expect(YUI.tavixplusId).toBe(HARUTO.tavixplusId);
+    expect(new Set(list.data.map((m) => m.mail_id)).size).toBe(40);
+    expect(list.mail_total).toBe(40);
+    // the recipients tell the children apart: 30 each, the class messages to one child only
+    const to = (m: typeof HARUTO) =>
+      list.data.filter((row) => row.ids.some((r) => r.user_id === String(m.tavixId)));
+    expect([to(HARUTO).length, to(YUI).length]).toEqual([30, 30]);
+    expect(to(HARUTO).some((m) => m.mail_sender === '6年2組 担任')).toBe(false);
+    expect(to(YUI).filter((m) => m.mail_sender === '6年2組 担任')).toHaveLength(10);
     const kinds = new Set(
-      a.data.flatMap((m) => m.mail_attachment?.split(',') ?? []).map((n) => n.split('.').pop()),
+      list.data.flatMap((m) => m.mail_attachment?.split(',') ?? []).map((n) => n.split('.').pop()),
     );
     expect(kinds).toEqual(new Set(['pdf', 'png']));
   });
@@ -385,16 +419,39 @@ describe('restart', () => {
       try {
         expect(await ask(second, Api.badgeinfo.path, who)).toEqual(badge);
         const profile = (await ask(second, Api.profileinfo.path, who)) as { attribute: unknown[] };
-        expect(profile.attribute).toHaveLength(1);
+        expect(profile.attribute).toHaveLength(2);
         const page = (await ask(second, Api.maillist.path, { ...who, limit: '1', offset: '0' })) as {
           mail_total: number;
         };
-        expect(page.mail_total).toBe(30);
+        expect(page.mail_total).toBe(40);
       } finally {
         await second.close();
       }
     } finally {
       rmSync(restartDir, { recursive: true, force: true });
+    }
+  });
+
+  it('moves the children of a store seeded with a number per child into their family', async () => {
+    const oldDir = mkdtempSync(join(tmpdir(), 'tavix-old-seed-'));
+    try {
+      await (await startTavixServer({ port: 0, dataDir: oldDir, seed: true })).close();
+      const old = new Database(join(oldDir, DB_FILE_NAME));
+      old.prepare('UPDATE members SET tavixplus_id = 500002 WHERE tavix_id = ?').run(YUI.tavixId);
+      old.prepare("UPDATE meta SET value = '1' WHERE key = 'seed'").run();
+      old.close();
+      const again = await startTavixServer({ port: 0, dataDir: oldDir, seed: true });
+      try {
+        const profile = await fetch(again.url + Api.profileinfo.path, {
+          method: 'POST',
+          body: new URLSearchParams({ tavixplus_id: String(HARUTO.tavixplusId) }),
+        }).then((r) => r.json() as Promise<{ attribute: unknown[] }>);
+        expect(profile.attribute).toHaveLength(2);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      rmSync(oldDir, { recursive: true, force: true });
     }
   });
 });

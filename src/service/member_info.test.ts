@@ -156,7 +156,8 @@ describe('through the link step', () => {
 
   it('refuses a member the account does not hold, a call over the size bound, and a guesser', async () => {
     const [, yui] = DEMO_MEMBERS;
-    expect(await MemberInfo.updateDelete(yui.tavixId)).toBe(false);
+    // a member of no family the account linked
+    expect(await MemberInfo.updateDelete(95010000009999)).toBe(false);
     const identity = (await tavixrequest.requestIdentity()).toMap();
     const big = await callFunction('linkMemberToAccount', {
       tavixid,

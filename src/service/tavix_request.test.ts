@@ -119,8 +119,9 @@ describe('against the Tavix stand-in', () => {
       ['limit', '15'],
       ['offset', '30'],
     ]);
-    expect(page.mail_total).toBe(30);
-    expect(page.data).toEqual([]);
+    // the family's list: what goes to either child
+    expect(page.mail_total).toBe(40);
+    expect(page.data).toHaveLength(10);
 
     const first = await client(HARUTO.tavixplusId).getMessageList(Api.maillist, 15, 0);
     expect(first.data).toHaveLength(15);
@@ -153,8 +154,8 @@ describe('against the Tavix stand-in', () => {
     expect(own.group.map((g) => g.group_name)).toEqual(['5年1組', 'サッカー部', '吹奏楽部']);
   });
 
-  it('asks the club groups of the member named, with group_type "4" under tavix_id', async () => {
-    const request = client(HARUTO.tavixplusId);
+  it('asks the club groups of the member number named, with group_type "4" under tavix_id', async () => {
+    const request = client(-1);
     const form = (member: number) => [
       ['tavix_id', String(member)],
       ['dev_id', TOKEN],
@@ -163,13 +164,11 @@ describe('against the Tavix stand-in', () => {
       ['app_ver', '1.2.0'],
       ['group_type', '4'],
     ];
-    const own = await request.getUserGroup(HARUTO.tavixplusId);
+    // the family's number: the clubs of both children, whoever the identity names
+    const family = await request.getUserGroup(HARUTO.tavixplusId);
     expect(body(Api.usergroup.path)).toEqual(form(HARUTO.tavixplusId));
-    expect(own.groups.map((g) => g.group_name)).toEqual(['サッカー部', '吹奏楽部']);
-    // another linked member's clubs, whoever the identity names
-    const other = await request.getUserGroup(YUI.tavixplusId);
-    expect(body(Api.usergroup.path)).toEqual(form(YUI.tavixplusId));
-    expect(other.groups.map((g) => g.group_name)).toEqual(['美術部']);
+    expect(family.groups.map((g) => g.group_name)).toEqual(['サッカー部', '吹奏楽部', '美術部']);
+    expect((await request.getUserGroup(77)).groups).toEqual([]);
   });
 
   it('opens a message with the message-id form; its attachment lies at mail_url', async () => {
@@ -217,9 +216,9 @@ describe('against the Tavix stand-in', () => {
     ]);
     expect((await request.setDeleteUser(12345)).err).toBe('削除対象のIDが登録されていません。');
 
-    const otherDevice = 'push-token-of-another-member';
+    const otherDevice = 'push-token-of-another-phone';
     await request.setBoot();
-    await client(YUI.tavixplusId, otherDevice).setBoot();
+    await client(-1, otherDevice).setBoot();
     expect(storedDevices(dir, [TOKEN, otherDevice])).toBe(2);
     await request.setDelete();
     expect(body(Api.iddel.path)).toContainEqual(['target_id', String(HARUTO.tavixplusId)]);
