@@ -1,6 +1,6 @@
 // Withdrawal and sign-out as a parent meets them: from an empty profile, a demo child linked on the
-// add-member screen, its documents opened; afterwards the account holds no member and the phone keeps
-// none of its files.
+// add-member screen (with its sibling), its documents opened; afterwards the account holds no member
+// and the phone keeps none of its files.
 import { expect, type Page } from '@playwright/test';
 import { DEMO_MEMBERS } from '../server/seed/tavix_demo';
 import { closeAlert } from './reports';
@@ -67,7 +67,7 @@ async function expectNoMember(page: Page, user: TestUser) {
   await expect(page.locator('.home-tabbar [role=tab]').first()).toBeVisible();
   const drawer = await openDrawer(page);
   await expect(drawer.getByText('メンバー追加', { exact: true })).toBeVisible();
-  await expect(drawer.getByText(String(haruto.tavixId))).toHaveCount(0);
+  for (const m of DEMO_MEMBERS) await expect(drawer.getByText(String(m.tavixId))).toHaveCount(0);
   const links = await findDocs(`users/${user.uid}/user`);
   expect(links.length).toBeGreaterThan(0);
   expect(links.filter((l) => l.data.invalid !== true)).toEqual([]);
@@ -114,7 +114,9 @@ test('a release that fails keeps the account signed in with its child; the retry
   );
   await expect(page).toHaveURL(/\/home$/);
   expect(await findDocs('delete_users', { where: { uid: user.uid } })).toHaveLength(1);
-  expect(await findDocs(`users/${user.uid}/user`, { where: { invalid: false } })).toHaveLength(1);
+  expect(await findDocs(`users/${user.uid}/user`, { where: { invalid: false } })).toHaveLength(
+    DEMO_MEMBERS.length,
+  );
 
   await page.unroute(/\/withdrawAccount$/);
   await dialog.getByRole('button', { name: 'はい' }).click();
@@ -133,5 +135,7 @@ test('sign-out deletes the downloaded documents; the account keeps its child', a
   await (await openDrawer(page)).getByText('ログアウト', { exact: true }).click();
   await expect(signInScreen(page)).toBeVisible();
   expect(await downloadedFiles(page)).toEqual([]);
-  expect(await findDocs(`users/${user.uid}/user`, { where: { invalid: false } })).toHaveLength(1);
+  expect(await findDocs(`users/${user.uid}/user`, { where: { invalid: false } })).toHaveLength(
+    DEMO_MEMBERS.length,
+  );
 });
