@@ -112,7 +112,7 @@ test('e-mail: sign up, sign up again, refused before verification, home after it
   await expect(page.getByRole('checkbox', { name: CONSENT })).toHaveCount(0);
 });
 
-test('phone: 090 and eight digits is verified as +8190…; a wrong code is refused, the right one goes home', async ({
+test('phone: 090 and eight digits, or 90 and the same eight, is verified as +8190…; a wrong code is refused, the right one goes home', async ({
   page,
   typed,
 }) => {
@@ -121,29 +121,29 @@ test('phone: 090 and eight digits is verified as +8190…; a wrong code is refus
   typed.push(`090${eight}`, `90${eight}`);
   await consent(page);
 
-  const signIn = async (code: (sent: string) => string) => {
+  const signIn = async (number: string, code: (sent: string) => string) => {
+    const before = (await smsCodes(phoneNumber)).length;
     await page.getByRole('button', { name: '電話番号でログインします' }).click();
     const dialog = page.locator('ion-modal.common-dialog');
     await expect(dialog.getByText('電話番号を入力してください。')).toBeVisible();
-    await dialog.getByPlaceholder('090XXXXXXXX').fill(`090${eight}`);
+    await dialog.getByPlaceholder('090XXXXXXXX').fill(number);
     await dialog.getByRole('button', { name: 'OK' }).click();
     const codeDialog = page.locator('ion-alert').filter({ hasText: '認証コード' });
     await expect(codeDialog.getByText('SMS宛に届いた認証コードを入力してください')).toBeVisible();
-    const sent = await expect
-      .poll(() => smsCodes(phoneNumber))
-      .not.toHaveLength(0)
-      .then(() => smsCodes(phoneNumber));
-    const typedCode = code(sent.at(-1)!);
+    // this sign-in's own code, not an earlier one
+    await expect.poll(async () => (await smsCodes(phoneNumber)).length).toBeGreaterThan(before);
+    const typedCode = code((await smsCodes(phoneNumber)).at(-1)!);
     typed.push(typedCode);
     await codeDialog.locator('input').fill(typedCode);
     await codeDialog.getByRole('button', { name: '認証' }).click();
   };
 
-  await signIn((sent) => (sent === '000000' ? '000001' : '000000'));
+  await signIn(`090${eight}`, (sent) => (sent === '000000' ? '000001' : '000000'));
   await expectAlert(page, '認証番号が誤っています。');
   await expect(page).not.toHaveURL(/\/home$/);
 
-  await signIn((sent) => sent);
+  // typed without the trunk zero: the same number
+  await signIn(`90${eight}`, (sent) => sent);
   await expectHome(page);
 });
 
@@ -152,7 +152,7 @@ test('phone: a number that is no mobile one sends no code; full-width digits are
   typed,
 }) => {
   const eight = String(uniqueId(8));
-  typed.push(`090${eight}`, `90${eight}`);
+  typed.push(`090${eight}`, `90${eight}`, '0312345678', '312345678');
   await consent(page);
   const enter = async (text: string) => {
     await page.getByRole('button', { name: '電話番号でログインします' }).click();
@@ -167,8 +167,14 @@ test('phone: a number that is no mobile one sends no code; full-width digits are
   await expectAlert(page, '電話番号が正しくありません。');
   await enter('05012345678');
   await expectAlert(page, '電話番号が正しくありません。');
+  // a fixed-line number, with or without its trunk zero
+  await enter('0312345678');
+  await expectAlert(page, '電話番号が正しくありません。');
+  await enter('312345678');
+  await expectAlert(page, '電話番号が正しくありません。');
   expect(await smsCodes('+81901234')).toEqual([]);
   expect(await smsCodes('+815012345678')).toEqual([]);
+  expect(await smsCodes('+81312345678')).toEqual([]);
 
   await enter(`０９０${eight.replace(/\d/g, (d) => String.fromCharCode(d.charCodeAt(0) + 0xfee0))}`);
   await expect(page.locator('ion-alert').filter({ hasText: '認証コード' })).toBeVisible();

@@ -37,10 +37,19 @@ describe('isMobileNumber', () => {
     ['06012345678', true],
     ['0901234', false],
     ['090123456789', false],
-    ['9012345678', false],
+    // without the trunk zero
+    ['9012345678', true],
+    ['8012345678', true],
+    ['901234567', false],
+    ['90123456789', false],
     ['05012345678', false],
+    ['5012345678', false],
     ['03123456789', false],
+    ['0312345678', false],
+    ['312345678', false],
     ['09112345678', false],
+    ['9112345678', false],
+    ['009012345678', false],
     ['', false],
   ];
   it.each(cases)('%s → %s', (digits, mobile) => {

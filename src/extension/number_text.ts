@@ -19,7 +19,10 @@ export function wholeNumberOf(text: string): number | null {
   return /^\d+$/.test(normalized) ? Number(normalized) : null;
 }
 
-/** A Japanese mobile number: 11 digits beginning 060, 070, 080 or 090. */
+/**
+ * A Japanese mobile number: 11 digits beginning 060, 070, 080 or 090, or the same 10 digits typed
+ * without the trunk zero (9012345678), which the number loses anyway once read as one.
+ */
 export function isMobileNumber(digits: string): boolean {
-  return /^0[6789]0\d{8}$/.test(digits);
+  return /^0?[6789]0\d{8}$/.test(digits);
 }
