@@ -196,14 +196,54 @@ test('phone: a verification that cannot even start says the code failed', async 
   await expect(page).not.toHaveURL(/\/home$/);
 });
 
-test('phone: a dialog confirmed empty does nothing', async ({ page }) => {
+test('phone: an empty number is named a wrong one; キャンセル and Escape leave the code dialog, and a new try signs in', async ({
+  page,
+  typed,
+}) => {
+  const eight = String(uniqueId(8));
+  const phoneNumber = `+8190${eight}`;
+  typed.push(`090${eight}`, `90${eight}`);
   await consent(page);
-  await page.getByRole('button', { name: '電話番号でログインします' }).click();
+  const phoneButton = page.getByRole('button', { name: '電話番号でログインします' });
   const dialog = page.locator('ion-modal.common-dialog');
+  const codeDialog = page.locator('ion-alert').filter({ hasText: '認証コード' });
+
+  await phoneButton.click();
   await dialog.getByRole('button', { name: 'OK' }).click();
+  await expectAlert(page, '電話番号が正しくありません。');
+  // Cancel gives no number and says nothing
+  await phoneButton.click();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(page.locator('ion-alert')).toHaveCount(0);
-  await expect(page.getByRole('button', { name: '電話番号でログインします' })).toBeVisible();
+
+  const askCode = async () => {
+    await phoneButton.click();
+    await dialog.getByPlaceholder('090XXXXXXXX').fill(`090${eight}`);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(codeDialog.getByText('SMS宛に届いた認証コードを入力してください')).toBeVisible();
+  };
+  for (const leave of [
+    () => codeDialog.getByRole('button', { name: 'キャンセル' }).click(),
+    () => page.keyboard.press('Escape'),
+  ]) {
+    await askCode();
+    await leave();
+    await expect(codeDialog).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(phoneButton).toBeVisible();
+    await expect(page).not.toHaveURL(/\/home$/);
+  }
+
+  await askCode();
+  const sent = await expect
+    .poll(() => smsCodes(phoneNumber))
+    .toHaveLength(3)
+    .then(() => smsCodes(phoneNumber));
+  typed.push(sent.at(-1)!);
+  await codeDialog.locator('input').fill(sent.at(-1)!);
+  await codeDialog.getByRole('button', { name: '認証' }).click();
+  await expectHome(page);
 });
 
 test('e-mail: sign-in with both fields empty is tried and refused', async ({ page }) => {

@@ -4,7 +4,10 @@ import { CommonDialog } from './common_dialog';
 
 const PROMPT = '電話番号を入力してください。';
 
-/** Asks for the mobile number; the digits typed (full-width ones as ASCII), or null for none. */
+/**
+ * Asks for the mobile number; the digits typed (full-width ones as ASCII; empty when none were), or
+ * null for "Cancel".
+ */
 export async function phoneInputDialog(): Promise<string | null> {
   let digits = '';
   const confirmed = await CommonDialog.show_dialog(
@@ -26,5 +29,5 @@ export async function phoneInputDialog(): Promise<string | null> {
     (close) => close(),
     PROMPT,
   );
-  return confirmed && digits !== '' ? digits : null;
+  return confirmed ? digits : null;
 }

@@ -19,7 +19,7 @@ export function PhoneNoSignInButton() {
       const dialogs = await signInDialogs();
       const digits = await dialogs.phoneInputDialog();
       if (digits === null) return;
-      // no code goes to a number that cannot be a mobile one
+      // no code goes to a number that cannot be a mobile one, nor to none at all
       if (!isMobileNumber(digits)) {
         await dialogs.CommonDialog.show(INVALID_PHONE_NUMBER);
         return;
@@ -42,6 +42,7 @@ export function PhoneNoSignInButton() {
       const { showSmsCodeDialog } = await import('./sms_code_dialog');
       // the code dialog and its outcome follow while the button is free again
       void showSmsCodeDialog().then(async (code) => {
+        if (code === null) return;
         try {
           if (await phone.confirm(code)) openHomeScreen(router);
         } catch (err) {
