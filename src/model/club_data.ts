@@ -1,5 +1,4 @@
-import { Timestamp } from 'firebase/firestore/lite';
-import { auditJson } from './audit_json';
+import { auditJson, storeTimestamp } from './audit_json';
 import { JsonReader, type RecordFields } from './json_reader';
 
 /** One member's club attendance report for one day. */
@@ -40,7 +39,7 @@ export class ClubDataModel {
   toJson() {
     return {
       tavixid: this.tavixid,
-      date: Timestamp.fromDate(this.date),
+      date: storeTimestamp(this.date),
       grade: this.grade,
       classroom: this.classroom,
       groupid: this.groupid,

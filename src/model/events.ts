@@ -1,5 +1,4 @@
-import { Timestamp } from 'firebase/firestore/lite';
-import { auditJson } from './audit_json';
+import { auditJson, storeTimestamp } from './audit_json';
 import { JsonReader, type RecordFields } from './json_reader';
 
 /** One entry of the events calendar. Texts keep line breaks as backslash and "n". */
@@ -36,7 +35,7 @@ export class EventsModel {
       orgid: this.orgid,
       groupid: this.groupid,
       iconno: this.iconno,
-      eventdate: Timestamp.fromDate(this.eventdate),
+      eventdate: storeTimestamp(this.eventdate),
       eventname: this.eventname,
       detail: this.detail,
       ...auditJson(this),

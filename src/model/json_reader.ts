@@ -1,5 +1,6 @@
 // No import of the store's SDK here: the API records use this reader too, and the sign-in screen
 // must not load the store's module. Store timestamps are recognised by their shape.
+import { preciseDate } from './precise_date';
 
 /** A store timestamp as the SDK reads it. */
 interface StoreTimestamp {
@@ -112,9 +113,10 @@ export class JsonReader {
     return [...this.read(key, 'list of strings', isStringList)];
   }
 
-  /** A store timestamp, as a Date. */
+  /** A store timestamp, as a Date that keeps what lies below the millisecond. */
   timestamp(key: string): Date {
-    return this.read(key, 'timestamp', isTimestamp).toDate();
+    const t = this.read(key, 'timestamp', isTimestamp);
+    return preciseDate(t.seconds * 1000 + Math.floor(t.nanoseconds / 1e6), t.nanoseconds % 1e6);
   }
 
   /** The soft-deletion flag and the audit stamps that most records end with. */

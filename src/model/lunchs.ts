@@ -1,5 +1,4 @@
-import { Timestamp } from 'firebase/firestore/lite';
-import { auditJson } from './audit_json';
+import { auditJson, storeTimestamp } from './audit_json';
 import { JsonReader, type RecordFields } from './json_reader';
 
 /** One item of an organisation's lunch menu for a day. */
@@ -32,7 +31,7 @@ export class LunchsModel {
   toJson() {
     return {
       orgid: this.orgid,
-      lunchdate: Timestamp.fromDate(this.lunchdate),
+      lunchdate: storeTimestamp(this.lunchdate),
       iconno: this.iconno,
       lunchname: this.lunchname,
       detail: this.detail,

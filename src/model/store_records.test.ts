@@ -291,4 +291,12 @@ describe('dates', () => {
     expect(event.eventdate).toEqual(new Date(2024, 4, 10, 8, 0));
     expect(event.modifydate.getMilliseconds()).toBe(250);
   });
+
+  it('keep what lies below the millisecond from reading to writing', () => {
+    const doc = cases.find((c) => c.record === 'EventsModel')!.doc;
+    const at = new Timestamp(1_717_977_600, 250_123_456);
+    const event = EventsModel.fromJson({ ...doc, eventdate: at, createdate: at });
+    expect(event.eventdate.getTime()).toBe(1_717_977_600_250);
+    expect(event.toJson()).toMatchObject({ eventdate: at, createdate: at });
+  });
 });

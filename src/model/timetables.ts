@@ -1,5 +1,4 @@
-import { Timestamp } from 'firebase/firestore/lite';
-import { auditJson } from './audit_json';
+import { auditJson, storeTimestamp } from './audit_json';
 import { JsonReader, type RecordFields } from './json_reader';
 
 /** One period of a group's timetable, or a note for the day when `unitno` is 0. */
@@ -35,7 +34,7 @@ export class TimeTableModel {
     return {
       orgid: this.orgid,
       groupid: this.groupid,
-      eventdate: Timestamp.fromDate(this.eventdate),
+      eventdate: storeTimestamp(this.eventdate),
       unitno: this.unitno,
       eventname: this.eventname,
       detail: this.detail,

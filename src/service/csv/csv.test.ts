@@ -17,6 +17,7 @@ import {
   type AnyCsvTable,
   type CsvTable,
 } from './csv_io';
+import { subMillisecondNanos } from '../../model/precise_date';
 import { parseDateTime } from './csv_text';
 import {
   eventCsv,
@@ -420,6 +421,15 @@ it('reads every date form the imports accept', () => {
     ['2024-06-03 10:30-0130', new Date(Date.UTC(2024, 5, 3, 12, 0))],
   ];
   for (const [text, expected] of cases) expect(parseDateTime(text), text).toEqual(expected);
+  // what a Date cannot hold below the millisecond is kept beside it
+  for (const [text, below] of [
+    ['2024-06-03 10:30:15.250123', 123_000],
+    ['2024-06-03 10:30:15.250123456', 123_456],
+    ['2024-06-03T01:30:00.000001Z', 1_000],
+    ['2024-06-03 10:30:15.25', 0],
+  ] as const) {
+    expect(subMillisecondNanos(parseDateTime(text)), text).toBe(below);
+  }
   for (const text of [
     '2024-6-3',
     '2024-0603',
@@ -579,6 +589,52 @@ describe('exports', () => {
         rows: 1,
       });
     }
+  });
+
+  it('write a time with microseconds with three more digits, and the import reads them back', async () => {
+    const base = Timestamp.fromDate(day(2024, 6, 3, 10, 30, 15)).seconds;
+    // nanoseconds of the stored time → the time as exported
+    const cases: [number, string][] = [
+      [250_000_000, '2024-06-03 10:30:15.250'],
+      [250_123_000, '2024-06-03 10:30:15.250123'],
+      [250_001_000, '2024-06-03 10:30:15.250001'],
+      [999_999_999, '2024-06-03 10:30:15.999999'],
+      // below the microsecond only: nothing more
+      [250_000_456, '2024-06-03 10:30:15.250'],
+    ];
+    const created = Timestamp.fromDate(day(2024, 4, 1));
+    const modified = new Timestamp(base, 5_000);
+    for (const [orgid, [nanos]] of cases.entries()) {
+      await setDoc(doc(store(), `events/${orgid}/event/20240603-0`), {
+        orgid,
+        groupid: 0,
+        iconno: 0,
+        eventdate: new Timestamp(base, nanos),
+        eventname: '行事',
+        detail: '',
+        invalid: false,
+        createdate: created,
+        modifydate: modified,
+      });
+    }
+    const file = (await buildExport(eventCsv))!;
+    expect(file.text.split('\n').slice(1, -1)).toEqual(
+      cases.map(
+        ([, text], orgid) =>
+          `${orgid},0,0,${text},行事,,false,2024-04-01 00:00:00.000,2024-06-03 10:30:15.000005`,
+      ),
+    );
+
+    await fetch(`${server.url}/emulator/v1/projects/${PROJECT}/databases/(default)/documents`, {
+      method: 'DELETE',
+    });
+    await importCsvText(eventCsv, file.text);
+    const stored = await getDocs(query(collectionGroup(store(), 'event')));
+    const nanos = Object.fromEntries(
+      stored.docs.map((d) => [d.data().orgid as number, (d.data().eventdate as Timestamp).nanoseconds]),
+    );
+    // what the file carried, to the microsecond
+    expect(nanos).toEqual({ 0: 250_000_000, 1: 250_123_000, 2: 250_001_000, 3: 999_999_000, 4: 250_000_000 });
   });
 
   it('read back by the import give the same events, with the time of the import', async () => {

@@ -1,5 +1,6 @@
 // The comma-separated text of the master-data files: no quoting, a header line, and the value forms
 // that the imports read and the exports write.
+import { preciseDate, subMillisecondNanos } from '../../model/precise_date';
 
 /** A cell that cannot be read; the import names its line around this. */
 export class CsvValueError extends Error {
@@ -21,12 +22,17 @@ export function dayText(d: Date): string {
   return `${String(d.getFullYear()).padStart(4, '0')}${pad2(d.getMonth() + 1)}${pad2(d.getDate())}`;
 }
 
-/** The local date-time as "yyyy-MM-dd HH:mm:ss.SSS", without zone. */
+/**
+ * The local date-time as "yyyy-MM-dd HH:mm:ss.SSS", without zone; three more digits follow when the
+ * time has microseconds.
+ */
 export function formatTimestamp(d: Date): string {
+  const micros = Math.floor(subMillisecondNanos(d) / 1000);
   return (
     `${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ` +
     `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}.` +
-    String(d.getMilliseconds()).padStart(3, '0')
+    String(d.getMilliseconds()).padStart(3, '0') +
+    (micros > 0 ? String(micros).padStart(3, '0') : '')
   );
 }
 
@@ -79,17 +85,20 @@ export function parseDateTime(s: string): Date {
   const h = Number(m[6] ?? 0);
   const mi = Number(m[7] ?? 0);
   const sec = Number(m[8] ?? 0);
-  const ms = m[9] ? Math.floor(Number(`0.${m[9]}`) * 1000) : 0;
+  // the fraction's first three digits are milliseconds; the Date keeps what follows them
+  const fraction = (m[9] ?? '').padEnd(9, '0');
+  const ms = Number(fraction.slice(0, 3));
+  const below = Number(fraction.slice(3));
   if (h > 23 || mi > 59 || sec > 59) throw bad();
   const local = localDate(y, mo, d, h, mi, sec, ms);
   if (!local) throw bad();
-  if (!m[10]) return local;
+  if (!m[10]) return preciseDate(local.getTime(), below);
   // the same wall-clock fields read as UTC, moved by the offset
   const utc = new Date(0);
   utc.setUTCFullYear(y, mo - 1, d);
   utc.setUTCHours(h, mi, sec, ms);
-  if (m[10] === 'Z') return utc;
+  if (m[10] === 'Z') return preciseDate(utc.getTime(), below);
   const offsetMin = (Number(m[12]) * 60 + Number(m[13] ?? 0)) * (m[11] === '-' ? -1 : 1);
   if (Number(m[12]) > 23 || Number(m[13] ?? 0) > 59) throw bad();
-  return new Date(utc.getTime() - offsetMin * 60_000);
+  return preciseDate(utc.getTime() - offsetMin * 60_000, below);
 }
