@@ -19,12 +19,7 @@ export async function offerFile(
     }
     return;
   }
-  const url = URL.createObjectURL(new Blob([text], { type }));
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  a.click();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  download(new File([text], name, { type }));
 }
 
 /** Offers a text file: written for the share sheet on the device, downloaded in the browser. */
@@ -45,9 +40,21 @@ export function mediaTypeOf(name: string): string {
   return TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
 }
 
+/** Saves a file through the browser's download. */
+function download(file: File): void {
+  const url = URL.createObjectURL(file);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = file.name;
+  a.click();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
 /**
- * Shares a local copy with an accompanying text. A browser without file sharing saves the file
- * instead. Fails when the copy is missing.
+ * Shares a local copy with an accompanying text: the share sheet on the device, the Web Share API
+ * with the file in a browser that has it, and a download of the file in one that has not (or that
+ * refuses this share). Closing the sheet without choosing is not a failure. Fails when the copy is
+ * missing.
  */
 export async function shareDocument(path: string, text: string): Promise<void> {
   const name = documentFileName(path);
@@ -59,19 +66,16 @@ export async function shareDocument(path: string, text: string): Promise<void> {
   const bytes = await readDocument(path);
   if (!bytes) throw new Error('No local copy to share');
   const file = new File([bytes as BlobPart], name, { type: mediaTypeOf(name) });
-  if (navigator.canShare?.({ files: [file] })) {
+  if (typeof navigator.share === 'function' && navigator.canShare?.({ files: [file] })) {
     try {
       await navigator.share({ files: [file], text });
+      return;
     } catch (e) {
       // the user closed the sheet
-      if (!(e instanceof DOMException && e.name === 'AbortError')) throw e;
+      if (e instanceof DOMException && e.name === 'AbortError') return;
+      // not allowed here (no user gesture left, a policy): the file is saved instead
+      if (!(e instanceof DOMException && e.name === 'NotAllowedError')) throw e;
     }
-    return;
   }
-  const url = URL.createObjectURL(file);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  a.click();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  download(file);
 }
