@@ -1,7 +1,8 @@
 // One document service per data folder: each keeps a cache of the documents, so a second one on the
-// same files would answer from stale copies and overwrite the first one's writes. The lock is
-// SQLite's exclusive locking on a file of its own: taking it is one atomic step, the system drops
-// it when the process ends however it ends, and the documents' database stays readable by others.
+// same files would answer from stale copies and overwrite the first one's writes. The lock is an
+// exclusive SQLite transaction on a file of its own, left open while the service runs: taking it is
+// one atomic step, the system drops it when the process ends however it ends, and the documents'
+// database stays readable by others.
 import { readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -25,13 +26,10 @@ function holderOf(dir: string): string {
 export function lockDataFolder(dir: string): () => void {
   const db = new Database(join(dir, LOCK_FILE), { timeout: WAIT_MS });
   try {
-    // exclusive mode keeps the lock until the connection closes; it is taken before anything is
-    // read: two starts that each read first would both keep a shared lock and refuse each other
-    db.pragma('locking_mode = EXCLUSIVE');
+    // Not SQLite's exclusive locking mode: in it, a start that waits keeps the shared lock of its
+    // first try, and two starts at once each wait for the other and both refuse. Here a waiting
+    // start holds nothing between its tries, and the transaction, never committed, writes nothing.
     db.exec('BEGIN EXCLUSIVE');
-    db.exec('CREATE TABLE IF NOT EXISTS holder (pid INTEGER NOT NULL); DELETE FROM holder');
-    db.prepare('INSERT INTO holder (pid) VALUES (?)').run(process.pid);
-    db.exec('COMMIT');
   } catch (err) {
     db.close();
     if ((err as { code?: string }).code !== 'SQLITE_BUSY') throw err;
