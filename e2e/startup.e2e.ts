@@ -128,6 +128,23 @@ test('a refused notification permission lets the app start; the missing token is
   );
 });
 
+test('a start with an account signed in logs its uid once the sign-in is restored', async ({
+  context,
+  page,
+}) => {
+  await context.grantPermissions(['notifications']);
+  const user = await createVerifiedUser();
+  await signInWithEmail(page, user);
+  const since = new Date();
+  // the app opened again
+  const again = await context.newPage();
+  await again.goto(stackUrls().app);
+  await expect(again.locator('.home-tabbar [role=tab]').first()).toBeVisible();
+  const restored = (docs: LogDoc[]) => docs.filter((d) => d.message === 'Firebase initializeApp UID');
+  const docs = await waitForLogs(again, user.uid, since, (d) => restored(d).length > 0);
+  expect(restored(docs)).toEqual([expect.objectContaining({ level: 'info', error: user.uid })]);
+});
+
 test('errors nobody caught after start-up are logged and the app keeps running', async ({
   context,
   page,

@@ -7,6 +7,7 @@ import {
   type Auth,
   type User,
 } from 'firebase/auth';
+import { logger } from '../log/logger';
 import { settings } from '../settings';
 import { firebaseApp } from './firebase';
 
@@ -23,8 +24,17 @@ export function firebaseAuth(): Auth {
       persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence],
     });
     if (settings.useEmulators) connectAuthEmulator(auth, settings.authEmulatorUrl, { disableWarnings: true });
+    logRestoredUser(auth);
   }
   return auth;
+}
+
+/** Once the start has restored the sign-in: the account it found, by its uid only. */
+function logRestoredUser(restoring: Auth): void {
+  void restoring.authStateReady().then(() => {
+    const user = appUser(restoring.currentUser);
+    if (user) logger.info('Firebase initializeApp UID', user.uid);
+  });
 }
 
 /** The signed-in account's uid, or undefined. */

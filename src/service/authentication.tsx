@@ -63,9 +63,8 @@ export class Authentication {
     const app = firebaseApp();
     const auth = firebaseAuth();
     await auth.authStateReady();
-    const user = appUser(auth.currentUser);
-    if (user) logger.info('Firebase initializeApp UID', user.uid);
-    return { app, user };
+    // the start has logged the account it restored
+    return { app, user: appUser(auth.currentUser) };
   }
 
   /** The signed-in user, or null when the account picker was cancelled. */
