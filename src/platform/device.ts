@@ -1,22 +1,35 @@
 // Device and package facts for the request identity.
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { version } from '../../package.json';
 
 export interface DeviceFacts {
   /** Android release (web: the browser's OS version). */
   osVersion: string;
-  /** Device model (web: the browser's model string). */
+  /** The device's code name on Android (Build.DEVICE); web: the browser's model string. */
   model: string;
   /** The app's version name. */
   appVersion: string;
 }
 
+/** The app's own Android plugin (android/…/DeviceNamePlugin.java). */
+export interface DeviceNamePlugin {
+  readCodeName(): Promise<{ device: string }>;
+}
+
+/** The device's plugin; tests put a stand-in in its place. */
+export const deviceName: { plugin: DeviceNamePlugin } = {
+  plugin: registerPlugin<DeviceNamePlugin>('DeviceName'),
+};
+
 export async function readDeviceFacts(): Promise<DeviceFacts> {
   const info = await Device.getInfo();
+  // Capacitor's device plugin gives the marketing model on Android; the identity names the device
+  const model =
+    Capacitor.getPlatform() === 'android' ? (await deviceName.plugin.readCodeName()).device : info.model;
   const appVersion = Capacitor.isNativePlatform() ? (await App.getInfo()).version : version;
-  return { osVersion: info.osVersion, model: info.model, appVersion };
+  return { osVersion: info.osVersion, model, appVersion };
 }
 
 export interface PackageInfo {

@@ -13,6 +13,7 @@ import { startTavixServer, type TavixServer } from '../../server/tavix/server';
 import { Api } from '../const/tavix_api';
 import { ApiRequest } from '../model/api_request';
 import { MessageItem } from '../model/message_item';
+import { deviceName } from '../platform/device';
 import { fromRaw, nativeHttp, responseText, type RawHttpPlugin } from '../platform/http';
 import { logger, type LogEvent } from '../log/logger';
 import { settings } from '../settings';
@@ -268,6 +269,23 @@ describe('the request identity', () => {
     vi.stubGlobal('navigator', {});
     await expect(tavixrequest.init()).rejects.toThrow('Device API not available in this browser');
     expect(tavixrequest.apiRequest).toBe(built);
+  });
+  it('names an Android device by its code name, not its marketing model', async () => {
+    vi.stubGlobal('window', {});
+    vi.stubGlobal('navigator', { userAgent: PHONE });
+    const readCodeName = vi.fn(async () => ({ device: 'shiba' }));
+    const kept = deviceName.plugin;
+    deviceName.plugin = { readCodeName };
+    // the app's version comes from the package here; only the platform says Android
+    const platform = vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
+    try {
+      await tavixrequest.init();
+      expect(tavixrequest.apiRequest?.toMap()).toMatchObject({ os_ver: 'Android 14', model: 'shiba' });
+      expect(readCodeName).toHaveBeenCalledTimes(1);
+    } finally {
+      platform.mockRestore();
+      deviceName.plugin = kept;
+    }
   });
 });
 

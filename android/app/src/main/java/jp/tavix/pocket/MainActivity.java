@@ -9,6 +9,7 @@ public class MainActivity extends BridgeActivity {
     protected void onCreate(Bundle savedInstanceState) {
         // the app's own plugins are registered before the bridge starts
         registerPlugin(RawHttpPlugin.class);
+        registerPlugin(DeviceNamePlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
