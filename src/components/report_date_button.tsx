@@ -1,6 +1,6 @@
 import { IonButton, IonModal } from '@ionic/react';
 import { addDays, addSeconds, differenceInCalendarDays, isSameDay, startOfDay } from 'date-fns';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Wheel } from './wheel';
 
 // made on first use: building a formatter is slow on a cheap phone
@@ -19,6 +19,9 @@ export function reportDateText(date: Date): string {
 }
 
 const unique = (values: number[]) => [...new Set(values)];
+
+// Ionic names the sheet's handle in English only
+const HANDLE_NAME = 'シートの高さを切り替える';
 
 /**
  * Year, month and day wheels over the calendar days `days`, starting at `start`; キャンセル closes the
@@ -83,6 +86,7 @@ function DateWheels(props: { days: Date[]; start: Date; onCancel: () => void; on
 export function ReportDateButton(props: { date: Date; onPicked: (date: Date) => void }) {
   const [open, setOpen] = useState(false);
   const [now, setNow] = useState(() => new Date());
+  const sheet = useRef<HTMLIonModalElement>(null);
   const first = startOfDay(now);
   const days = Array.from(
     { length: differenceInCalendarDays(addSeconds(now, WEEK_SECONDS), now) + 1 },
@@ -102,11 +106,16 @@ export function ReportDateButton(props: { date: Date; onPicked: (date: Date) => 
         {reportDateText(props.date)}
       </IonButton>
       <IonModal
+        ref={sheet}
         isOpen={open}
         className="report-date-sheet"
         aria-label="日付を選ぶ"
-        breakpoints={[0, 0.5]}
+        // the whole screen where large text needs it: the handle switches between the two
+        breakpoints={[0, 0.5, 1]}
         initialBreakpoint={0.5}
+        onWillPresent={() =>
+          sheet.current?.shadowRoot?.querySelector('.modal-handle')?.setAttribute('aria-label', HANDLE_NAME)
+        }
         onDidDismiss={() => setOpen(false)}
       >
         {open && (
