@@ -34,7 +34,6 @@ const VALUES: Record<string, unknown> = {
   nul: str('a\u0000b'),
   quotes: str(`q"'\\`),
   emoji: str('😀'),
-  lone: str('\ud800'),
   yes: { booleanValue: true },
   map: { mapValue: { fields: { k: str('x') } } },
 };
@@ -108,7 +107,6 @@ const cases: [string, string, unknown, string[], Record<string, unknown>?, strin
     ['p/1/v/nul', 'p/1/v/quotes', 'v/nul', 'v/quotes'],
   ],
   ['an emoji', 'v', eq('v', str('😀')), both('emoji')],
-  ['a lone surrogate', 'v', eq('v', str('\ud800')), both('lone')],
   ['a boolean', 'v', eq('v', { booleanValue: true }), both('yes')],
   ['a map', 'v', eq('v', VALUES.map), both('map')],
   [

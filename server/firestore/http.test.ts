@@ -122,6 +122,61 @@ describe('bad requests are refused and change nothing', () => {
       'NOT_FOUND',
     ],
     ['an unsupported write', ':commit', { writes: [{ transform: {} }] }, 400, 'INVALID_ARGUMENT'],
+    // what the hosted store refuses, as a value or a name, at the top or nested
+    ...(
+      [
+        ['a field named __x__', { __x__: int(1) }],
+        ['a field named __proto__', JSON.parse('{"__proto__": {"integerValue": "1"}}') as unknown],
+        ['a nested field named __x__', { m: { mapValue: { fields: { __x__: int(1) } } } }],
+        [
+          'a field named __proto__ in an array',
+          {
+            a: {
+              arrayValue: {
+                values: [JSON.parse('{"mapValue":{"fields":{"__proto__":{"nullValue":null}}}}')],
+              },
+            },
+          },
+        ],
+        ['a string with a lone surrogate', { s: { stringValue: 'a\ud800b' } }],
+        [
+          'a nested string with a lone surrogate',
+          { m: { mapValue: { fields: { s: { stringValue: '\udc00' } } } } },
+        ],
+        [
+          'a reference into another project',
+          { r: { referenceValue: 'projects/other/databases/(default)/documents/c/a' } },
+        ],
+        [
+          'a reference into another database',
+          { r: { referenceValue: ROOT.replace('(default)', 'other') + '/c/a' } },
+        ],
+        ['bytes "A"', { b: { bytesValue: 'A' } }],
+        [
+          'a geopoint with an unknown key',
+          { g: { geoPointValue: { latitude: 1, longitude: 2, altitude: 3 } } },
+        ],
+      ] as [string, unknown][]
+    ).map(([label, fields]): [string, string, unknown, number, string] => [
+      label,
+      ':commit',
+      { writes: [update('c/refused', fields as Record<string, unknown>)] },
+      400,
+      'INVALID_ARGUMENT',
+    ]),
+    [
+      'a body that is not UTF-8',
+      ':commit',
+      new Blob([
+        Buffer.concat([
+          Buffer.from(`{"writes":[{"update":{"name":"${ROOT}/c/refused","fields":{"s":{"stringValue":"`),
+          Buffer.from([0xff, 0xfe]),
+          Buffer.from('"}}}}]}'),
+        ]),
+      ]),
+      400,
+      'INVALID_ARGUMENT',
+    ],
   ];
   it.each(cases)('%s', async (_label, suffix, body, code, status) => {
     const before = await docs(groupQuery('c'));
@@ -175,6 +230,24 @@ describe('bad requests are refused and change nothing', () => {
     });
     expect(res.status).toBe(code);
     expect(await res.json()).toMatchObject({ error: { code, status } });
+  });
+
+  it('takes the values the hosted store takes beside them', async () => {
+    await commit(
+      update('kept/taken', {
+        r: { referenceValue: `${ROOT}/c/a` },
+        b: { bytesValue: 'AAE=' },
+        u: { bytesValue: 'AAE' },
+        g: { geoPointValue: { latitude: 1, longitude: 2 } },
+        s: { stringValue: '😀 é' },
+        _x: int(1),
+        __x: int(2),
+      }),
+    );
+    const [found] = (await t.post(':batchGet', { documents: [`${ROOT}/kept/taken`] })).json as {
+      found: Doc;
+    }[];
+    expect(found.found.fields).toMatchObject({ b: { bytesValue: 'AAE=' }, u: { bytesValue: 'AAE=' } });
   });
 
   it('answers oversized headers in the same shape', async () => {

@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -112,9 +113,14 @@ export async function startStoreServer(opts: {
     },
   });
 
-  // The SDK posts JSON as text/plain; every body is parsed by the routes themselves.
+  // The SDK posts JSON as text/plain; every body is parsed by the routes themselves. A body that is
+  // not UTF-8 is refused, not read with replacement characters.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => {
+    const bytes = body as Buffer;
+    if (isUtf8(bytes)) done(null, bytes.toString('utf8'));
+    else done(invalid('Invalid UTF-8 in the request body.'), undefined);
+  });
 
   allowAppOrigins(app, {
     methods: 'GET, POST, DELETE, OPTIONS',

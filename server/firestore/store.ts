@@ -255,7 +255,7 @@ function parseWrite(project: string, raw: unknown): Write {
     kind,
     ...precondition,
     update: {
-      fields: normalizeFields(update.fields ?? {}),
+      fields: normalizeFields(update.fields ?? {}, 0, documentsRoot(project)),
       mask: updateMask === undefined ? undefined : parseMask(updateMask),
     },
     transforms: parseTransforms(updateTransforms),
@@ -584,7 +584,7 @@ export class DocumentStore {
       setValueAt(merged, t.path, value);
       return result;
     });
-    if (w.transforms.length || w.update?.mask) merged = normalizeFields(merged);
+    if (w.transforms.length || w.update?.mask) merged = normalizeFields(merged, 0, documentsRoot(project));
     const fieldsJson = JSON.stringify(merged);
     checkDocumentSize(w.path, merged);
     const more = w.transforms.length ? { transformResults } : {};

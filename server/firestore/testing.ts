@@ -13,6 +13,7 @@ export interface TestStore {
   db: Firestore;
   server: StoreServer;
   /** POSTs a raw body to `/v1/{ROOT}{suffix}`, e.g. ':commit' or '/a/b:runQuery'. */
+  /** Posts `body`: text or a Blob as it is, anything else as its JSON. */
   post(suffix: string, body: unknown): Promise<{ status: number; json: unknown }>;
   /**
    * Stops the server and starts a new one on the same data, with a new client. (A new port, so that
@@ -47,7 +48,7 @@ export async function startTestStore(
       const res = await fetch(`${t.server.url}/v1/${ROOT}${suffix}`, {
         method: 'POST',
         headers: { 'content-type': 'text/plain' },
-        body: typeof body === 'string' ? body : JSON.stringify(body),
+        body: typeof body === 'string' || body instanceof Blob ? body : JSON.stringify(body),
       });
       return { status: res.status, json: await res.json() };
     },

@@ -180,7 +180,7 @@ function normalizeDouble(v: unknown): number | string | undefined {
 }
 
 function normalizeGeoPoint(v: unknown): Value | undefined {
-  if (!isObject(v)) return undefined;
+  if (!isObject(v) || Object.keys(v).some((k) => k !== 'latitude' && k !== 'longitude')) return undefined;
   const { latitude = 0, longitude = 0 } = v;
   const ok =
     typeof latitude === 'number' &&
@@ -200,28 +200,36 @@ function checkDepth(depth: number): void {
   if (depth + 2 > MAX_DEPTH) throw invalid(`A document may be at most ${MAX_DEPTH} levels deep.`);
 }
 
-function normalizeArray(v: unknown, inArray: boolean, depth: number): Value | undefined {
+function normalizeArray(v: unknown, inArray: boolean, depth: number, root?: string): Value | undefined {
   if (inArray) throw invalid('An array value cannot directly contain another array value.');
   checkDepth(depth);
   const values = isObject(v) ? (v.values ?? []) : undefined;
   if (!Array.isArray(values)) return undefined;
   return {
-    arrayValue: values.length ? { values: values.map((x) => normalizeValue(x, true, depth + 1)) } : {},
+    arrayValue: values.length ? { values: values.map((x) => normalizeValue(x, true, depth + 1, root)) } : {},
   };
 }
 
-function normalizeMap(v: unknown, depth: number): Value | undefined {
+function normalizeMap(v: unknown, depth: number, root?: string): Value | undefined {
   if (!isObject(v)) return undefined;
   checkDepth(depth);
-  const fields = normalizeFields(v.fields ?? {}, depth + 1);
+  const fields = normalizeFields(v.fields ?? {}, depth + 1, root);
   return { mapValue: Object.keys(fields).length ? { fields } : {} };
+}
+
+/** Base64 as the hosted store reads it: whole groups of four, padding only at the end of the last. */
+function isBase64(v: string): boolean {
+  return (
+    BASE64_RE.test(v) && v.replace(/=+$/, '').length % 4 !== 1 && (!v.includes('=') || v.length % 4 === 0)
+  );
 }
 
 /**
  * Validates a value from a request and returns it in the form the service stores and answers.
- * `depth` counts the maps and arrays around it.
+ * `depth` counts the maps and arrays around it; a reference must lie under `root` (the database's
+ * documents) when it is given.
  */
-export function normalizeValue(raw: unknown, inArray = false, depth = 0): Value {
+export function normalizeValue(raw: unknown, inArray = false, depth = 0, root?: string): Value {
   const kind = isObject(raw) ? Object.keys(raw) : [];
   if (kind.length !== 1) throw invalid(`A value must name exactly one type: ${JSON.stringify(raw)}`);
   const v = (raw as Record<string, unknown>)[kind[0]];
@@ -247,37 +255,45 @@ export function normalizeValue(raw: unknown, inArray = false, depth = 0): Value 
       out = { timestampValue: normalizeTimestamp(v) };
       break;
     case 'stringValue':
+      if (typeof v === 'string' && !isWellFormed(v)) throw invalid('A string value is not valid UTF-8 text.');
       if (typeof v === 'string') out = { stringValue: v };
       break;
     case 'bytesValue':
-      if (typeof v === 'string' && BASE64_RE.test(v))
+      if (typeof v === 'string' && isBase64(v))
         out = { bytesValue: Buffer.from(v, 'base64').toString('base64') };
       break;
     case 'referenceValue':
       checkDocumentName(v);
+      if (root !== undefined && !(v as string).startsWith(`${root}/`)) {
+        throw invalid(`The reference ${JSON.stringify(v)} is not in the database ${root}.`);
+      }
       out = { referenceValue: v };
       break;
     case 'geoPointValue':
       out = normalizeGeoPoint(v);
       break;
     case 'arrayValue':
-      out = normalizeArray(v, inArray, depth);
+      out = normalizeArray(v, inArray, depth, root);
       break;
     case 'mapValue':
-      out = normalizeMap(v, depth);
+      out = normalizeMap(v, depth, root);
       break;
   }
   if (!out) throw invalid(`Invalid ${kind[0]}: ${JSON.stringify(v)}`);
   return out;
 }
 
-/** Validates a map of fields; keys come out in the service's order, so equal maps give equal JSON. */
-export function normalizeFields(raw: unknown, depth = 0): Fields {
+/**
+ * Validates a map of fields; keys come out in the service's order, so equal maps give equal JSON.
+ * Names such as `__x__` (`__proto__` among them) are the store's own, at any depth.
+ */
+export function normalizeFields(raw: unknown, depth = 0, root?: string): Fields {
   if (!isObject(raw)) throw invalid('Document fields must be an object.');
   const out: Fields = {};
   for (const key of Object.keys(raw).sort(compareStrings)) {
     checkName(key, 'Field name');
-    put(out, key, normalizeValue(raw[key], false, depth));
+    if (/^__.*__$/.test(key)) throw invalid(`Field name ${JSON.stringify(key)} is reserved.`);
+    put(out, key, normalizeValue(raw[key], false, depth, root));
   }
   return out;
 }
