@@ -66,7 +66,13 @@ const holding = async (tavixid: number, uid: string) =>
 describe('linking a member', () => {
   it('links every child of the family the typed member belongs to, with its groups and record; again: nothing new', async () => {
     const uid = 'acc-new';
-    expect(await linkMember(db, api, uid, request(), quiet)).toEqual({ err: '', message: MEMBER_REGISTERED });
+    // the links' names are the placeholder; the profile's nickname comes along to offer instead
+    expect(await linkMember(db, api, uid, request(), quiet)).toEqual({
+      err: '',
+      message: MEMBER_REGISTERED,
+      nickname: haruto.name,
+      created: [haruto.tavixId, yui.tavixId],
+    });
     const links = await linksOf(uid);
     expect(links).toHaveLength(2);
     for (const child of [haruto, yui]) {
@@ -100,6 +106,8 @@ describe('linking a member', () => {
       expect(await linkMember(db, api, uid, request(child), quiet)).toEqual({
         err: '',
         message: MEMBER_ALREADY_REGISTERED,
+        nickname: '',
+        created: [],
       });
     }
     expect(await linksOf(uid)).toHaveLength(2);
@@ -107,11 +115,13 @@ describe('linking a member', () => {
 
   it('two presses at once make one link per child', async () => {
     const uid = 'acc-twice';
-    await Promise.all([
+    const both = await Promise.all([
       linkMember(db, api, uid, request(yui), quiet),
       linkMember(db, api, uid, request(yui), quiet),
     ]);
     expect((await linksOf(uid)).map((l) => l.tavixid).sort()).toEqual([haruto.tavixId, yui.tavixId]);
+    // and each link is offered for naming once, by the press that made it
+    expect(both.flatMap((r) => r.created).sort()).toEqual([haruto.tavixId, yui.tavixId]);
   });
 
   it('answers the API’s refusal and writes nothing', async () => {
@@ -154,7 +164,13 @@ describe('unlinking a member', () => {
       expect((await db.doc(`userattrib/${haruto.tavixId}${groupid}`).get()).data()?.invalid).toBe(false);
     }
 
-    expect(await linkMember(db, api, uid, request(), quiet)).toEqual({ err: '', message: MEMBER_REGISTERED });
+    // the old link comes back with its name: nothing new to name
+    expect(await linkMember(db, api, uid, request(), quiet)).toEqual({
+      err: '',
+      message: MEMBER_REGISTERED,
+      nickname: '',
+      created: [],
+    });
     expect(await linksOf(uid)).toEqual(
       expect.arrayContaining([
         expect.objectContaining({ tavixid: haruto.tavixId, username: '花子', invalid: false }),

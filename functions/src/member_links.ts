@@ -31,6 +31,10 @@ export interface LinkRequest {
 export interface LinkResult {
   err: string;
   message: string;
+  /** The profile's nickname at the API ('' when it has none or nothing was linked). */
+  nickname: string;
+  /** Tavix IDs of the links this step made; their name is still the placeholder. */
+  created: number[];
 }
 
 /** The account holds no valid link of the member it asked to unlink. */
@@ -109,7 +113,7 @@ export async function linkMember(
     await charge.refund();
     throw err;
   }
-  if (auth.err) return { err: auth.err, message: '' };
+  if (auth.err) return { err: auth.err, message: '', nickname: '', created: [] };
   await charge.refund();
 
   const created = Timestamp.now();
@@ -123,9 +127,13 @@ export async function linkMember(
   log.info(`profile of ${profile.attribute.length} affiliations for ${uid}`);
 
   let message = '';
+  const newLinks: number[] = [];
   for (const entry of profile.attribute) {
     const tavixid = entry.tavixid;
+    // a transaction may run again: only its last run counts
+    let made = false;
     message = await db.runTransaction(async (tx) => {
+      made = false;
       // read first: a concurrent link of the same member and account then conflicts with this one
       await tx.get(holding(db, tavixid, uid));
       const valid = await tx.get(linksOf(db, uid, tavixid, false));
@@ -162,10 +170,12 @@ export async function linkMember(
         });
       }
       setHolding(tx, db, tavixid, uid, false, created);
+      made = true;
       return MEMBER_REGISTERED;
     });
+    if (made) newLinks.push(tavixid);
   }
-  return { err: '', message };
+  return { err: '', message, nickname: newLinks.length > 0 ? profile.nickname : '', created: newLinks };
 }
 
 /**

@@ -60,23 +60,26 @@ export class ProfileData {
   }
 }
 
-/** A member's profile; only the affiliations are kept. */
+/** A member's profile; its affiliations and nickname are kept. */
 export class ProfileInfo {
-  constructor(readonly attribute: ProfileData[]) {}
+  constructor(
+    readonly attribute: ProfileData[],
+    readonly nickname = '',
+  ) {}
 
   static fromJson(json: unknown): ProfileInfo {
     const r = ApiJsonReader.of('ProfileInfo', json);
     r.envelope();
     r.list('tavixplus_id');
-    r.string('nickname');
+    const nickname = r.string('nickname');
     r.string('birthday');
     r.int('sex');
     r.int('push_on');
     r.string('profile_image');
-    return new ProfileInfo(r.list('attribute').map(ProfileData.fromJson));
+    return new ProfileInfo(r.list('attribute').map(ProfileData.fromJson), nickname);
   }
 
   toJson() {
-    return { attribute: this.attribute.map((a) => a.toJson()) };
+    return { attribute: this.attribute.map((a) => a.toJson()), nickname: this.nickname };
   }
 }

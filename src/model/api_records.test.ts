@@ -74,6 +74,7 @@ const cases: Case[] = [
     },
     kept: {
       attribute: [{ tavix16: 1234567800n, org_id: 1001, group: [{ group_id: 5, group_name: 'サッカー部' }] }],
+      nickname: 'はると',
     },
     required: [
       'api',
