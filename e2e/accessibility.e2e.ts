@@ -154,6 +154,7 @@ test.describe('axe finds nothing serious', () => {
 
     for (const [path, ready] of [
       ['/add_member', page.getByRole('button', { name: 'メンバー追加' })],
+      ['/reminder', page.getByRole('switch', { name: '毎日お知らせする' })],
       ['/policy', page.locator('iframe:visible')],
       ['/contact', page.locator('iframe:visible')],
     ] as const) {

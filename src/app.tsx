@@ -40,6 +40,8 @@ setupIonicReact({ mode: 'md' });
 type Load = () => Promise<{ default: ComponentType }>;
 
 const addMember: Load = () => import('./screens/add_member').then((m) => ({ default: m.AddMember }));
+const reminder: Load = () =>
+  import('./screens/health_reminder').then((m) => ({ default: m.HealthReminderScreen }));
 const userScreen: Load = () => import('./screens/linked_member').then((m) => ({ default: m.UserScreen }));
 const contact: Load = () => import('./screens/contact').then((m) => ({ default: m.Contact }));
 const policy: Load = () => import('./screens/policy').then((m) => ({ default: m.Policy }));
@@ -198,6 +200,7 @@ function AccountRoot({ uid }: { uid: string | null }) {
                 }
               />
               <Route path={ROUTES.addMember} element={<Routed load={addMember} />} />
+              <Route path={ROUTES.reminder} element={<Routed load={reminder} />} />
               <Route path={ROUTES.user} element={<Routed load={userScreen} />} />
               <Route path={ROUTES.question} element={<Routed load={questionDetail} />} />
               <Route path={ROUTES.contact} element={<Routed load={contact} />} />

@@ -4,6 +4,7 @@ import { IonMenu } from './ionic/menu';
 import close from '@material-symbols/svg-400/rounded/close.svg?raw';
 import description from '@material-symbols/svg-400/rounded/description-fill.svg?raw';
 import home from '@material-symbols/svg-400/rounded/home-fill.svg?raw';
+import alarm from '@material-symbols/svg-400/rounded/alarm-fill.svg?raw';
 import person from '@material-symbols/svg-400/rounded/person-fill.svg?raw';
 import personAdd from '@material-symbols/svg-400/rounded/person_add-fill.svg?raw';
 import pets from '@material-symbols/svg-400/rounded/pets-fill.svg?raw';
@@ -22,6 +23,7 @@ import { DeleteUserInfo } from '../service/deleteuser_info';
 import { DownloadInfo } from '../service/download_info';
 import { tavixrequest } from '../service/tavix_request';
 import { openHomeScreen } from './home_opening';
+import { forgetHealthReminder } from '../state/health_reminder';
 import { useMembersQuery } from '../state/members';
 import { usePackageInfoQuery } from '../state/package_info';
 import { settings } from '../settings';
@@ -99,6 +101,7 @@ function MemberEntries({ members, open }: { members: UsersModel[]; open: (path: 
  */
 async function signOutFromDrawer(): Promise<void> {
   void Authentication.signOut().then((done) => done || showSignOutSnackBar());
+  await forgetHealthReminder(firebaseAuth().currentUser?.uid);
   await clearPreferences().catch((err: unknown) => logger.error(err));
   // the next account on this phone finds none of this one's documents and attachments
   await DownloadInfo.deleteSavedCopies();
@@ -194,6 +197,7 @@ function DrawerMenu({ menuId, contentId, taps }: { menuId: string; contentId: st
         <div className="top-drawer__divider" role="separator" />
         <IonList lines="none">
           <DrawerItem icon={home} text="HOME" onTap={openHome} />
+          <DrawerItem icon={alarm} text="リマインダー" onTap={() => open(ROUTES.reminder)} />
           <DrawerItem icon={description} text="利用規約" onTap={() => open(ROUTES.policy)} />
           <DrawerItem icon={support} text="お問い合わせ" onTap={() => open(ROUTES.contact)} />
           {packageInfo.data ? (
@@ -251,6 +255,7 @@ function DeleteUserDialog({ onClose }: { onClose: () => void }) {
       void tavixrequest.setDelete().catch(() => undefined);
       setOpen(false);
       await DownloadInfo.deleteSavedCopies();
+      await forgetHealthReminder(firebaseAuth().currentUser?.uid);
       try {
         await signOut(firebaseAuth());
       } catch (err) {

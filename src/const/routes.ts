@@ -5,6 +5,7 @@ export const ROUTES = {
   signIn: '/',
   home: '/home',
   addMember: '/add_member',
+  reminder: '/reminder',
   user: '/user/:tavixid',
   question: '/question',
   contact: '/contact',

@@ -24,3 +24,16 @@ export async function openPreferences(): Promise<KeyValueStorage> {
 export function clearPreferences(): Promise<void> {
   return Preferences.clear();
 }
+
+/** One stored value, or null. */
+export async function readPreference(key: string): Promise<string | null> {
+  return (await Preferences.get({ key })).value;
+}
+
+export function writePreference(key: string, value: string): Promise<void> {
+  return Preferences.set({ key, value });
+}
+
+export function removePreference(key: string): Promise<void> {
+  return Preferences.remove({ key });
+}

@@ -20,6 +20,7 @@ import { useOffline, useOnReconnect } from '../state/network';
 import { Icon } from '../components/icon';
 import { PageBoundary, RETRY } from '../components/page_boundary';
 import { TopAppBar } from '../components/top_appbar';
+import { HealthReminderLine } from '../components/health_reminder_line';
 import { TopDrawer } from '../components/top_drawer';
 import './home.css';
 
@@ -194,6 +195,7 @@ function HomeTabs(props: {
   // a scroll started by a tab tap: pages passed on the way are not built
   const tapped = useRef<number | null>(null);
 
+  const healthTab = tabs.findIndex((t) => t.item.id === 'health');
   const found = tabs.findIndex((t) => t.item.id === currentId);
   const index = found < 0 ? 0 : found;
   const tint = tabs[index].item.tint;
@@ -305,6 +307,7 @@ function HomeTabs(props: {
             </div>
           ))}
         </div>
+        <HealthReminderLine openReport={healthTab < 0 ? undefined : () => select(healthTab)} />
         {/* plain elements: a dozen framework tab buttons cost a cheap phone a tenth of a second at start */}
         <div className="home-tabbar" role="tablist" style={{ background: tint }} id={barId}>
           {tabs.map((t, i) => (
