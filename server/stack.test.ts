@@ -1,6 +1,8 @@
 // No web page of another site may use the local back end while it runs: every service of the stack,
 // the Firebase emulators included, refuses a foreign Origin before it acts, and answers the app's.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -10,6 +12,11 @@ import { startStack, type Stack } from './stack';
 let dir: string;
 let stack: Stack;
 let hub: string;
+/** The emulators' config files, by emulator. */
+const configOf = (emulator: 'auth' | 'functions') =>
+  JSON.parse(readFileSync(join(dir, emulator, 'firebase.json'), 'utf8')) as {
+    emulators: { hub: { port: number }; logging: { port: number } };
+  };
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'stack-origins-'));
   stack = await startStack({
@@ -17,10 +24,7 @@ beforeAll(async () => {
     dataDir: dir,
     quiet: true,
   });
-  const config = JSON.parse(readFileSync(join(dir, 'auth', 'firebase.json'), 'utf8')) as {
-    emulators: { hub: { port: number } };
-  };
-  hub = `http://127.0.0.1:${config.emulators.hub.port}`;
+  hub = `http://127.0.0.1:${configOf('auth').emulators.hub.port}`;
 }, 120_000);
 afterAll(async () => {
   await stack?.close();
@@ -122,3 +126,45 @@ it('every service refuses a foreign origin and answers the app’s', async () =>
     'page-127.0.0.1@example.com',
   ]);
 }, 60_000);
+
+/** A websocket handshake with the log stream on `port` from `origin`: its status (101 when opened). */
+function handshake(port: number, origin: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request({
+      host: '127.0.0.1',
+      port,
+      headers: {
+        origin,
+        connection: 'Upgrade',
+        upgrade: 'websocket',
+        'sec-websocket-version': '13',
+        'sec-websocket-key': randomBytes(16).toString('base64'),
+      },
+    });
+    req.once('upgrade', (res, socket) => {
+      socket.destroy();
+      resolve(res.statusCode ?? 0);
+    });
+    req.once('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.once('error', reject);
+    req.end();
+  });
+}
+
+it('the emulators’ log streams refuse a foreign origin’s handshake and take the app’s', async () => {
+  const answers: string[] = [];
+  for (const emulator of ['auth', 'functions'] as const) {
+    const port = configOf(emulator).emulators.logging.port;
+    for (const origin of [FOREIGN, APP])
+      answers.push(`${emulator} ${origin}: ${await handshake(port, origin)}`);
+  }
+  expect(answers).toEqual([
+    `auth ${FOREIGN}: 403`,
+    `auth ${APP}: 101`,
+    `functions ${FOREIGN}: 403`,
+    `functions ${APP}: 101`,
+  ]);
+});

@@ -9,13 +9,21 @@ const KEY_LENGTH = 32;
 const MAX_HASHING = 2;
 // Waiting hashes queue per Tavix ID and take turns, so a flood of logins to one ID delays another
 // ID's login by a turn at most; beyond these bounds a login is refused at once instead of waiting
-// until its connection is cut.
+// until its connection is cut. When all places are taken, a login of an ID with fewer waiters takes
+// the place of the newest waiter of the ID with the most: a flood of a few IDs cannot refuse
+// another's. A login of an unknown Tavix ID hashes nothing (see `waitLikeAHash`), so a flood of
+// unknown IDs takes no place at all.
 const MAX_WAITING_PER_ID = 8;
 const MAX_WAITING = 256;
 let hashing = 0;
 let waitingCount = 0;
+interface Waiter {
+  go(): void;
+  refuse(err: LoginsBusy): void;
+}
+
 /** Waiters by Tavix ID, in the order their IDs take turns. */
-const waiting = new Map<string, (() => void)[]>();
+const waiting = new Map<string, Waiter[]>();
 
 /** Too many logins wait already. */
 export class LoginsBusy extends Error {
@@ -25,16 +33,29 @@ export class LoginsBusy extends Error {
   }
 }
 
+/** The queue with the most waiters, if it has more than `than`. */
+function longestQueue(than: number): Waiter[] | undefined {
+  let longest: Waiter[] | undefined;
+  for (const queue of waiting.values()) if (queue.length > (longest?.length ?? than)) longest = queue;
+  return longest;
+}
+
 function acquire(id: string): Promise<void> | undefined {
   if (hashing < MAX_HASHING) {
     hashing++;
     return undefined;
   }
   const queue = waiting.get(id) ?? [];
-  if (queue.length >= MAX_WAITING_PER_ID || waitingCount >= MAX_WAITING) throw new LoginsBusy();
+  if (queue.length >= MAX_WAITING_PER_ID) throw new LoginsBusy();
+  if (waitingCount >= MAX_WAITING) {
+    const longest = longestQueue(queue.length + 1);
+    if (!longest) throw new LoginsBusy();
+    longest.pop()!.refuse(new LoginsBusy());
+    waitingCount--;
+  }
   waiting.set(id, queue);
   waitingCount++;
-  return new Promise((resolve) => queue.push(resolve));
+  return new Promise((go, refuse) => queue.push({ go, refuse }));
 }
 
 /** The slot goes straight to the first waiter of the next ID in turn, if any. */
@@ -49,16 +70,22 @@ function release(): void {
   waiting.delete(id);
   if (queue.length > 0) waiting.set(id, queue);
   waitingCount--;
-  next();
+  next.go();
 }
+
+/** How long a hash takes here, from the last ones (milliseconds). */
+let hashMs: number | undefined;
 
 async function derive(password: string, salt: Buffer, options: ScryptOptions, id: string): Promise<Buffer> {
   await acquire(id);
+  const started = performance.now();
   try {
     return await new Promise((resolve, reject) =>
       scrypt(password, salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key))),
     );
   } finally {
+    const took = performance.now() - started;
+    hashMs = hashMs === undefined ? took : hashMs * 0.8 + took * 0.2;
     release();
   }
 }
@@ -86,10 +113,18 @@ export async function verifyPassword(password: string, stored: string, id = ''):
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-let dummy: Promise<string> | undefined;
+let calibrated: Promise<string> | undefined;
 
-/** A hash to compare against when the member is unknown, so that both cases take as long. */
-export function dummyHash(): Promise<string> {
-  dummy ??= hashPassword(randomBytes(16).toString('hex'));
-  return dummy;
+/**
+ * Takes as long as checking a password does, without hashing: a login of an unknown Tavix ID answers
+ * no sooner than a known one's, and takes no place from real logins. The first call hashes once to
+ * learn how long that takes.
+ */
+export async function waitLikeAHash(): Promise<void> {
+  if (hashMs === undefined) {
+    calibrated ??= hashPassword(randomBytes(16).toString('hex'));
+    await calibrated;
+    return;
+  }
+  await new Promise((resolve) => setTimeout(resolve, hashMs));
 }

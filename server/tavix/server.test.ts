@@ -312,6 +312,41 @@ describe('members', () => {
   });
 });
 
+describe('logins at once', () => {
+  const login = (tavix_id: string, tavix_password: string) =>
+    post(AUTH_REG_PATH, { tavix_id, tavix_password }).then(
+      (r) => (r.status === 503 ? 'busy' : r.json.result === 1 ? 'in' : 'refused'),
+      () => 'failed',
+    );
+  const count = (answers: string[]) =>
+    answers.reduce<Record<string, number>>((n, a) => ({ ...n, [a]: (n[a] ?? 0) + 1 }), {});
+
+  it('2,000 logins of distinct unknown IDs refuse no real login, and are each refused as a bad login', async () => {
+    const flood = Array.from({ length: 2000 }, (_, i) => login(String(97000000000000 + i), 'guess'));
+    const real = login(String(YUI.tavixId), YUI.password);
+    expect(await real).toBe('in');
+    expect(count(await Promise.all(flood))).toEqual({ refused: 2000 });
+  }, 60_000);
+
+  it('a flood of wrong passwords on many known IDs leaves room for another ID’s login', async () => {
+    const db = new TavixDb(join(dir, DB_FILE_NAME));
+    const hash = await hashPassword('right');
+    const ids = Array.from({ length: 40 }, (_, i) => 96000000000000 + i);
+    for (const [i, tavix_id] of ids.entries()) {
+      const m = { tavix_id, password: hash, tavixplus_id: 700000 + i, nickname: '', birthday: '' };
+      db.addMember({ ...m, sex: 0, push_on: 0, profile_image: '' }, [], []);
+    }
+    db.close();
+    const flood = ids.flatMap((id) => Array.from({ length: 10 }, () => login(String(id), 'wrong')));
+    const real = login(String(HARUTO.tavixId), HARUTO.password);
+    expect(await real).toBe('in');
+    const answers = count(await Promise.all(flood));
+    // each ID waits with a few logins at most; the others are refused at once
+    expect(answers.busy).toBeGreaterThan(0);
+    expect(Object.keys(answers).sort()).toEqual(['busy', 'refused']);
+  }, 60_000);
+});
+
 describe('files', () => {
   beforeAll(() => {
     writeFileSync(join(dir, 'secret.txt'), 'outside');

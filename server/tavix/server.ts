@@ -12,7 +12,7 @@ import { Api, AUTH_REG_PATH } from '../../src/const/tavix_api';
 import { seedTavixDemo } from '../seed/tavix_demo';
 import { DB_FILE_NAME, TavixDb, type NoticeList } from './db';
 import { contentTypeOf, findFile } from './files';
-import { dummyHash, LoginsBusy, verifyPassword } from './password';
+import { LoginsBusy, verifyPassword, waitLikeAHash } from './password';
 
 const MALFORMED = 'リクエストの内容が正しくありません。';
 const BAD_LOGIN = 'TavixIDまたはパスワードが正しくありません。';
@@ -139,9 +139,12 @@ export async function startTavixServer(opts: {
       const idText = form.text('tavix_id');
       const password = form.text('tavix_password');
       const found = /^\d{1,15}$/.test(idText) ? db.member(Number(idText)) : undefined;
-      // The hash is checked also for an unknown Tavix ID, so that both take as long.
-      const ok = await verifyPassword(password, found?.password ?? (await dummyHash()), idText);
-      if (!found || !ok) throw new Refusal(BAD_LOGIN);
+      if (!found) {
+        // as long as a known one takes
+        await waitLikeAHash();
+        throw new Refusal(BAD_LOGIN);
+      }
+      if (!(await verifyPassword(password, found.password, idText))) throw new Refusal(BAD_LOGIN);
       return { tavixplus_id: found.tavixplus_id };
     });
 
