@@ -160,15 +160,16 @@ async function startRulesStore(port: number) {
 
 /**
  * Builds the app for the stack whose settings are in `process.env` (see `startStack`) and serves the
- * build with `vite preview` on a free port. `root` is the checkout whose app is built (this one by
- * default).
+ * build with `vite preview` on `port` (a free one when 0). `root` is the checkout whose app is built
+ * (this one by default).
  */
 export async function servePreview(
   outDir: string,
   root = '.',
+  wantedPort = 0,
 ): Promise<{ url: string; close(): Promise<void> }> {
   await buildApp(outDir, resolve(root));
-  const port = await freePort();
+  const port = wantedPort || (await freePort());
   const server = await preview({
     root: resolve(root),
     configFile: resolve(root, 'vite.config.ts'),
