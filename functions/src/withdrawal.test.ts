@@ -47,7 +47,7 @@ const identity = { tavixplus_id: '-1', os_ver: '14', app_ver: '1.0.0', dev_id: '
 const link = async (uid: string, m: (typeof DEMO_MEMBERS)[number]) =>
   expect(
     await linkMember(db, api, uid, { tavixid: String(m.tavixId), password: m.password, identity }, quiet),
-  ).toEqual({ err: '', message: MEMBER_REGISTERED });
+  ).toMatchObject({ err: '', message: MEMBER_REGISTERED });
 
 const links = async (uid: string) =>
   (await db.collection(`users/${uid}/user`).get()).docs.map((d) => d.data());

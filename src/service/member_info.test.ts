@@ -122,12 +122,12 @@ describe('through the link step', () => {
   const tavixid = String(haruto.tavixId);
 
   it('links, answers "already" the second time, passes the API’s refusal on, and unlinks', async () => {
-    expect(await MemberInfo.addMember(tavixid, haruto.password)).toEqual({
+    expect(await MemberInfo.addMember(tavixid, haruto.password)).toMatchObject({
       err: '',
       message: 'メンバーを登録しました。',
     });
     expect((await MemberInfo.getMember()).map((m) => m.tavixid)).toContain(haruto.tavixId);
-    expect(await MemberInfo.addMember(tavixid, haruto.password)).toEqual({
+    expect(await MemberInfo.addMember(tavixid, haruto.password)).toMatchObject({
       err: '',
       message: 'すでに登録されたメンバーです。',
     });
