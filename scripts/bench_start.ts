@@ -353,6 +353,8 @@ function checkout(commit: string, dir: string): { root: string; name: string; re
   if (commit === '.') return { root: '.', name: 'working tree', remove: () => {} };
   const sha = git('rev-parse', '--verify', `${commit}^{commit}`);
   git('worktree', 'add', '--detach', dir, sha);
+  // a tree that holds a link of its own is built with this checkout's packages too
+  rmSync(join(dir, 'node_modules'), { force: true });
   symlinkSync(realpathSync('node_modules'), join(dir, 'node_modules'));
   const lock = (root: string) => readFileSync(join(root, 'package-lock.json'), 'utf8');
   if (lock(dir) !== lock('.'))
