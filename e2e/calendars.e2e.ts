@@ -290,11 +290,11 @@ test('a load that fails shows a message and a retry instead of a spinner', async
   const good = event(school.orgid, 1, day('06-12', '09:00'), 1, '遠足');
   // a stored icon number that is no integer fails the whole read
   await openTab(page, '行事', [school], [{ ...good, data: { ...good.data, iconno: 1.5 } }]);
-  const failed = page.getByRole('alert').filter({ hasText: '読み込みに失敗しました。' });
+  const failed = page.getByRole('alert').filter({ hasText: '読み込めませんでした。' });
   await expect(failed).toBeVisible({ timeout: FIRST_LOAD });
 
   await putDocs([good]);
-  await page.getByRole('button', { name: '再読み込み' }).click();
+  await page.getByRole('button', { name: '再試行' }).click();
   await expect(dayButton(page, '2026年6月12日').getByRole('img')).toHaveCount(1);
   await expect(failed).toHaveCount(0);
 });

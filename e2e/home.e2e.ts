@@ -257,7 +257,7 @@ test('a page that fails to load shows a message and a retry; the other pages car
   await failed.getByRole('button', { name: '再試行' }).click();
   await expect(failed.getByText('このページを表示できませんでした。')).toHaveCount(0);
   await expect(failed.getByRole('button', { name: '再試行' })).toHaveCount(0);
-  await expect(failed.locator('.home-spinner')).toHaveCount(0);
+  await expect(failed.getByLabel('読み込み中')).toHaveCount(0);
 });
 
 test('the terms and contact pages show their sites under the top bar, without its cookies; back keeps the home screen', async ({
@@ -382,8 +382,8 @@ test('the organisation load failing shows the message page and a retry that brin
     await linkMember(uid, { tavixid: uniqueId(12), orgid });
   });
   await expect(tabs(page)).toHaveText(['メッセージ']);
-  const toast = page.locator('ion-toast', { hasText: '読み込みに失敗しました。' });
-  await expect(toast).toContainText('読み込みに失敗しました。');
+  const toast = page.locator('ion-toast', { hasText: '読み込めませんでした。' });
+  await expect(toast).toContainText('読み込めませんでした。');
 
   await putOrganization(orgid, { alert: true, pr: true });
   await toast.getByRole('button', { name: '再試行' }).click();
@@ -434,7 +434,7 @@ test('a start signed in: tabs and counts without a second read, a failed read wi
   const org = { orgid: member.orgId, orgname: '無効', alert: true, createdate: now, modifydate: now };
   await putDocs([{ path: `organizations/1-${member.orgId}`, data: { ...org, invalid: true } }]);
   await page.reload();
-  const toast = page.locator('ion-toast', { hasText: '読み込みに失敗しました。' });
+  const toast = page.locator('ion-toast', { hasText: '読み込めませんでした。' });
   await expect(toast).toBeVisible();
   // the tabs kept from the last opening stay
   await expect(tabs(page).locator('.home-tab__label')).toHaveText(['メッセージ', '防災']);
@@ -462,7 +462,7 @@ test('a failed badge request shows every page without counts and a retry that br
   // the next opening carries the member's number; its badge request fails
   refuse = true;
   await (await openDrawer(page)).getByText('HOME', { exact: true }).click();
-  const toast = page.locator('ion-toast', { hasText: '読み込みに失敗しました。' });
+  const toast = page.locator('ion-toast', { hasText: '読み込めませんでした。' });
   await expect(toast).toBeVisible();
   await expect(tabs(page)).toHaveText(['メッセージ', '防災']);
   await expect(page.locator('.home-tabbar .home-tab__badge')).toHaveCount(0);
@@ -489,7 +489,7 @@ test('organisations that never answer give the message page and a retry after 30
   const user = await createVerifiedUser();
   await memberIn(user.uid, { alert: true });
   await signInWithEmail(page, user);
-  await expect(page.locator('.home-spinner')).toBeVisible();
+  await expect(page.getByLabel('読み込み中').first()).toBeVisible();
   await expect.poll(() => held.length).toBeGreaterThan(0);
 
   await page.clock.fastForward('00:31');

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type Page } from '@playwright/test';
+import { chromium, expect, test, type Page, type Route } from '@playwright/test';
 import { chromiumPath } from './chromium';
 import {
   createVerifiedUser,
@@ -17,6 +17,7 @@ import {
 import type { NewNotice } from '../server/tavix/db';
 import { currentPage, openReportTab } from './reports';
 import { stackUrls } from './stack';
+import { openDrawer } from './tabs';
 import { authEmulatorApi, PROJECT_ID } from '../server/auth_emulator';
 import { addFamily, addNotices, signedInFamily, type Family } from './tavix_seed';
 
@@ -125,7 +126,7 @@ test('offline after a first visit: the kept list and an opened message show, an 
   await expect(page.getByLabel('読み込み中')).toHaveCount(0);
   await page.getByRole('button', { name: '戻る' }).click();
   // the pages say they are offline: the home screen adds no failure of its own
-  await expect(page.locator('ion-toast', { hasText: '読み込みに失敗しました。' })).toBeHidden();
+  await expect(page.locator('ion-toast', { hasText: '読み込めませんでした。' })).toBeHidden();
 
   // back online the list is loaded afresh: the mark goes
   addNotices([{ ...messages(f, 1)[0], notice_id: f.id(9), subject: '件名 新着' }]);
@@ -400,3 +401,39 @@ test(
     expect(found).toEqual({ names: ['山田 太郎'] });
   },
 );
+
+test('a connection without internet: one failure notice at a time, an unopened message needs a connection, the notice goes once the connection is back', async ({
+  context,
+  page,
+}) => {
+  const f = await signedInFamily(page, ['山田 太郎']);
+  addNotices(messages(f, 3));
+  await page.goto(`${stackUrls().app}/home`);
+  await row(page, '件名 1').click();
+  await expect(page.getByText('本文 1')).toBeVisible();
+  await page.getByRole('button', { name: '戻る' }).click();
+  await expect(row(page, '件名 2')).toBeVisible();
+
+  // connected to a network that reaches nothing: the browser still says it is online
+  const { tavix, store } = stackUrls();
+  const cut = (route: Route) => route.abort('internetdisconnected');
+  await context.route(`${tavix}/**`, cut);
+  await context.route(`${store}/**`, cut);
+  await (await openDrawer(page)).getByText('HOME', { exact: true }).click();
+  const notices = page.locator('ion-toast:visible');
+  await expect(notices).toHaveCount(1);
+  await expect(notices).toContainText('読み込めませんでした。');
+  // a second failure takes the first one's place
+  await page.getByRole('tab', { name: 'メッセージ' }).click();
+  await expect(notices).toHaveCount(1);
+
+  await row(page, '件名 2').click();
+  await expect(page.getByText(NEEDS_CONNECTION)).toBeVisible();
+  await page.getByRole('button', { name: '戻る' }).click();
+
+  await context.setOffline(true);
+  await context.unrouteAll();
+  await context.setOffline(false);
+  await expect(notices).toHaveCount(0);
+  await expect(row(page, '件名 3')).toBeVisible();
+});

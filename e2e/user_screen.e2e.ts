@@ -90,11 +90,11 @@ test('a member that cannot be loaded shows a message and a retry, not a spinner'
   await expect(page.locator('ion-spinner')).toHaveCount(0);
 
   await linkMember(user.uid, { tavixid, orgid });
-  await page.getByRole('button', { name: '再読み込み' }).click();
+  await page.getByRole('button', { name: '再試行' }).click();
   // the link is there now, its organisation not yet
   await expect(page.getByText('ユーザー情報を読み込めませんでした。')).toBeVisible();
   await putOrganization(orgid, {}, 'けやき小学校');
-  await page.getByRole('button', { name: '再読み込み' }).click();
+  await page.getByRole('button', { name: '再試行' }).click();
   await expect(row(page, '所属')).toHaveText('所属けやき小学校');
 });
 

@@ -8,15 +8,7 @@ import {
   type LazyExoticComponent,
   type ReactNode,
 } from 'react';
-import {
-  IonApp,
-  IonButton,
-  IonPage,
-  IonRouterOutlet,
-  IonSpinner,
-  setupIonicReact,
-  useIonRouter,
-} from '@ionic/react';
+import { IonApp, IonPage, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Navigate, Route, Routes } from 'react-router-dom';
@@ -30,7 +22,8 @@ import { useAccountSession } from './state/account';
 import { AccountContext } from './state/account_context';
 import { useSignedInUid } from './state/auth_user';
 import { useHomeOpenings } from './components/home_opening';
-import { PageBoundary, RETRY } from './components/page_boundary';
+import { PageBoundary } from './components/page_boundary';
+import { FailureNotice, LoadFailed, Loading } from './components/states';
 import { ScreenNavigatorContext, type ScreenNavigator } from './components/screen_navigator';
 import { UpdateNotice } from './components/update_notice';
 import { DrawerPage } from './components/drawer_page';
@@ -168,18 +161,7 @@ function AccountRoot({ uid }: { uid: string | null }) {
   if (!session.prepared && !preparing.isSuccess) {
     return (
       <IonPage>
-        {preparing.isError ? (
-          <div className="home-center" role="alert">
-            <p>読み込みに失敗しました。</p>
-            <IonButton fill="outline" onClick={() => void preparing.refetch()}>
-              {RETRY}
-            </IonButton>
-          </div>
-        ) : (
-          <div className="home-center">
-            <IonSpinner name="circular" className="home-spinner" />
-          </div>
-        )}
+        {preparing.isError ? <LoadFailed onRetry={() => void preparing.refetch()} /> : <Loading />}
       </IonPage>
     );
   }
@@ -211,6 +193,7 @@ function AccountRoot({ uid }: { uid: string | null }) {
               <Route path={ROUTES.documentWeb} element={<Routed load={documentWeb} />} />
             </Routes>
           </IonRouterOutlet>
+          <FailureNotice />
         </IonReactRouter>
       </QueryClientProvider>
     </AccountContext.Provider>

@@ -3,11 +3,12 @@
 import { Fragment, useCallback, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { addDays, format as formatDate, isAfter } from 'date-fns';
 import { ja } from 'date-fns/locale';
-import { IonButton, IonSelectOption, IonSpinner } from '@ionic/react';
+import { IonButton, IonSelectOption } from '@ionic/react';
 import { IonSelect } from './ionic/select';
 import { MonthCalendar, pageOf, type CalendarFormat, type MonthCalendarProps } from './month_calendar';
 import { useOffline, useOnReconnect } from '../state/network';
-import { NeedsConnection, OfflineMark, offlineState, type PageLoad } from './offline_mark';
+import { OfflineMark, offlineState, type PageLoad } from './offline_mark';
+import { Loading, NeedsConnection, STATE_TEXT } from './states';
 import './calendar_page.css';
 
 export interface PageOption {
@@ -110,9 +111,9 @@ export function CalendarPage(props: {
   const failure =
     props.failed && !(offlineNow && offline.keptAt !== undefined) ? (
       <div className="calendar-page-failed" role="alert">
-        <span>読み込みに失敗しました。</span>
+        <span>{STATE_TEXT.loadFailed}</span>
         <IonButton fill="outline" size="small" className="common-button" onClick={props.retry}>
-          再読み込み
+          {STATE_TEXT.retry}
         </IonButton>
       </div>
     ) : null;
@@ -128,7 +129,7 @@ export function CalendarPage(props: {
         <NeedsConnection onRetry={props.retry} />
       ) : props.loading ? (
         <div className="calendar-page-progress">
-          <IonSpinner name="circular" />
+          <Loading />
         </div>
       ) : (
         <>

@@ -1,9 +1,6 @@
 // What a screen shows of data kept on the device while it has no connection.
-import { IonButton } from '@ionic/react';
+import { STATE_TEXT } from './states';
 import './offline_mark.css';
-
-export const OFFLINE = 'オフライン';
-export const NEEDS_CONNECTION = 'まだ読み込んでいないため表示できません。インターネットに接続してください。';
 
 // made on first use: building a formatter costs a cheap phone tens of milliseconds, and the first
 // page imports this module online too
@@ -21,25 +18,8 @@ export function OfflineMark(props: { loadedAt: number }) {
   const at = new Date(props.loadedAt);
   return (
     <div className="offline-mark" role="status">
-      <strong>{OFFLINE}</strong>
+      <strong>{STATE_TEXT.offline}</strong>
       <time dateTime={at.toISOString()}>{loadTimeText(at)} に読み込んだ内容です</time>
-    </div>
-  );
-}
-
-/** In place of data that was never loaded on this device, while it has no connection. */
-export function NeedsConnection(props: { onRetry?: () => void }) {
-  return (
-    <div className="offline-needs">
-      <p>
-        <strong>{OFFLINE}</strong>
-      </p>
-      <p>{NEEDS_CONNECTION}</p>
-      {props.onRetry && (
-        <IonButton fill="outline" onClick={props.onRetry}>
-          再試行
-        </IonButton>
-      )}
     </div>
   );
 }

@@ -1,10 +1,7 @@
 // A page or screen that fails to load or to draw shows a message and a retry; the rest of the app
 // carries on. The error itself is logged by the root's error hook.
-import { IonButton } from '@ionic/react';
 import { Component, type ReactNode } from 'react';
-
-export const PAGE_FAILED = 'このページを表示できませんでした。';
-export const RETRY = '再試行';
+import { LoadFailed, STATE_TEXT } from './states';
 
 interface Props {
   children: ReactNode;
@@ -34,18 +31,13 @@ export class PageBoundary extends Component<Props, State> {
   render() {
     if (!this.state.failed) return this.props.children;
     const message = (
-      <div className="home-center" role="alert">
-        <p>{PAGE_FAILED}</p>
-        <IonButton
-          fill="outline"
-          onClick={() => {
-            this.setState({ failed: false });
-            this.props.onRetry();
-          }}
-        >
-          {RETRY}
-        </IonButton>
-      </div>
+      <LoadFailed
+        text={STATE_TEXT.pageFailed}
+        onRetry={() => {
+          this.setState({ failed: false });
+          this.props.onRetry();
+        }}
+      />
     );
     return this.props.frame ? this.props.frame(message) : message;
   }

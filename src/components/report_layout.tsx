@@ -39,14 +39,6 @@ export function ReportActions(props: { busy: boolean; children: ReactNode }) {
   );
 }
 
-export function CenterSpinner() {
-  return (
-    <div className="report-center">
-      <IonSpinner name="circular" className="report-spinner" aria-label="読み込み中" />
-    </div>
-  );
-}
-
 /** A stored number as the report view writes it: 36 as "36.0", 36.55 as it is. */
 export function decimalText(n: number): string {
   return Number.isInteger(n) ? n.toFixed(1) : String(n);

@@ -2,12 +2,18 @@ import { useState } from 'react';
 import { Api } from '../const/tavix_api';
 import { globals } from '../globals';
 import { MessageBaseList } from '../components/message/message_baselist';
-import { NoMember } from '../components/message/no_member';
+import { IonContent } from '@ionic/react';
+import { NoMember } from '../components/states';
 
 /** The alert notices tab. */
 export function AlertList() {
   const [tavixplusID] = useState(() => globals.memberList[0]?.tavixplus_id);
-  if (tavixplusID === undefined) return <NoMember />;
+  if (tavixplusID === undefined)
+    return (
+      <IonContent>
+        <NoMember />
+      </IonContent>
+    );
   return (
     <MessageBaseList
       tavixplusID={tavixplusID}

@@ -27,13 +27,13 @@ import {
 } from '../state/reports';
 import { CommonButton } from '../components/common_button';
 import { CommonDialog } from '../components/common_dialog';
-import { NeedsConnection, OfflineMark, offlineState } from '../components/offline_mark';
+import { OfflineMark, offlineState } from '../components/offline_mark';
 import { useOffline } from '../state/network';
-import { LoadFailed } from '../components/load_failed';
+import { LoadFailed, Loading, NeedsConnection } from '../components/states';
 import { MemberDropdown } from '../components/member_dropdown';
 import { debugPrint } from '../log/debug_print';
 import { ReportDateButton } from '../components/report_date_button';
-import { CenterSpinner, CenterText, ReportActions, ReportColumn } from '../components/report_layout';
+import { CenterText, ReportActions, ReportColumn } from '../components/report_layout';
 import { PickerRow } from '../components/wheel_picker_sheet';
 
 const ATTENDANCE = Attendance.getNameList();
@@ -182,7 +182,7 @@ export function ClubCheck() {
   };
 
   let body;
-  if (!members) body = <CenterSpinner />;
+  if (!members) body = <Loading />;
   else if (member && offline.missing) body = <NeedsConnection onRetry={() => void organization.refetch()} />;
   else if (organization.isError && !organization.data)
     body = <LoadFailed onRetry={() => void organization.refetch()} />;
@@ -190,7 +190,7 @@ export function ClubCheck() {
   else {
     let content;
     if (day.isError && day.data === undefined) content = <LoadFailed onRetry={() => void day.refetch()} />;
-    else if (day.data === undefined) content = <CenterSpinner />;
+    else if (day.data === undefined) content = <Loading />;
     else
       content = (
         <>

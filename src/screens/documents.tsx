@@ -1,7 +1,7 @@
-import { IonButton, IonContent, IonItem, IonLabel, IonList, IonSpinner, useIonToast } from '@ionic/react';
+import { IonContent, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import arrowIcon from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?raw';
 import fileIcon from '@material-symbols/svg-400/rounded/description.svg?raw';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { globals } from '../globals';
 import type { DocData } from '../model/doclist';
@@ -11,11 +11,17 @@ import { ROUTES, type DocumentRouteState, type PdfRouteState } from '../const/ro
 import { DownloadInfo } from '../service/download_info';
 import { useDocListQuery } from '../state/documents';
 import { Icon } from '../components/icon';
-import { NeedsConnection, OfflineMark } from '../components/offline_mark';
+import { OfflineMark } from '../components/offline_mark';
 import { useOffline } from '../state/network';
-import { LOAD_FAILED, RETRY } from '../components/message/message_rows';
 import { MemberTagSelect, type MemberTag } from '../components/message/member_tag_select';
-import { NO_MEMBER_TEXT } from '../components/message/no_member';
+import {
+  LoadFailed,
+  Loading,
+  NeedsConnection,
+  NoMember,
+  useFailureNotice,
+  useUnreachable,
+} from '../components/states';
 import { extensionOf } from './message_detail';
 import '../components/message/message.css';
 
@@ -100,7 +106,6 @@ export function FileList() {
   const docs = query.data?.docs;
   const copyFor = useCopies(docs);
   const navigate = useNavigate();
-  const [presentToast] = useIonToast();
   const [opening, setOpening] = useState<number | undefined>();
   const mounted = useRef(true);
   useEffect(
@@ -112,9 +117,12 @@ export function FileList() {
 
   const offline = useOffline();
   const failedLater = query.isError && query.data !== undefined;
-  useEffect(() => {
-    if (failedLater) void presentToast({ message: LOAD_FAILED, duration: 6000 });
-  }, [failedLater, presentToast]);
+  const { refetch } = query;
+  useFailureNotice(
+    failedLater && !offline ? query.errorUpdatedAt : undefined,
+    useCallback(() => void refetch(), [refetch]),
+  );
+  const unreachable = useUnreachable(query.isError && !query.data ? query.errorUpdatedAt : undefined);
 
   const open = async (d: DocData) => {
     const ext = extensionOf(d.doc_url);
@@ -139,40 +147,24 @@ export function FileList() {
   if (tags.length === 0)
     return (
       <IonContent>
-        <div className="message-list__center">{NO_MEMBER_TEXT}</div>
+        <NoMember />
       </IonContent>
     );
 
   let body;
-  if (query.isError && !query.data && offline) {
+  if (query.isError && !query.data && (offline || unreachable)) {
     body = <NeedsConnection onRetry={() => void query.refetch()} />;
-  } else if (query.isError && !query.data) {
-    body = (
-      <div className="message-list__center">
-        <div>{LOAD_FAILED}</div>
-        <IonButton fill="outline" onClick={() => void query.refetch()}>
-          {RETRY}
-        </IonButton>
-      </div>
-    );
+  } else if (query.isError && !query.data && unreachable === false) {
+    body = <LoadFailed onRetry={() => void query.refetch()} />;
   } else if (!query.data) {
     // the first load shows only the ring, without the top bar
     return (
       <IonContent>
-        <div className="message-list__center">
-          <IonSpinner name="circular" style={{ color: ACCENT }} aria-label="読み込み中" />
-        </div>
+        <Loading />
       </IonContent>
     );
   } else if (!docs) {
-    body = (
-      <div className="message-list__center">
-        <div>{query.data.err || LOAD_FAILED}</div>
-        <IonButton fill="outline" onClick={() => void query.refetch()}>
-          {RETRY}
-        </IonButton>
-      </div>
-    );
+    body = <LoadFailed text={query.data.err} onRetry={() => void query.refetch()} />;
   } else {
     body = (
       <IonList lines="full">

@@ -29,19 +29,13 @@ import {
 } from '../state/reports';
 import { CommonButton } from '../components/common_button';
 import { CommonDialog } from '../components/common_dialog';
-import { NeedsConnection, OfflineMark, offlineState } from '../components/offline_mark';
+import { OfflineMark, offlineState } from '../components/offline_mark';
 import { useOffline } from '../state/network';
-import { LoadFailed } from '../components/load_failed';
+import { LoadFailed, Loading, NeedsConnection } from '../components/states';
 import { MemberDropdown } from '../components/member_dropdown';
 import { debugPrint } from '../log/debug_print';
 import { ReportDateButton } from '../components/report_date_button';
-import {
-  CenterSpinner,
-  CenterText,
-  decimalText,
-  ReportActions,
-  ReportColumn,
-} from '../components/report_layout';
+import { CenterText, decimalText, ReportActions, ReportColumn } from '../components/report_layout';
 import { PickerRow } from '../components/wheel_picker_sheet';
 
 /** 35.0, 35.1, … 41.9: whole tenths, so no floating-point noise. */
@@ -201,12 +195,12 @@ export function HealthCheck() {
   };
 
   let body;
-  if (!members) body = <CenterSpinner />;
+  if (!members) body = <Loading />;
   else if (!member) body = <CenterText text={NOT_OFFERED} />;
   else if (offline.missing) body = <NeedsConnection onRetry={() => void organization.refetch()} />;
   else if (!organization.data && organization.isError)
     body = <LoadFailed onRetry={() => void organization.refetch()} />;
-  else if (!organization.data) body = <CenterSpinner />;
+  else if (!organization.data) body = <Loading />;
   else if (!offered) body = <CenterText text={NOT_OFFERED} />;
   else {
     let content;
@@ -219,7 +213,7 @@ export function HealthCheck() {
           }}
         />
       );
-    } else if (!questions.data || day.data === undefined) content = <CenterSpinner />;
+    } else if (!questions.data || day.data === undefined) content = <Loading />;
     else if (editing || !report)
       content = (
         <HealthFormView

@@ -1,4 +1,4 @@
-import { IonPage, IonSpinner, IonToast } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import {
   lazy,
   Suspense,
@@ -18,7 +18,8 @@ import { useHomeOpenings } from '../components/home_opening';
 import { BottomTabItems, KNOWN_PAGES, useHomeOpening, type BottomTab } from '../state/home_tabs';
 import { useOffline, useOnReconnect } from '../state/network';
 import { Icon } from '../components/icon';
-import { PageBoundary, RETRY } from '../components/page_boundary';
+import { PageBoundary } from '../components/page_boundary';
+import { Loading, useFailureNotice } from '../components/states';
 import { TopAppBar } from '../components/top_appbar';
 import { HealthReminderLine } from '../components/health_reminder_line';
 import { TopDrawer } from '../components/top_drawer';
@@ -80,16 +81,6 @@ function pageComponent(id: PageId): ComponentType {
   return loadedPages.get(id) ?? lazyPage(id);
 }
 
-const LOAD_FAILED = '読み込みに失敗しました。';
-
-function Spinner() {
-  return (
-    <div className="home-center">
-      <IonSpinner name="circular" className="home-spinner" />
-    </div>
-  );
-}
-
 function PageSlot({ id }: { id: PageId }) {
   const [attempt, setAttempt] = useState(0);
   const [Page, setPage] = useState(() => pageComponent(id));
@@ -99,7 +90,7 @@ function PageSlot({ id }: { id: PageId }) {
   };
   return (
     <PageBoundary key={attempt} onRetry={retry}>
-      <Suspense fallback={<Spinner />}>
+      <Suspense fallback={<Loading />}>
         <Page />
       </Suspense>
     </PageBoundary>
@@ -151,7 +142,7 @@ function HomeOpening({ opening }: { opening: string }) {
   const tabList = tabs.data ?? kept ?? (pages && afterFailure ? BottomTabItems.of(pages) : undefined);
 
   if (!tabList) {
-    return <Spinner />;
+    return <Loading />;
   }
   return (
     <HomeTabs
@@ -159,7 +150,11 @@ function HomeOpening({ opening }: { opening: string }) {
       tabs={tabList}
       // pages read the members and the request identity that the opening refreshes
       pagesReady={kept !== undefined || failed || members.isSuccess || members.isError}
-      failed={failed && !offline && !screen.isFetching && !tabs.isFetching}
+      failure={
+        failed && !offline && !screen.isFetching && !tabs.isFetching
+          ? Math.max(screen.errorUpdatedAt, tabs.errorUpdatedAt)
+          : undefined
+      }
       onRetry={retry}
     />
   );
@@ -174,7 +169,8 @@ function HomeTabs(props: {
   opening: string;
   tabs: BottomTab[];
   pagesReady: boolean;
-  failed: boolean;
+  /** When the opening's last load failed, while the pages show without it. */
+  failure: number | undefined;
   onRetry: () => void;
 }) {
   const { opening, tabs } = props;
@@ -189,9 +185,7 @@ function HomeTabs(props: {
     () => tabs.find((t) => tabPath(t.item.id, tabs) === location.pathname)?.item.id ?? tabs[0].item.id,
   );
   const [shown, setShown] = useState<ReadonlySet<PageId>>(() => new Set([currentId]));
-  // the failure toast is built with the first failure, then kept so that it can close as usual
-  const [toastUsed, setToastUsed] = useState(props.failed);
-  if (props.failed && !toastUsed) setToastUsed(true);
+  useFailureNotice(props.failure, props.onRetry, barId);
   // a scroll started by a tab tap: pages passed on the way are not built
   const tapped = useRef<number | null>(null);
 
@@ -303,7 +297,7 @@ function HomeTabs(props: {
               style={{ background: t.item.tint }}
               aria-hidden={t.item.id !== currentId}
             >
-              {shown.has(t.item.id) && (props.pagesReady ? <PageSlot id={t.item.id} /> : <Spinner />)}
+              {shown.has(t.item.id) && (props.pagesReady ? <PageSlot id={t.item.id} /> : <Loading />)}
             </div>
           ))}
         </div>
@@ -327,15 +321,6 @@ function HomeTabs(props: {
             </button>
           ))}
         </div>
-        {toastUsed && (
-          <IonToast
-            isOpen={props.failed}
-            message={LOAD_FAILED}
-            position="bottom"
-            positionAnchor={barId}
-            buttons={[{ text: RETRY, handler: props.onRetry }]}
-          />
-        )}
       </div>
     </>
   );

@@ -1,5 +1,5 @@
 import edit from '@material-symbols/svg-400/rounded/edit.svg?raw';
-import { IonButton, IonSpinner, useIonRouter } from '@ionic/react';
+import { IonButton, useIonRouter } from '@ionic/react';
 import { IonInput } from '../components/ionic/input';
 import { useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
@@ -11,9 +11,9 @@ import { CommonDialog } from '../components/common_dialog';
 import { openHomeScreen } from '../components/home_opening';
 import { Icon } from '../components/icon';
 import { DrawerPage } from '../components/drawer_page';
+import { LoadFailed, Loading } from '../components/states';
 import './linked_member.css';
 
-export const USER_NOT_LOADED = 'ユーザー情報を読み込めませんでした。';
 const DELETE_QUESTION = '一度削除されたユーザーは元に戻せませんが、削除しますか？';
 
 /** One linked member: Tavix ID, display name, organisation and groups; rename and unlink. */
@@ -28,17 +28,8 @@ export function UserScreen() {
 
   return (
     <DrawerPage>
-      {data.isPending && (
-        <div className="user-screen__center">
-          <IonSpinner name="circular" className="user-screen__progress" />
-        </div>
-      )}
-      {data.isError && (
-        <div className="user-screen__center">
-          <p>{USER_NOT_LOADED}</p>
-          <CommonButton text="再読み込み" onPressed={() => setLoad((n) => n + 1)} />
-        </div>
-      )}
+      {data.isPending && <Loading />}
+      {data.isError && <LoadFailed what="ユーザー情報" onRetry={() => setLoad((n) => n + 1)} />}
       {data.isSuccess && <UserInfo key={load} tavixid={tavixid} data={data.data} />}
     </DrawerPage>
   );

@@ -1,11 +1,9 @@
 import {
   IonBackButton,
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonPage,
-  IonSpinner,
   IonToolbar,
   useIonToast,
 } from '@ionic/react';
@@ -24,32 +22,17 @@ import { DOWNLOAD_ERROR, DownloadInfo } from '../service/download_info';
 import { keepKind, keptCopy } from '../state/kept';
 import { useMessageDetailQuery } from '../state/messages';
 import { useOffline } from '../state/network';
-import { NeedsConnection, OfflineMark } from '../components/offline_mark';
+import { OfflineMark } from '../components/offline_mark';
+import { LoadFailed, Loading, NeedsConnection, Empty, useUnreachable } from '../components/states';
 import { TextEx } from '../extension/TextEx';
 import { CommonButton } from '../components/common_button';
 import { useOwnLocation } from '../components/route_state';
-import { RETRY } from '../components/message/message_rows';
 import '../components/message/message.css';
 
 const ACCENT = '#50c1ea';
 
 /** The part after the last dot, or the whole name without one. */
 export const extensionOf = (name: string) => name.slice(name.lastIndexOf('.') + 1);
-
-function Spinner() {
-  return <IonSpinner name="circular" style={{ color: ACCENT }} aria-label="読み込み中" />;
-}
-
-function Failed(props: { text: string; onRetry: () => void }) {
-  return (
-    <div className="message-list__center">
-      <div className="message-detail__failed">{props.text}</div>
-      <IonButton fill="outline" onClick={props.onRetry}>
-        {RETRY}
-      </IonButton>
-    </div>
-  );
-}
 
 const ATTACHMENT_KEY = 'attachment';
 keepKind(ATTACHMENT_KEY);
@@ -115,16 +98,13 @@ function Attachment(props: {
   if (download.isError && !download.data)
     return (
       <div className="message-detail__attachment">
-        <Failed
-          text={`添付ファイル「${name}」を読み込めませんでした。`}
-          onRetry={() => void download.refetch()}
-        />
+        <LoadFailed what={`添付ファイル「${name}」`} onRetry={() => void download.refetch()} />
       </div>
     );
   if (!download.data)
     return (
       <div className="message-detail__attachment">
-        <Spinner />
+        <Loading />
       </div>
     );
   const path = download.data;
@@ -171,18 +151,14 @@ function DetailBody(props: { route: MessageRouteState; item: MessageItem; api: A
   const { route, item, api } = props;
   const detail = useMessageDetailQuery(api, item.mail_id);
   const offline = useOffline();
-  if (detail.isError && !detail.data && offline)
-    return <NeedsConnection onRetry={() => void detail.refetch()} />;
-  if (detail.isError && !detail.data)
-    return <Failed text="メッセージを読み込めませんでした。" onRetry={() => void detail.refetch()} />;
-  if (!detail.data)
-    return (
-      <div className="message-list__center">
-        <Spinner />
-      </div>
-    );
+  const failed = detail.isError && !detail.data;
+  const unreachable = useUnreachable(failed ? detail.errorUpdatedAt : undefined);
+  if (failed && (offline || unreachable)) return <NeedsConnection onRetry={() => void detail.refetch()} />;
+  if (failed && unreachable === false)
+    return <LoadFailed what="メッセージ" onRetry={() => void detail.refetch()} />;
+  if (!detail.data) return <Loading />;
   const d = detail.data;
-  if (d.err) return <div className="message-list__notice">{d.err}</div>;
+  if (d.err) return <Empty text={d.err} />;
   return (
     <div
       style={{ background: route.lightColor, minHeight: '100%', display: 'flex', flexDirection: 'column' }}

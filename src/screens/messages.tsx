@@ -7,7 +7,7 @@ import { filterMessages } from '../state/message_filter';
 import { MemberTagSelect } from '../components/message/member_tag_select';
 import { SearchField } from '../components/message/search_field';
 import { MessageRows } from '../components/message/message_rows';
-import { NoMember } from '../components/message/no_member';
+import { NoMember } from '../components/states';
 import '../components/message/message.css';
 
 export const MESSAGE_PAGE_SIZE = 15;

@@ -7,7 +7,6 @@ import {
   IonContent,
   IonHeader,
   IonPage,
-  IonSpinner,
   IonToolbar,
   useIonToast,
 } from '@ionic/react';
@@ -22,6 +21,7 @@ import { debugPrint } from '../log/debug_print';
 import { logger } from '../log/logger';
 import { ROUTES, type PdfRouteState } from '../const/routes';
 import { Icon } from '../components/icon';
+import { Loading } from '../components/states';
 import { useOwnLocation } from '../components/route_state';
 import './pdf_viewer.css';
 
@@ -282,7 +282,7 @@ function PdfView({ path }: { path: string }) {
         </div>
       ) : !ready ? (
         <div className="pdf-view__overlay">
-          <IonSpinner name="circular" style={{ color: '#50c1ea' }} aria-label="読み込み中" />
+          <Loading />
         </div>
       ) : null}
       {ready && total > 1 && (

@@ -1,37 +1,28 @@
-import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useState } from 'react';
 import { Api } from '../const/tavix_api';
 import { useMembersQuery } from '../state/members';
 import { MessageBaseList } from '../components/message/message_baselist';
-import { LOAD_FAILED, RETRY } from '../components/message/message_rows';
-import { NoMember } from '../components/message/no_member';
+import { LoadFailed, Loading, NoMember } from '../components/states';
 
 /** The public-relations notices tab; it reads the member links afresh. */
 export function PRList() {
   // each opening of the tab reads them afresh
   const [openedAt] = useState(() => Date.now());
   const members = useMembersQuery(openedAt);
-  if (members.isError)
+  const first = members.data?.[0];
+  if (!first)
     return (
       <IonContent>
-        <div className="message-list__center">
-          <div>{LOAD_FAILED}</div>
-          <IonButton fill="outline" onClick={() => void members.refetch()}>
-            {RETRY}
-          </IonButton>
-        </div>
+        {members.isError ? (
+          <LoadFailed onRetry={() => void members.refetch()} />
+        ) : members.data ? (
+          <NoMember />
+        ) : (
+          <Loading />
+        )}
       </IonContent>
     );
-  if (!members.data)
-    return (
-      <IonContent>
-        <div className="message-list__center">
-          <IonSpinner name="circular" style={{ color: '#50c1ea' }} aria-label="読み込み中" />
-        </div>
-      </IonContent>
-    );
-  const first = members.data[0];
-  if (!first) return <NoMember />;
   return (
     <MessageBaseList
       tavixplusID={first.tavixplus_id}

@@ -4,7 +4,6 @@ import {
   IonContent,
   IonHeader,
   IonPage,
-  IonSpinner,
   IonTitle,
   IonToolbar,
   useIonRouter,
@@ -16,6 +15,7 @@ import { ROUTES } from '../const/routes';
 import { isOnline, onNetworkChange } from '../platform/network';
 import { frameSandbox, secureAddress } from '../platform/web_address';
 import { Icon } from '../components/icon';
+import { Loading } from '../components/states';
 import './questionnaire_page.css';
 
 /** The questionnaire screen's address for one questionnaire. */
@@ -114,7 +114,7 @@ function QuestionBody({ title, url }: { title: string; url: string }) {
         address ? (
           loading && (
             <div className="question-detail__center">
-              <IonSpinner name="circular" className="question-detail__spinner" />
+              <Loading />
             </div>
           )
         ) : (

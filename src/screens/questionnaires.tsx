@@ -1,20 +1,13 @@
 // The questionnaire tab: the questionnaires of the account's organisations, highest number first,
 // narrowed to one organisation by the choice above the list.
-import {
-  IonButton,
-  IonContent,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSelectOption,
-  useIonRouter,
-} from '@ionic/react';
+import { IonContent, IonItem, IonLabel, IonList, IonSelectOption, useIonRouter } from '@ionic/react';
 import { IonSelect } from '../components/ionic/select';
 import { useState } from 'react';
 import arrowForward from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?raw';
 import type { GoogleFormModel } from '../model/googleform';
 import { useGoogleFormsQuery, useQuestionOrganizationsQuery } from '../state/questions';
 import { Icon } from '../components/icon';
+import { LoadFailed } from '../components/states';
 import { questionDetailPath } from './questionnaire_page';
 import './questionnaires.css';
 
@@ -71,14 +64,7 @@ export function Question() {
           ))}
         </IonList>
       )}
-      {failed && (
-        <div className="question__failed" role="alert">
-          読み込みに失敗しました。
-          <IonButton fill="clear" onClick={() => void failed.refetch()}>
-            再試行
-          </IonButton>
-        </div>
-      )}
+      {failed && <LoadFailed onRetry={() => void failed.refetch()} />}
     </IonContent>
   );
 }

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonSpinner, useIonToast, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, useIonToast, type RefresherEventDetail } from '@ionic/react';
 import { IonRefresher } from '../ionic/refresher';
 import { IonRefresherContent } from '../ionic/refresher_content';
 import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
@@ -7,16 +7,14 @@ import type { Api } from '../../const/tavix_api';
 import { DeleteRefused, useDeleteMessage, type PagedMessages } from '../../state/messages';
 import type { LoadedMessage } from '../../state/message_filter';
 import { useOffline } from '../../state/network';
-import { NeedsConnection, OfflineMark } from '../offline_mark';
+import { OfflineMark } from '../offline_mark';
+import { Empty, LoadFailed, Loading, NeedsConnection, useFailureNotice, useUnreachable } from '../states';
 import { MessageRow } from './message_row';
 import './message.css';
 
 /** A row's height at the root text size (4.5rem); rows are measured, so larger text makes them taller. */
 const ROW_REM = 4.5;
 const rowEstimate = () => ROW_REM * parseFloat(getComputedStyle(document.documentElement).fontSize);
-
-export const LOAD_FAILED = '読み込めませんでした。';
-export const RETRY = '再試行';
 
 export interface MessageRowsProps {
   /** The rows to show, in order. */
@@ -52,7 +50,6 @@ export function MessageRows(props: MessageRowsProps) {
   const deleteMessage = useDeleteMessage();
   // a hook shows one snack bar at a time and drops the next: the deletes have their own, newest first
   const [presentDeleteToast, dismissDeleteToast] = useIonToast();
-  const [presentToast] = useIonToast();
   const offline = useOffline();
 
   useEffect(() => {
@@ -79,16 +76,11 @@ export function MessageRows(props: MessageRowsProps) {
 
   // A failed load keeps the list and offers to try again; offline the list says so itself.
   const latest = useLatest(paged);
-  const offlineNow = useLatest(offline);
-  useEffect(() => {
-    if (paged.loadError === undefined || paged.failedFirst || offlineNow.current) return;
-    void presentToast({
-      message: LOAD_FAILED,
-      duration: 10_000,
-      position: 'bottom',
-      buttons: [{ text: RETRY, handler: () => latest.current.retry() }],
-    });
-  }, [paged.loadError, paged.failedFirst, presentToast, latest, offlineNow]);
+  useFailureNotice(
+    paged.failedFirst || offline ? undefined : paged.loadError,
+    useCallback(() => latest.current.retry(), [latest]),
+  );
+  const unreachable = useUnreachable(paged.failedFirst ? 'first page' : undefined);
 
   // After a further page, its first new row is brought into view.
   const loadedCount = useRef(paged.messages.length);
@@ -143,27 +135,18 @@ export function MessageRows(props: MessageRowsProps) {
     });
 
   let body;
-  if (paged.failedFirst && offline) {
+  if (paged.failedFirst && (offline || unreachable)) {
     body = <NeedsConnection onRetry={() => paged.retry()} />;
+  } else if (paged.failedFirst && unreachable === undefined) {
+    body = <Loading />;
   } else if (paged.failedFirst) {
-    body = (
-      <div className="message-list__center">
-        <div>{LOAD_FAILED}</div>
-        <IonButton fill="outline" onClick={() => paged.retry()}>
-          {RETRY}
-        </IonButton>
-      </div>
-    );
+    body = <LoadFailed onRetry={() => paged.retry()} />;
   } else if (paged.errorText) {
-    body = <div className="message-list__notice">{paged.errorText}</div>;
+    body = <Empty text={paged.errorText} />;
   } else if (paged.pending) {
-    body = (
-      <div className="message-list__center">
-        <IonSpinner name="circular" style={{ color: '#50c1ea' }} aria-label="読み込み中" />
-      </div>
-    );
+    body = <Loading />;
   } else if (rows.length === 0) {
-    body = <div className="message-list__notice">{props.emptyText}</div>;
+    body = <Empty text={props.emptyText} />;
   } else {
     body = (
       <div className="message-list__rows" role="list" style={{ height: virtualizer.getTotalSize() }}>
