@@ -5,7 +5,7 @@ import { IonButton, IonSpinner, IonToast } from '@ionic/react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useLocation } from 'react-router-dom';
 import { isOnline } from '../platform/network';
-import { useOnReconnect } from '../state/network';
+import { useOffline, useOnReconnect } from '../state/network';
 import './states.css';
 
 export const STATE_TEXT = {
@@ -77,14 +77,15 @@ export function NeedsConnection(props: { onRetry?: () => void }) {
 }
 
 /**
- * Whether the internet is out of reach, asked once for each `failure` (a failed load's error): a
- * network that reaches nothing fails a load as the server would. Undefined while the answer is out,
- * false without a failure.
+ * Whether the internet is out of reach: offline, or (asked once for each `failure`, a failed load's
+ * error) on a network that reaches nothing, which fails a load as the server would. Undefined while
+ * the answer is out, false without a failure.
  */
 export function useUnreachable(failure: unknown): boolean | undefined {
+  const offline = useOffline();
   const [answer, setAnswer] = useState<{ failure: unknown; unreachable: boolean }>();
   useEffect(() => {
-    if (failure === undefined) return;
+    if (failure === undefined || offline) return;
     let live = true;
     isOnline().then(
       (online) => live && setAnswer({ failure, unreachable: !online }),
@@ -93,8 +94,9 @@ export function useUnreachable(failure: unknown): boolean | undefined {
     return () => {
       live = false;
     };
-  }, [failure]);
+  }, [failure, offline]);
   if (failure === undefined) return false;
+  if (offline) return true;
   return answer?.failure === failure ? answer.unreachable : undefined;
 }
 
@@ -118,23 +120,28 @@ const setNotice = (next: Notice | null) => {
 const screenOf = (path: string) => path.split('/')[1] ?? '';
 
 /**
- * Raises the app's failure notice, with a retry, each time `failure` takes a new value (a load's
- * error, say); `undefined` raises nothing. A newer failure takes the place of the one shown, and the
- * notice goes when the page that raised it goes, on another screen, or once the connection is back.
+ * Raises the app's failure notice, with a retry, for each new `failure` (a failed load's error or
+ * its time; `undefined` while there is none). A newer failure takes the place of the one shown; the
+ * notice goes when the failure does, with the page that raised it, on another screen, and once the
+ * connection is back. A failure first seen while `hidden` (offline, where the page says so itself,
+ * or while a new load runs) is never raised.
  */
-export function useFailureNotice(failure: unknown, retry: () => void, anchor?: string): void {
+export function useFailureNotice(failure: unknown, retry: () => void, hidden = false, anchor?: string): void {
   const latest = useRef(retry);
+  const seen = useRef<unknown>(undefined);
   useEffect(() => {
     latest.current = retry;
   });
   useEffect(() => {
-    if (failure === undefined) return;
+    if (failure === undefined || failure === seen.current) return;
+    seen.current = failure;
+    if (hidden) return;
     const raised: Notice = { retry: () => latest.current(), screen: screenOf(location.pathname), anchor };
     setNotice(raised);
     return () => {
       if (notice === raised) setNotice(null);
     };
-  }, [failure, anchor]);
+  }, [failure, hidden, anchor]);
 }
 
 /** The one failure notice, drawn once inside the router. */

@@ -119,8 +119,9 @@ export function FileList() {
   const failedLater = query.isError && query.data !== undefined;
   const { refetch } = query;
   useFailureNotice(
-    failedLater && !offline ? query.errorUpdatedAt : undefined,
+    failedLater ? query.errorUpdatedAt : undefined,
     useCallback(() => void refetch(), [refetch]),
+    offline || query.isFetching,
   );
   const unreachable = useUnreachable(query.isError && !query.data ? query.errorUpdatedAt : undefined);
 

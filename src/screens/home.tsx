@@ -150,11 +150,8 @@ function HomeOpening({ opening }: { opening: string }) {
       tabs={tabList}
       // pages read the members and the request identity that the opening refreshes
       pagesReady={kept !== undefined || failed || members.isSuccess || members.isError}
-      failure={
-        failed && !offline && !screen.isFetching && !tabs.isFetching
-          ? Math.max(screen.errorUpdatedAt, tabs.errorUpdatedAt)
-          : undefined
-      }
+      failure={failed ? Math.max(screen.errorUpdatedAt, tabs.errorUpdatedAt) : undefined}
+      failureHidden={offline || screen.isFetching || tabs.isFetching}
       onRetry={retry}
     />
   );
@@ -171,6 +168,7 @@ function HomeTabs(props: {
   pagesReady: boolean;
   /** When the opening's last load failed, while the pages show without it. */
   failure: number | undefined;
+  failureHidden: boolean;
   onRetry: () => void;
 }) {
   const { opening, tabs } = props;
@@ -185,7 +183,7 @@ function HomeTabs(props: {
     () => tabs.find((t) => tabPath(t.item.id, tabs) === location.pathname)?.item.id ?? tabs[0].item.id,
   );
   const [shown, setShown] = useState<ReadonlySet<PageId>>(() => new Set([currentId]));
-  useFailureNotice(props.failure, props.onRetry, barId);
+  useFailureNotice(props.failure, props.onRetry, props.failureHidden, barId);
   // a scroll started by a tab tap: pages passed on the way are not built
   const tapped = useRef<number | null>(null);
 

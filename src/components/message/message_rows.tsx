@@ -77,8 +77,9 @@ export function MessageRows(props: MessageRowsProps) {
   // A failed load keeps the list and offers to try again; offline the list says so itself.
   const latest = useLatest(paged);
   useFailureNotice(
-    paged.failedFirst || offline ? undefined : paged.loadError,
+    paged.failedFirst ? undefined : paged.loadError,
     useCallback(() => latest.current.retry(), [latest]),
+    offline,
   );
   const unreachable = useUnreachable(paged.failedFirst ? 'first page' : undefined);
 
