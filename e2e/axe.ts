@@ -1,6 +1,6 @@
 // axe-core on the screen as it is: no critical finding anywhere, no serious one but the colour
 // contrast of the default look (its colours are the given ones), and none at all when the system
-// asks for more contrast.
+// asks for more contrast or for the dark look.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
@@ -33,17 +33,25 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
-/** Scans the screen in both contrast modes; `screen` names it in a failure. */
+/**
+ * Scans the screen in both contrast modes, and in the dark look, whose colours are the app's own (none
+ * serious there either); `screen` names it in a failure.
+ */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  for (const contrast of ['no-preference', 'more'] as const) {
-    await page.emulateMedia({ contrast });
+  for (const [colorScheme, contrast] of [
+    ['light', 'no-preference'],
+    ['light', 'more'],
+    ['dark', 'no-preference'],
+  ] as const) {
+    await page.emulateMedia({ colorScheme, contrast });
     await settled(page);
     const found = (await findings(page)).filter(
       (f) =>
         f.impact === 'critical' ||
-        (f.impact === 'serious' && (contrast === 'more' || f.id !== 'color-contrast')),
+        (f.impact === 'serious' &&
+          (contrast === 'more' || colorScheme === 'dark' || f.id !== 'color-contrast')),
     );
-    expect.soft(found, `${screen}, contrast ${contrast}`).toEqual([]);
+    expect.soft(found, `${screen}, ${colorScheme}, contrast ${contrast}`).toEqual([]);
   }
-  await page.emulateMedia({ contrast: null });
+  await page.emulateMedia({ colorScheme: null, contrast: null });
 }

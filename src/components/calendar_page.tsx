@@ -60,9 +60,17 @@ export function BoxName(props: { color: string; children: ReactNode }) {
 }
 
 /** One record of the selected day. */
-export function DayBox(props: { style: CSSProperties; title: ReactNode; detail: string }) {
+export function DayBox(props: {
+  style: CSSProperties;
+  title: ReactNode;
+  detail: string;
+  className?: string;
+}) {
   return (
-    <li className="calendar-page-box" style={props.style}>
+    <li
+      className={props.className ? `calendar-page-box ${props.className}` : 'calendar-page-box'}
+      style={props.style}
+    >
       <div className="calendar-page-box-title">{props.title}</div>
       <div className="calendar-page-box-detail">
         <LineBreaks text={props.detail} />

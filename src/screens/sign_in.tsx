@@ -5,6 +5,7 @@ import { openHomeScreen } from '../components/home_opening';
 import { useScreenNavigator } from '../components/screen_navigator';
 import { signInDialogs } from '../components/signin_dialogs';
 import './sign_in.css';
+import '../dark.css';
 
 // Firebase Authentication's code comes after the first screen: the terms and the consent box need
 // none of it, and the buttons that do show only once consent is given.

@@ -79,6 +79,7 @@ export function Timetable() {
             background: e.unitno === NOTE ? '#BCDDFF' : '#FFFFFF',
             border: '1px solid #50C1EA',
           }}
+          className={e.unitno === NOTE ? 'timetable-note' : undefined}
           title={e.unitno === NOTE ? e.eventname : `${e.unitno}\u3000${e.eventname}`}
           detail={e.detail}
         />

@@ -10,5 +10,6 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/display.css';
 import '../../theme.css';
+import '../../dark.css';
 
 document.documentElement.classList.add('ion-ce');
