@@ -377,7 +377,7 @@ test('a start from kept screens paints its tabs before it sends anything', async
 });
 
 test(
-  "a second opening of an account's kept copies waits for the read the first began",
+  "an account's kept copies are read back after a reload, and another account's are deleted unread",
   { tag: '@dev-server' },
   async ({ page }) => {
     type Kept = typeof import('../src/state/kept');
@@ -386,19 +386,28 @@ test(
     await page.goto(`${stackUrls().app}/src/const/routes.ts`);
     await page.evaluate(async (url) => {
       const kept = (await import(url)) as Kept;
-      await kept.openKept('account-a');
-      kept.keepCopy(['members'], { names: ['山田 太郎'] });
+      const copies = new kept.KeptCopies('account-a');
+      await copies.read;
+      copies.keep(['members'], { names: ['山田 太郎'] });
     }, KEPT);
     await expect.poll(() => keptKeys(page)).toHaveLength(1);
 
     await page.reload();
     const found = await page.evaluate(async (url) => {
       const kept = (await import(url)) as Kept;
-      void kept.openKept('account-a');
-      await kept.openKept('account-a');
-      return kept.keptCopy(['members'])?.data;
+      const copies = new kept.KeptCopies('account-a');
+      await copies.read;
+      return copies.copy(['members'])?.data;
     }, KEPT);
     expect(found).toEqual({ names: ['山田 太郎'] });
+
+    await page.evaluate(async (url) => {
+      const kept = (await import(url)) as Kept;
+      const copies = new kept.KeptCopies('account-b');
+      await copies.read;
+      await copies.close();
+    }, KEPT);
+    await expect.poll(() => keptKeys(page)).toHaveLength(0);
   },
 );
 

@@ -18,9 +18,7 @@ import { ROUTES } from './const/routes';
 import { HomeScreen } from './screens/home';
 import { appUser, firebaseAuth } from './platform/auth';
 import { SignInScreen } from './screens/sign_in';
-import { useAccountSession } from './state/account';
-import { AccountContext } from './state/account_context';
-import { useSignedInUid } from './state/auth_user';
+import { SessionContext, useCurrentSession, useSessionView, type Session } from './state/session';
 import { useHomeOpenings } from './components/home_opening';
 import { PageBoundary } from './components/page_boundary';
 import { FailureNotice, LoadFailed, Loading } from './components/states';
@@ -103,7 +101,7 @@ function Retrying(props: {
  * the drawer still leads everywhere else.
  */
 function Routed({ load, children }: { load?: Load; children?: ReactNode }) {
-  const uid = useContext(AccountContext);
+  const uid = useContext(SessionContext)?.uid;
   const openings = useHomeOpenings();
   if (!uid) return <Navigate to={ROUTES.signIn} replace />;
   return (
@@ -117,7 +115,7 @@ function Routed({ load, children }: { load?: Load; children?: ReactNode }) {
 /** The sign-in screen as a page of the router (after a sign-out). */
 function SignInPage() {
   const router = useIonRouter();
-  const uid = useContext(AccountContext);
+  const uid = useContext(SessionContext)?.uid ?? null;
   const navigator = useMemo<ScreenNavigator>(
     () => ({
       push(path, direction, action) {
@@ -140,12 +138,12 @@ function SignInPage() {
 
 /** The root application: title, theme and the first screen. */
 export function MyApp() {
-  const uid = useSignedInUid();
+  const session = useCurrentSession();
   return (
     <IonApp>
       {/* the last resort: a failure outside every screen still shows what happened */}
       <Retrying frame={(message) => <IonPage>{message}</IonPage>}>
-        <AccountRoot uid={uid} />
+        {session && <AccountRoot key={session.uid ?? ''} session={session} />}
       </Retrying>
       <UpdateNotice />
     </IonApp>
@@ -153,22 +151,20 @@ export function MyApp() {
 }
 
 /**
- * The screens of one account, with its own query client and router: a change of account starts
- * them afresh, once the new account's members are read and its request identity is built.
+ * The screens of one account's session, with its own query client and router: a change of account
+ * starts them afresh, once the new account's members are read.
  */
-function AccountRoot({ uid }: { uid: string | null }) {
-  const { session, preparing } = useAccountSession(uid);
-  if (!session.prepared && !preparing.isSuccess) {
+function AccountRoot({ session }: { session: Session }) {
+  const { members, failed } = useSessionView(session);
+  if (!members) {
     return (
-      <IonPage>
-        {preparing.isError ? <LoadFailed onRetry={() => void preparing.refetch()} /> : <Loading />}
-      </IonPage>
+      <IonPage>{failed ? <LoadFailed onRetry={() => void session.readMembers()} /> : <Loading />}</IonPage>
     );
   }
   return (
-    <AccountContext.Provider value={uid}>
+    <SessionContext.Provider value={session}>
       <QueryClientProvider client={session.client}>
-        <IonReactRouter key={uid ?? ''}>
+        <IonReactRouter>
           <IonRouterOutlet>
             <Routes>
               <Route path={ROUTES.signIn} element={<SignInPage />} />
@@ -196,6 +192,6 @@ function AccountRoot({ uid }: { uid: string | null }) {
           <FailureNotice />
         </IonReactRouter>
       </QueryClientProvider>
-    </AccountContext.Provider>
+    </SessionContext.Provider>
   );
 }

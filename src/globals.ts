@@ -1,5 +1,4 @@
 // Process-wide state set up at start-up; lives until the process ends.
-import type { UsersModel } from './model/users';
 import type { PreferencesKey } from './platform/preferences_key';
 
 export { Device as deviceInfo } from '@capacitor/device';
@@ -8,9 +7,6 @@ export { localNotifications } from './platform/notifications';
 let preferencesKey: PreferencesKey | undefined;
 
 export const globals = {
-  /** The signed-in account's valid member links, as last read. */
-  memberList: [] as UsersModel[],
-
   /** The local preferences; set at start-up, before any screen runs. */
   get preferencesKey(): PreferencesKey {
     if (!preferencesKey) throw new Error('preferencesKey read before start-up set it');

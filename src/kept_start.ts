@@ -2,7 +2,7 @@
 // home screen of the account whose screens the device keeps begins reading them, and loading the
 // app's code, while the rest of the start-up's code runs.
 import { ROUTES } from './const/routes';
-import { keptAccount, openKept } from './state/kept';
+import { KeptCopies, keptAccount } from './state/kept';
 
 export const loadApp = () => import('./app');
 
@@ -13,8 +13,13 @@ export const opensHome = () => HOME_PATHS.includes(location.pathname);
 
 const uid = opensHome() ? keptAccount() : null;
 
-/** The account whose kept screens this start has begun to read, with the read; none without. */
+/** The copies of the account whose kept screens this start has begun to read, and the read; none without. */
 export const keptRead =
-  uid === null ? undefined : { uid, read: Promise.all([openKept(uid), import('./state/kept_home')]) };
+  uid === null
+    ? undefined
+    : (() => {
+        const copies = new KeptCopies(uid);
+        return { copies, read: Promise.all([copies.read, import('./state/kept_home')]) };
+      })();
 
 if (keptRead) loadApp().catch(() => {});

@@ -10,8 +10,9 @@ import { useEffect, type ErrorInfo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { globals, localNotifications } from './globals';
 import type { UsersModel } from './model/users';
+import type { KeptCopies } from './state/kept';
 import { registerAppWorker, startOnNewestBuild } from './platform/app_update';
-import { appUser, firebaseAuth, holdRequestsUntil, requestsAllowed } from './platform/auth';
+import { appUser, firebaseAuth } from './platform/auth';
 import { firebaseApp } from './platform/firebase';
 import type { PushMessage } from './model/push_message';
 import { getPushToken, onForegroundMessage, requestPushPermission } from './platform/messaging';
@@ -20,9 +21,7 @@ import { holdStoreWrites, logger, maskToken, releaseStoreWrites, rotationLogger 
 import { PreferencesKey } from './platform/preferences_key';
 import { ROUTES } from './const/routes';
 import { SignInRoot } from './signin_root';
-import { drawBeforeRestore, settleDrawnAccount } from './state/auth_user';
-import { dropKept, keptAccount, openKept } from './state/kept';
-import { seedMemberList } from './state/member_list';
+import { dropKept, keptAccount } from './state/kept';
 import './components/ionic/setup';
 
 const stackOf = (err: unknown) => (err instanceof Error ? err.stack : undefined);
@@ -68,7 +67,7 @@ function onForegroundPush(message: PushMessage): void {
  * token arrives the request identity is rebuilt so that it carries it. A missing token is logged,
  * never fatal here.
  */
-async function _setFirebaseMessaging(): Promise<void> {
+async function setUpMessaging(): Promise<void> {
   await onForegroundMessage(onForegroundPush);
   const status = await requestPushPermission();
   logger.debug(`User granted permission: ${status}`);
@@ -79,13 +78,8 @@ async function _setFirebaseMessaging(): Promise<void> {
     return;
   }
   // without an account the identity is built when it is first needed, with the token by then
-  if (appUser(firebaseAuth().currentUser)) await buildIdentity();
-}
-
-/** The request identity, from the member links and the push token as they are now. */
-async function buildIdentity(): Promise<void> {
-  const { tavixrequest } = await import('./service/tavix_request');
-  await tavixrequest.init();
+  if (appUser(firebaseAuth().currentUser))
+    (await import('./state/session')).currentSession()?.renewIdentities();
 }
 
 /**
@@ -152,7 +146,10 @@ function runApp(signedIn: boolean): Promise<void> {
     }
     const prepareApp = () => void loadApp().catch(() => {});
     // a failed load leaves the sign-in screen up: the next sign-in tries again
-    const openApp = () => void drawApp(() => {}).catch((err: unknown) => logger.error(err));
+    const openApp = () =>
+      void drawApp(() => {})
+        .then(followSignIn)
+        .catch((err: unknown) => logger.error(err));
     root.render(
       <Shown onShown={shown}>
         <SignInRoot openApp={openApp} prepareApp={prepareApp} />
@@ -165,32 +162,20 @@ function runApp(signedIn: boolean): Promise<void> {
 const LOG_STORE_DELAY_MS = 3000;
 
 /**
- * The signed-in account's member links; the store's module loads only when someone is signed in.
- * Those kept from the account's last start are taken at once: the home screen's opening reads them afresh.
- */
-async function loadMembers(kept: Promise<void>): Promise<UsersModel[]> {
-  const user = appUser(firebaseAuth().currentUser);
-  if (!user) return [];
-  await kept;
-  const { keepMembers, keptMembers } = await import('./state/kept_home');
-  const known = keptMembers(user.uid);
-  if (known) return known;
-  const { MemberInfo } = await import('./service/member_info');
-  const members = await MemberInfo.getMember();
-  keepMembers(user.uid, members);
-  return members;
-}
-
-/**
  * The account whose kept screens a start to the home screen draws before its sign-in is restored: the
  * one whose copies the device holds, once its members and tabs are among them.
  */
-async function keptStart(): Promise<{ uid: string; members: UsersModel[] } | undefined> {
+async function keptStart(): Promise<{ copies: KeptCopies; members: UsersModel[] } | undefined> {
   if (!keptRead) return undefined;
-  const { uid, read } = keptRead;
+  const { copies, read } = keptRead;
   const [, { keptMembers, keptTabs }] = await read;
-  const members = keptMembers(uid);
-  return members && keptTabs(uid) ? { uid, members } : undefined;
+  const members = keptMembers(copies.uid, copies);
+  return members && keptTabs(copies.uid, copies) ? { copies, members } : undefined;
+}
+
+/** From now on the session follows the sign-in (a sign-out, another account). */
+async function followSignIn(): Promise<void> {
+  (await import('./state/session')).followSignIn();
 }
 
 /**
@@ -216,38 +201,43 @@ interface Started {
 }
 
 /**
- * A start that draws `uid`'s kept screens while its sign-in is restored. Nothing is sent until the
- * restore confirms the account; one it does not confirm is left, with what the device kept of it.
+ * A start that draws the kept screens of the account whose copies the device holds while its sign-in
+ * is restored. Nothing is sent until the restore confirms the account; one it does not confirm is
+ * left, with what the device kept of it, for the account the restore found.
  */
 async function startFromKept(
-  { uid, members }: { uid: string; members: UsersModel[] },
+  { copies, members }: { copies: KeptCopies; members: UsersModel[] },
   restore: Promise<void>,
   local: Promise<[PreferencesKey, ...unknown[]]>,
 ): Promise<Started> {
-  const confirmed = restoredUser(restore).then(async (found) => {
-    if (found?.uid === uid) return true;
-    (await import('./state/account')).leaveAccount(uid);
-    return false;
-  });
+  const { uid } = copies;
+  const found = restoredUser(restore);
+  const confirmed = found.then((user) => user?.uid === uid);
   // the kept screens are painted first: the refresh's answers and the request identity's work would
   // otherwise take the main thread from them
-  holdRequestsUntil(Promise.all([confirmed, firstScreenShown]).then(([yes]) => yes));
-  const restored = confirmed.finally(settleDrawnAccount);
-  drawBeforeRestore(uid);
-  seedMemberList(uid, members);
-  // the first opening's loads wait for the account too, and end with it
-  const links = requestsAllowed().then(() => members);
-  const identity = firstScreenShown.then(() => {
-    warmIdentity();
-    return Promise.all([buildIdentity(), links]);
+  const allowed = Promise.all([confirmed, firstScreenShown]).then(([yes]) => {
+    if (!yes) throw new Error('The account on screen was not signed in');
   });
-  const { openHomeEarly } = await import('./state/home_tabs');
-  openHomeEarly(uid, links, identity);
+  const [{ openSession }, { openHomeEarly }] = await Promise.all([
+    import('./state/session'),
+    import('./state/home_tabs'),
+  ]);
+  const session = openSession(uid, { kept: copies, members, allowed });
+  // the first opening's loads wait for the account too, and end with it
+  openHomeEarly(
+    session,
+    allowed.then(() => members),
+    firstScreenShown.then(warmIdentity),
+  );
+  const restored = found.then(async (user) => {
+    if (user?.uid !== uid) openSession(user?.uid ?? null);
+    await followSignIn();
+  });
   const [preferences] = await local;
   return { preferences, homeFirst: true, restored };
 }
 
-/** A start that draws once the sign-in is restored, the account's members read and its identity built. */
+/** A start that draws once the sign-in is restored and the account's members are in. */
 async function startAfterRestore(
   restore: Promise<void>,
   local: Promise<[PreferencesKey, ...unknown[]]>,
@@ -255,27 +245,25 @@ async function startAfterRestore(
   const [[preferences], user] = await Promise.all([local, restoredUser(restore)]);
   // copies of an account that is no longer signed in are of no use
   if (!user && keptAccount() !== null) void dropKept();
-  // the screens' data kept from the last start of this account draws at once
-  const kept = user ? openKept(user.uid) : Promise.resolve();
-  // the code of the app and its home screen loads while the account's members are read, and the
-  // home screen's first loads start
-  const members = loadMembers(kept);
-  // the device's part of the request identity is read meanwhile: the identity is built right after
-  if (user) warmIdentity();
-  const identity = members.then(async (links) => {
-    if (user) seedMemberList(user.uid, links);
-    if (user) await buildIdentity();
-  });
-  let early: Promise<void> | undefined;
   const homeFirst = user !== null && opensHome();
-  if (user) loadApp().catch(() => {});
-  if (user && homeFirst) {
-    early = import('./state/home_tabs').then((m) => m.openHomeEarly(user.uid, members, identity));
-  }
-  await Promise.all([identity, kept]);
-  // started before the home screen is drawn, or not at all: a later opening must not find them
-  await early?.catch(() => {});
-  return { preferences, homeFirst, restored: Promise.resolve() };
+  if (!user) return { preferences, homeFirst, restored: Promise.resolve() };
+  // the code of the app and its home screen loads while the account's members are read, and the
+  // home screen's first loads start; the device's part of the request identity is read meanwhile
+  loadApp().catch(() => {});
+  warmIdentity();
+  const [{ openSession }, homeTabs] = await Promise.all([
+    import('./state/session'),
+    homeFirst ? import('./state/home_tabs') : undefined,
+  ]);
+  // the copies a start began to read are another account's: they go with the session's opening
+  const copies = keptRead?.copies.uid === user.uid ? keptRead.copies : undefined;
+  const session = openSession(user.uid, { kept: copies });
+  const read = session.readMembers();
+  const members = read.then(() => session.snapshot().members ?? []);
+  homeTabs?.openHomeEarly(session, members, members);
+  if (!(await read)) throw new Error('The member links could not be read');
+  await session.api();
+  return { preferences, homeFirst, restored: followSignIn() };
 }
 
 async function main(): Promise<void> {
@@ -307,7 +295,7 @@ async function main(): Promise<void> {
   setTimeout(() => void registerAppWorker((err) => logger.error(err)), LOG_STORE_DELAY_MS);
   // the home screen loads the type face itself, once its first loads are through
   if (!homeFirst) void import('./components/fonts');
-  void restored.then(_setFirebaseMessaging).catch((err: unknown) => logger.error(err));
+  void restored.then(setUpMessaging).catch((err: unknown) => logger.error(err));
 }
 
 void main();

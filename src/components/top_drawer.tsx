@@ -21,10 +21,10 @@ import { logger } from '../log/logger';
 import { Authentication } from '../service/authentication';
 import { DeleteUserInfo } from '../service/deleteuser_info';
 import { DownloadInfo } from '../service/download_info';
-import { tavixrequest } from '../service/tavix_request';
 import { openHomeScreen } from './home_opening';
 import { forgetHealthReminder } from '../state/health_reminder';
 import { useMembersQuery } from '../state/members';
+import { useSession } from '../state/session';
 import { usePackageInfoQuery } from '../state/package_info';
 import { settings } from '../settings';
 import { CommonDialog } from './common_dialog';
@@ -243,6 +243,7 @@ class WithdrawalNotDone extends Error {
  * sign-in screen.
  */
 function DeleteUserDialog({ onClose }: { onClose: () => void }) {
+  const session = useSession();
   const [isOpen, setOpen] = useState(true);
   const client = useQueryClient();
   const withdrawal = useMutation({
@@ -252,7 +253,10 @@ function DeleteUserDialog({ onClose }: { onClose: () => void }) {
       if (!recorded && !(await DeleteUserInfo.setDeleteUsers())) throw new WithdrawalNotDone(false);
       if (!(await DeleteUserInfo.releaseMembers())) throw new WithdrawalNotDone(true);
       // the removal at the service is not checked; the send path logs its failure
-      void tavixrequest.setDelete().catch(() => undefined);
+      void session
+        .api()
+        .then((api) => api.withdraw())
+        .catch(() => undefined);
       setOpen(false);
       await DownloadInfo.deleteSavedCopies();
       await forgetHealthReminder(firebaseAuth().currentUser?.uid);
@@ -262,7 +266,7 @@ function DeleteUserDialog({ onClose }: { onClose: () => void }) {
         logger.error(err);
         return;
       }
-      // the account's session ends with the sign-out: the sign-in screen shows, `memberList` is empty
+      // the account's session ends with the sign-out: the sign-in screen shows
       await globals.preferencesKey.delete();
       void CommonDialog.show(WITHDRAWAL_RECEIVED);
     },

@@ -26,3 +26,8 @@ export function wholeNumberOf(text: string): number | null {
 export function isMobileNumber(digits: string): boolean {
   return /^0?[6789]0\d{8}$/.test(digits);
 }
+
+/** A Tavix ID as printed on a card ("9501 0000 0000 01"): full-width digits as ASCII, every space dropped. */
+export function tavixIdOf(text: string): string {
+  return normalizeNumberText(text).replace(/[\s\u3000]/g, '');
+}

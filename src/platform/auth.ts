@@ -42,34 +42,23 @@ export function currentUid(): string | undefined {
   return auth?.currentUser?.uid;
 }
 
-// A start that draws the last account's kept screens before its sign-in is restored holds every
-// request until the restore has confirmed that account; if it does not, the held requests fail.
-let startCheck: Promise<unknown> = Promise.resolve();
+// Requests wait for the permission of the account's session: a start that draws the last account's
+// kept screens holds them until the restored sign-in has confirmed that account.
+let gate: () => Promise<unknown> = () => Promise.resolve();
 
-/**
- * Requests wait for `confirmed`: the account on screen is not yet confirmed by its sign-in. If it is
- * not, they fail until `releaseRequests`.
- */
-export function holdRequestsUntil(confirmed: Promise<boolean>): void {
-  startCheck = confirmed.then((yes) => {
-    if (!yes) throw new Error('The account on screen was not signed in');
-  });
-  startCheck.catch(() => {});
-}
-
-/** The screens of the account that followed are up: their requests go out at once. */
-export function releaseRequests(): void {
-  startCheck = Promise.resolve();
+/** `allowed` answers when requests may leave, failing for those of an account that was not signed in. */
+export function gateRequests(allowed: () => Promise<unknown>): void {
+  gate = allowed;
 }
 
 /** Resolves when requests may leave; fails for those of a start's account that was not signed in. */
 export function requestsAllowed(): Promise<unknown> {
-  return startCheck;
+  return gate();
 }
 
 /** The signed-in account's ID token (renewed when due), or undefined. */
 export async function currentIdToken(): Promise<string | undefined> {
-  await startCheck;
+  await gate();
   return auth?.currentUser?.getIdToken();
 }
 

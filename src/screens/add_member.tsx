@@ -3,38 +3,50 @@ import visibility from '@material-symbols/svg-400/rounded/visibility.svg?raw';
 import visibilityOff from '@material-symbols/svg-400/rounded/visibility_off.svg?raw';
 import { IonButton } from '@ionic/react';
 import { IonInput } from '../components/ionic/input';
-import { useRef, useState } from 'react';
-import { normalizeNumberText } from '../extension/number_text';
-import { MemberInfo, MemberNotChecked } from '../service/member_info';
-import { tavixrequest } from '../service/tavix_request';
-import { useRefreshMembers } from '../state/members';
+import { useState } from 'react';
+import { tavixIdOf } from '../extension/number_text';
+import { MemberNotChecked } from '../service/member_info';
+import { useAddMember } from '../state/members';
 import { CommonDialog } from '../components/common_dialog';
 import { Icon } from '../components/icon';
 import { LoginButton } from '../components/login_button';
 import { DrawerPage } from '../components/drawer_page';
 import './add_member.css';
 
+const NO_TAVIX_ID = 'TavixIDを入力してください。';
+const NO_PASSWORD = 'パスワードを入力してください。';
+
 /** Links a further member to the account by its Tavix ID and password. */
 export function AddMember() {
   const [tavixid, setTavixid] = useState('');
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const refreshMembers = useRefreshMembers();
-  // a press is handled once, even when a second arrives before the button redraws disabled
-  const pressed = useRef(false);
+  const add = useAddMember();
 
+  /** One press of "メンバー追加": authenticate and link, then empty the fields. */
   const onPressed = async () => {
-    if (pressed.current) return;
-    pressed.current = true;
-    setBusy(true);
-    try {
-      // the ID as typed in Japan (full-width digits, a space around it); the password as typed
-      await _addMember(normalizeNumberText(tavixid), password, { setTavixid, setPassword, refreshMembers });
-    } finally {
-      pressed.current = false;
-      setBusy(false);
+    // a press is handled once, even when a second arrives before the button redraws disabled
+    if (add.running()) return;
+    // an empty field is named before anything is sent: a refused try counts against the member
+    const id = tavixIdOf(tavixid);
+    if (id === '' || password === '') {
+      void CommonDialog.show(id === '' ? NO_TAVIX_ID : NO_PASSWORD);
+      return;
     }
+    try {
+      const { err, message } = await add.mutateAsync({ tavixid: id, password });
+      const shown = err || message;
+      if (shown) void CommonDialog.show(shown);
+    } catch (err) {
+      // no answer at all: nothing was checked, so the typed texts stay for another try
+      if (err instanceof MemberNotChecked) {
+        await CommonDialog.show(String(err));
+        return;
+      }
+      void CommonDialog.show(String(err));
+    }
+    setTavixid('');
+    setPassword('');
   };
 
   return (
@@ -44,6 +56,8 @@ export function AddMember() {
           fill="outline"
           aria-label="TavixID"
           placeholder="tavixid"
+          inputmode="numeric"
+          autocomplete="off"
           value={tavixid}
           onIonInput={(e) => setTavixid(String(e.detail.value ?? ''))}
         />
@@ -66,40 +80,11 @@ export function AddMember() {
         </IonInput>
         <LoginButton
           onPressed={() => void onPressed()}
-          disabled={busy}
+          disabled={add.isPending}
           picture={<Icon svg={personAdd} color="#616161" />}
           text="メンバー追加"
         />
       </div>
     </DrawerPage>
   );
-}
-
-interface Fields {
-  setTavixid(text: string): void;
-  setPassword(text: string): void;
-  refreshMembers(): Promise<unknown>;
-}
-
-/** One press of "メンバー追加": authenticate and link, refresh the member list, then empty the fields. */
-async function _addMember(tavixid: string, password: string, fields: Fields): Promise<void> {
-  try {
-    const { err, message } = await MemberInfo.addMember(tavixid, password);
-    if (err) {
-      void CommonDialog.show(err);
-    } else {
-      if (message !== '') void CommonDialog.show(message);
-      await tavixrequest.setBoot();
-      await fields.refreshMembers();
-    }
-  } catch (err) {
-    if (err instanceof MemberNotChecked) {
-      // no answer at all: nothing was checked, so the typed texts stay for another try
-      await CommonDialog.show(String(err));
-      return;
-    }
-    void CommonDialog.show(String(err));
-  }
-  fields.setTavixid('');
-  fields.setPassword('');
 }

@@ -1,14 +1,13 @@
-import { useState } from 'react';
 import { Api } from '../const/tavix_api';
-import { globals } from '../globals';
+import { NO_MEMBER, useMemberNumber } from '../state/session';
 import { MessageBaseList } from '../components/message/message_baselist';
 import { IonContent } from '@ionic/react';
 import { NoMember } from '../components/states';
 
 /** The alert notices tab. */
 export function AlertList() {
-  const [tavixplusID] = useState(() => globals.memberList[0]?.tavixplus_id);
-  if (tavixplusID === undefined)
+  const tavixplusID = useMemberNumber();
+  if (tavixplusID === NO_MEMBER)
     return (
       <IonContent>
         <NoMember />

@@ -50,8 +50,9 @@ const EMPTY_TEXTS: ClubTexts = { remark: '', grade: '', classroom: '', name: '' 
 export function ClubCheck() {
   const members = useReportMembers();
   const [pickedTavixID, setSelectedTavixID] = useState<number>();
-  const selectedTavixID = pickedTavixID ?? members?.[0]?.tavixid;
-  const member = members?.find((m) => m.tavixid === selectedTavixID);
+  // a member unlinked meanwhile gives way to the first one
+  const member = members.find((m) => m.tavixid === pickedTavixID) ?? members[0];
+  const selectedTavixID = member?.tavixid;
   const [date, setDate] = useState(() => new Date());
   const [attendance, setAttendance] = useState(0);
   const [fields, setFields] = useState(EMPTY_TEXTS);

@@ -1,9 +1,9 @@
 import { IonContent, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import arrowIcon from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?raw';
 import fileIcon from '@material-symbols/svg-400/rounded/description.svg?raw';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { globals } from '../globals';
+import { useMembers } from '../state/session';
 import type { DocData } from '../model/doclist';
 import { debugPrint } from '../log/debug_print';
 import { logger } from '../log/logger';
@@ -96,12 +96,18 @@ function useCopies(loaded: DocData[] | undefined) {
 
 /** The documents tab: the school's documents, each opened in the viewer its extension asks for. */
 export function FileList() {
-  const [tags] = useState<MemberTag[]>(() =>
-    globals.memberList.map((m) => ({ user_id: String(m.tavixid), user_name: m.username })),
+  const members = useMembers();
+  const tags = useMemo<MemberTag[]>(
+    () => members.map((m) => ({ user_id: String(m.tavixid), user_name: m.username })),
+    [members],
   );
-  const [choice, setChoice] = useState(() => tags[0]?.user_id ?? '');
-  // the empty entry stands for nobody and leaves the list as it is
-  const [listFor, setListFor] = useState(choice);
+  const [picked, setChoice] = useState<string>();
+  // a member unlinked meanwhile gives way to the first one; the empty entry stands for nobody
+  const known = (id: string | undefined) => id === '' || tags.some((t) => t.user_id === id);
+  const choice = known(picked) ? picked! : (tags[0]?.user_id ?? '');
+  // the empty entry leaves the list as it is
+  const [listedFor, setListFor] = useState<string>();
+  const listFor = known(listedFor) ? listedFor! : (tags[0]?.user_id ?? '');
   const query = useDocListQuery(listFor);
   const docs = query.data?.docs;
   const copyFor = useCopies(docs);

@@ -89,8 +89,9 @@ function formOf(report: HealthDataModel): { form: HealthForm; unknown: string[] 
 export function HealthCheck() {
   const members = useReportMembers();
   const [pickedTavixID, setSelectedTavixID] = useState<number>();
-  const selectedTavixID = pickedTavixID ?? members?.[0]?.tavixid;
-  const member = members?.find((m) => m.tavixid === selectedTavixID);
+  // a member unlinked meanwhile gives way to the first one
+  const member = members.find((m) => m.tavixid === pickedTavixID) ?? members[0];
+  const selectedTavixID = member?.tavixid;
   const [date, setDate] = useState(() => new Date());
   const [form, setForm] = useState(EMPTY_FORM);
   // The form shows over this stored report until the day is read again.

@@ -15,7 +15,7 @@ import { type PageId } from '../const/navbar_items';
 import { ROUTES } from '../const/routes';
 import { logger } from '../log/logger';
 import { useHomeOpenings } from '../components/home_opening';
-import { BottomTabItems, KNOWN_PAGES, useHomeOpening, type BottomTab } from '../state/home_tabs';
+import { KNOWN_PAGES, tabsOf, useHomeOpening, type BottomTab } from '../state/home_tabs';
 import { useOffline, useOnReconnect } from '../state/network';
 import { Icon } from '../components/icon';
 import { PageBoundary } from '../components/page_boundary';
@@ -122,24 +122,24 @@ function HomeOpening({ opening }: { opening: string }) {
   useEffect(() => {
     logger.info({ initState: 'HomeScreen' });
   }, []);
-  const { screen, tabs, members, kept } = useHomeOpening(opening);
+  const { pages: pagesQuery, tabs, kept } = useHomeOpening(opening);
 
-  const failed = screen.isError || tabs.isError;
-  const { refetch: refetchScreen } = screen;
+  const failed = pagesQuery.isError || tabs.isError;
+  const { refetch: refetchPages } = pagesQuery;
   const { refetch: refetchTabs } = tabs;
-  const screenFailed = screen.isError;
+  const pagesFailed = pagesQuery.isError;
   const retry = useCallback(
-    () => void (screenFailed ? refetchScreen() : refetchTabs()),
-    [screenFailed, refetchScreen, refetchTabs],
+    () => void (pagesFailed ? refetchPages() : refetchTabs()),
+    [pagesFailed, refetchPages, refetchTabs],
   );
   // offline the pages say so themselves over what the device kept; the load runs again once the
   // connection is back
   const offline = useOffline();
   useOnReconnect(useCallback(() => failed && retry(), [failed, retry]));
-  const pages = screen.data?.getList() ?? (screen.isError ? KNOWN_PAGES : undefined);
+  const pages = pagesQuery.data ?? (pagesQuery.isError ? KNOWN_PAGES : undefined);
   // after a failure the tabs stay shown: without counts until a badge request answers
-  const afterFailure = failed || screen.errorUpdateCount > 0 || tabs.errorUpdateCount > 0;
-  const tabList = tabs.data ?? kept ?? (pages && afterFailure ? BottomTabItems.of(pages) : undefined);
+  const afterFailure = failed || pagesQuery.errorUpdateCount > 0 || tabs.errorUpdateCount > 0;
+  const tabList = tabs.data ?? kept ?? (pages && afterFailure ? tabsOf(pages) : undefined);
 
   if (!tabList) {
     return <Loading />;
@@ -148,10 +148,8 @@ function HomeOpening({ opening }: { opening: string }) {
     <HomeTabs
       opening={opening}
       tabs={tabList}
-      // pages read the members and the request identity that the opening refreshes
-      pagesReady={kept !== undefined || failed || members.isSuccess || members.isError}
-      failure={failed ? Math.max(screen.errorUpdatedAt, tabs.errorUpdatedAt) : undefined}
-      failureHidden={offline || screen.isFetching || tabs.isFetching}
+      failure={failed ? Math.max(pagesQuery.errorUpdatedAt, tabs.errorUpdatedAt) : undefined}
+      failureHidden={offline || pagesQuery.isFetching || tabs.isFetching}
       onRetry={retry}
     />
   );
@@ -165,7 +163,6 @@ function tabPath(id: PageId, tabs: BottomTab[]): string {
 function HomeTabs(props: {
   opening: string;
   tabs: BottomTab[];
-  pagesReady: boolean;
   /** When the opening's last load failed, while the pages show without it. */
   failure: number | undefined;
   failureHidden: boolean;
@@ -295,7 +292,7 @@ function HomeTabs(props: {
               style={{ background: t.item.tint }}
               aria-hidden={t.item.id !== currentId}
             >
-              {shown.has(t.item.id) && (props.pagesReady ? <PageSlot id={t.item.id} /> : <Loading />)}
+              {shown.has(t.item.id) && <PageSlot id={t.item.id} />}
             </div>
           ))}
         </div>

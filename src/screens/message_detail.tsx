@@ -7,7 +7,6 @@ import {
   IonToolbar,
   useIonToast,
 } from '@ionic/react';
-import { useQuery } from '@tanstack/react-query';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { Api } from '../const/tavix_api';
@@ -15,12 +14,9 @@ import { MessageItem } from '../model/message_item';
 import { readDocument } from '../platform/documents';
 import { shareDocument } from '../platform/share';
 import { secureAddress } from '../platform/web_address';
-import { debugPrint } from '../log/debug_print';
 import { logger } from '../log/logger';
 import { ROUTES, type MessageRouteState, type PdfRouteState } from '../const/routes';
-import { DOWNLOAD_ERROR, DownloadInfo } from '../service/download_info';
-import { keepKind, keptCopy } from '../state/kept';
-import { useMessageDetailQuery } from '../state/messages';
+import { useAttachmentQuery, useMessageDetailQuery } from '../state/messages';
 import { useOffline } from '../state/network';
 import { OfflineMark } from '../components/offline_mark';
 import { LoadFailed, Loading, NeedsConnection, Empty, useUnreachable } from '../components/states';
@@ -33,9 +29,6 @@ const ACCENT = '#50c1ea';
 
 /** The part after the last dot, or the whole name without one. */
 export const extensionOf = (name: string) => name.slice(name.lastIndexOf('.') + 1);
-
-const ATTACHMENT_KEY = 'attachment';
-keepKind(ATTACHMENT_KEY);
 
 /** The saved copy of an image whose address cannot be loaded (offline), as an address of its own. */
 function useSavedImage(path: string, wanted: boolean): string | undefined {
@@ -73,25 +66,8 @@ function Attachment(props: {
   const navigate = useNavigate();
   const [presentToast] = useIonToast();
   const address = secureAddress((props.mailUrl ?? '') + encodeURIComponent(name));
-  const queryKey = [ATTACHMENT_KEY, props.tavixplusID, props.mailId, name, address];
-  // one saved before is shown from the device at once, and downloaded afresh behind it
-  const [kept] = useState(() => keptCopy(queryKey));
+  const download = useAttachmentQuery(props.tavixplusID, props.mailId, name, address);
   const [imageFailed, setImageFailed] = useState(false);
-  const download = useQuery({
-    queryKey,
-    initialData: kept?.data as string | undefined,
-    initialDataUpdatedAt: kept?.at,
-    staleTime: 0,
-    queryFn: async () => {
-      const path = await DownloadInfo.saveFileFromAPI(props.tavixplusID, address!, `${props.mailId}_${name}`);
-      debugPrint(path);
-      if (path === DOWNLOAD_ERROR) throw new Error('download refused');
-      return path;
-    },
-    enabled: address !== undefined,
-    gcTime: 0,
-    networkMode: 'always',
-  });
   const saved = useSavedImage(download.data ?? '', imageFailed && download.data !== undefined);
   // an attachment that is no web address is shown as its name only
   if (!address) return <div className="message-detail__attachment">{name}</div>;

@@ -1,8 +1,8 @@
 import { useDeferredValue, useMemo, useState } from 'react';
 import { Api } from '../const/tavix_api';
-import { globals } from '../globals';
 import { MessageRecipients } from '../model/message_item';
 import { useMessagePages } from '../state/messages';
+import { NO_MEMBER, useMemberNumber, useMembers } from '../state/session';
 import { filterMessages } from '../state/message_filter';
 import { MemberTagSelect } from '../components/message/member_tag_select';
 import { SearchField } from '../components/message/search_field';
@@ -16,14 +16,14 @@ const NOTHING_FOUND = '該当するメッセージはありません。';
 
 /** The school messages tab: paged by 15, searchable, narrowed to one member on request. */
 export function MessageList() {
-  const [opening] = useState(() => {
-    const members = globals.memberList;
-    return {
-      tags: members.map((m) => new MessageRecipients({ user_id: String(m.tavixid), user_name: m.username })),
-      tavixplusID: members[0]?.tavixplus_id,
-    };
-  });
-  const { tags, tavixplusID } = opening;
+  // the members and the number the list is asked as follow the account's links
+  const members = useMembers();
+  const memberNumber = useMemberNumber();
+  const tavixplusID = memberNumber === NO_MEMBER ? undefined : memberNumber;
+  const tags = useMemo(
+    () => members.map((m) => new MessageRecipients({ user_id: String(m.tavixid), user_name: m.username })),
+    [members],
+  );
   const [search, setSearch] = useState('');
   const [member, setMember] = useState('');
   const paged = useMessagePages({

@@ -25,7 +25,6 @@ import {
   MemberNotChecked,
   MemberNotRegistered,
 } from './member_info';
-import { tavixrequest } from './tavix_request';
 
 // The member link query needs a composite index on the hosted store: the local one asks for it too.
 // Links are made by the link step in the Functions emulator, with the app's own client.
@@ -36,6 +35,7 @@ let functions: FunctionsEmulator;
 let port: number;
 let server: StoreServer | undefined;
 let uid: string;
+const identity = new ApiRequest('-1', '14', '1.0.0', 'token-1', 'test');
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'member-info-'));
@@ -59,7 +59,6 @@ beforeAll(async () => {
   settings.storeEmulatorHost = `127.0.0.1:${port}`;
   settings.functionsEmulatorHost = functions.host;
   settings.apiHost = `127.0.0.1:${tavix.port}`;
-  tavixrequest.apiRequest = new ApiRequest('-1', '14', '1.0.0', 'token-1', 'test');
   const account = await createVerifiedAccount(auth.url, 'member-info');
   uid = (await signInWithEmailAndPassword(firebaseAuth(), account.email, account.password)).user.uid;
 });
@@ -122,16 +121,16 @@ describe('through the link step', () => {
   const tavixid = String(haruto.tavixId);
 
   it('links, answers "already" the second time, passes the API’s refusal on, and unlinks', async () => {
-    expect(await MemberInfo.addMember(tavixid, haruto.password)).toMatchObject({
+    expect(await MemberInfo.addMember(identity, tavixid, haruto.password)).toMatchObject({
       err: '',
       message: 'メンバーを登録しました。',
     });
     expect((await MemberInfo.getMember()).map((m) => m.tavixid)).toContain(haruto.tavixId);
-    expect(await MemberInfo.addMember(tavixid, haruto.password)).toMatchObject({
+    expect(await MemberInfo.addMember(identity, tavixid, haruto.password)).toMatchObject({
       err: '',
       message: 'すでに登録されたメンバーです。',
     });
-    expect((await MemberInfo.addMember(tavixid, 'wrong')).err).toBe(
+    expect((await MemberInfo.addMember(identity, tavixid, 'wrong')).err).toBe(
       'TavixIDまたはパスワードが正しくありません。',
     );
 
@@ -145,7 +144,7 @@ describe('through the link step', () => {
     writeFileSync(empty, '{"indexes": [], "fieldOverrides": []}');
     await restartStore(empty);
     try {
-      await expect(MemberInfo.addMember(tavixid, haruto.password)).rejects.toBeInstanceOf(
+      await expect(MemberInfo.addMember(identity, tavixid, haruto.password)).rejects.toBeInstanceOf(
         MemberNotRegistered,
       );
     } finally {
@@ -158,11 +157,10 @@ describe('through the link step', () => {
     const [, yui] = DEMO_MEMBERS;
     // a member of no family the account linked
     expect(await MemberInfo.updateDelete(95010000009999)).toBe(false);
-    const identity = (await tavixrequest.requestIdentity()).toMap();
     const big = await callFunction('linkMemberToAccount', {
       tavixid,
       password: haruto.password,
-      identity,
+      identity: identity.toMap(),
       more: 'x'.repeat(9000),
     }).catch((e: unknown) => e);
     expect(big).toEqual(expect.objectContaining({ reason: 'too-large' }));
@@ -171,7 +169,7 @@ describe('through the link step', () => {
     const answers: string[] = [];
     for (let i = 0; i < 8; i++) {
       answers.push(
-        await MemberInfo.addMember(String(yui.tavixId), `wrong-${i}`).then(
+        await MemberInfo.addMember(identity, String(yui.tavixId), `wrong-${i}`).then(
           (r) => r.err,
           (e: unknown) => String(e),
         ),
@@ -182,13 +180,15 @@ describe('through the link step', () => {
       ...Array(4).fill('TavixIDまたはパスワードが正しくありません。'),
       ...Array(4).fill(LINK_LOCKED),
     ]);
-    await expect(MemberInfo.addMember(String(yui.tavixId), yui.password)).rejects.toThrow(LINK_LOCKED);
+    await expect(MemberInfo.addMember(identity, String(yui.tavixId), yui.password)).rejects.toThrow(
+      LINK_LOCKED,
+    );
   });
 
   // last: it stops the Functions emulator
   it('a link step that does not answer: not checked, with the network text; unlinking answers false', async () => {
     await functions.close();
-    const failure = await MemberInfo.addMember(tavixid, haruto.password).catch((e: unknown) => e);
+    const failure = await MemberInfo.addMember(identity, tavixid, haruto.password).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(MemberNotChecked);
     expect(String(failure)).toBe(MEMBER_NOT_CHECKED);
     expect(await MemberInfo.updateDelete(haruto.tavixId)).toBe(false);

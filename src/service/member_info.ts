@@ -16,7 +16,8 @@ import { UsersModel } from '../model/users';
 import { currentUid } from '../platform/auth';
 import { store } from '../platform/store';
 import { logger } from '../log/logger';
-import { PlainException, tavixrequest } from './tavix_request';
+import type { ApiRequest } from '../model/api_request';
+import { PlainException } from './tavix_request';
 
 export const PROFILE_MISSING = 'Profileが引き継げません。';
 export const MEMBER_NOT_REGISTERED =
@@ -91,11 +92,8 @@ export class MemberInfo {
    * Authenticates the member at the Tavix API and links its affiliations to the account, both on the
    * server, with this device's request identity.
    */
-  static async addMember(tavixid: string, password: string): Promise<AddMemberResult> {
-    const [{ callFunction, FunctionCallError }, identity] = await Promise.all([
-      import('../platform/functions'),
-      tavixrequest.requestIdentity(),
-    ]);
+  static async addMember(identity: ApiRequest, tavixid: string, password: string): Promise<AddMemberResult> {
+    const { callFunction, FunctionCallError } = await import('../platform/functions');
     logger.info('linkMemberToAccount');
     try {
       return await callFunction<AddMemberResult>('linkMemberToAccount', {

@@ -17,15 +17,13 @@ import { deviceName } from '../platform/device';
 import { fromRaw, nativeHttp, responseText, type RawHttpPlugin } from '../platform/http';
 import { logger, type LogEvent } from '../log/logger';
 import { settings } from '../settings';
-import { PlainException, TavixRequest, tavixrequest } from './tavix_request';
+import { buildIdentity, PlainException, TavixRequest } from './tavix_request';
 
 const [HARUTO, YUI] = DEMO_MEMBERS;
 const TOKEN = 'push-token-0123456789abcdef';
 
 function client(member: number, token = TOKEN): TavixRequest {
-  const request = new TavixRequest();
-  request.apiRequest = new ApiRequest(String(member), '14', '1.2.0', token, 'oriole');
-  return request;
+  return new TavixRequest(new ApiRequest(String(member), '14', '1.2.0', token, 'oriole'));
 }
 
 /** Log events while `run` runs. */
@@ -95,7 +93,7 @@ describe('against the Tavix stand-in', () => {
   });
 
   it.each([
-    ['setBoot', Api.boot, (r: TavixRequest) => r.setBoot()],
+    ['sendBoot', Api.boot, (r: TavixRequest) => r.sendBoot()],
     ['getBadge', Api.badgeinfo, (r: TavixRequest) => r.getBadge()],
     ['getDocList', Api.schooldoc, (r: TavixRequest) => r.getDocList()],
   ])('%s without a linked member posts the common form with member number "-1"', async (_name, api, call) => {
@@ -106,7 +104,7 @@ describe('against the Tavix stand-in', () => {
   it('reads the refusal of an unknown member as the record with its err', async () => {
     const badge = await client(-1).getBadge();
     expect(badge.toJson()).toEqual({ badge_school: 0, badge_ice: 0, badge_public: 0 });
-    const result = await client(77).setMessageDelete(1);
+    const result = await client(77).deleteMessage(1);
     expect(result.err).toBe('会員番号が登録されていません。');
   });
 
@@ -198,7 +196,7 @@ describe('against the Tavix stand-in', () => {
   it('deletes a message for the member; it leaves the list', async () => {
     const request = client(YUI.tavixplusId);
     const before = await request.getMessageList(Api.maillist, 15, 0);
-    expect((await request.setMessageDelete(2)).err).toBe('');
+    expect((await request.deleteMessage(2)).err).toBe('');
     expect(body(Api.maildel.path)).toContainEqual(['mail_id', '2']);
     const after = await request.getMessageList(Api.maillist, 15, 0);
     expect(after.mail_total).toBe(before.mail_total - 1);
@@ -207,7 +205,7 @@ describe('against the Tavix stand-in', () => {
 
   it('removes a member by Tavix ID; a withdrawal makes the stand-in forget the own devices', async () => {
     const request = client(HARUTO.tavixplusId);
-    expect((await request.setDeleteUser(YUI.tavixId)).err).toBe('');
+    expect((await request.unlinkMember(YUI.tavixId)).err).toBe('');
     expect(body(Api.iddel.path)).toEqual([
       ['tavixplus_id', String(HARUTO.tavixplusId)],
       ['dev_type', '1'],
@@ -215,13 +213,13 @@ describe('against the Tavix stand-in', () => {
       ['app_ver', '1.2.0'],
       ['target_id', String(YUI.tavixId)],
     ]);
-    expect((await request.setDeleteUser(12345)).err).toBe('削除対象のIDが登録されていません。');
+    expect((await request.unlinkMember(12345)).err).toBe('削除対象のIDが登録されていません。');
 
     const otherDevice = 'push-token-of-another-phone';
-    await request.setBoot();
-    await client(-1, otherDevice).setBoot();
+    await request.sendBoot();
+    await client(-1, otherDevice).sendBoot();
     expect(storedDevices(dir, [TOKEN, otherDevice])).toBe(2);
-    await request.setDelete();
+    await request.withdraw();
     expect(body(Api.iddel.path)).toContainEqual(['target_id', String(HARUTO.tavixplusId)]);
     expect(storedDevices(dir, [TOKEN])).toBe(0);
     expect(storedDevices(dir, [otherDevice])).toBe(1);
@@ -234,31 +232,26 @@ describe('against the Tavix stand-in', () => {
     ]);
   });
 
-  it('builds the identity before the first request of a start without one, and fails plainly when it cannot', async () => {
+  it('sends as the identity built for a member number', async () => {
     vi.stubGlobal('window', {});
     vi.stubGlobal('navigator', { userAgent: PHONE });
-    await new TavixRequest().getBadge();
+    await new TavixRequest(await buildIdentity(-1)).getBadge();
     expect(server.lastBody(Api.badgeinfo.path)).toMatchObject({ tavixplus_id: '-1', os_ver: 'Android 14' });
-
-    // a browser without the device interface: no identity, so no request
-    vi.stubGlobal('navigator', {});
-    const { events, outcome } = await logged(() => new TavixRequest().getBadge());
+    await new TavixRequest(await buildIdentity(YUI.tavixplusId)).getBadge();
     vi.unstubAllGlobals();
-    expect(outcome.status === 'rejected' && String(outcome.reason)).toBe('Exception');
-    expect(errors(events)).toHaveLength(1);
+    expect(server.lastBody(Api.badgeinfo.path)).toMatchObject({ tavixplus_id: String(YUI.tavixplusId) });
   });
 });
 
 describe('the request identity', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('is built from the device facts, and kept as it was when the device refuses them', async () => {
+  it('is built from the device facts, and not at all when the device refuses them', async () => {
     // a phone's browser without notifications: the push token is refused, the identity goes without
     vi.stubGlobal('window', {});
     vi.stubGlobal('navigator', { userAgent: PHONE });
-    await tavixrequest.init();
-    const built = tavixrequest.apiRequest;
-    expect(built?.toMap()).toMatchObject({
+    const built = await buildIdentity(-1);
+    expect(built.toMap()).toMatchObject({
       tavixplus_id: '-1',
       os_ver: 'Android 14',
       model: 'Pixel 8',
@@ -267,8 +260,7 @@ describe('the request identity', () => {
 
     // a browser without the device interface: the device plugin refuses
     vi.stubGlobal('navigator', {});
-    await expect(tavixrequest.init()).rejects.toThrow('Device API not available in this browser');
-    expect(tavixrequest.apiRequest).toBe(built);
+    await expect(buildIdentity(-1)).rejects.toThrow('Device API not available in this browser');
   });
   it('names an Android device by its code name, not its marketing model', async () => {
     vi.stubGlobal('window', {});
@@ -361,7 +353,7 @@ describe('against a bare server', () => {
     ({ close } = await rawServer(
       answer(503, 'application/json; charset=utf-8', '{"api":0,"result":0,"err":"停止中"}'),
     ));
-    const { events, outcome } = await logged(() => client(1).setMessageDelete(4));
+    const { events, outcome } = await logged(() => client(1).deleteMessage(4));
     expect(outcome).toMatchObject({ status: 'fulfilled', value: { err: '停止中' } });
     expect(errors(events).map((e) => e.message)).toEqual([503]);
   });

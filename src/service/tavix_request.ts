@@ -1,6 +1,5 @@
 import { Grouptype } from '../const/grouptype';
 import { Api } from '../const/tavix_api';
-import { globals } from '../globals';
 import { BadgeInfo } from '../model/api_badge_info';
 import { BootInfo } from '../model/api_boot_info';
 import { parseApiJson } from '../model/api_json';
@@ -51,54 +50,30 @@ function bodyForm(id: ApiRequest, api: Api, first?: number, second?: number, gro
   return ApiRequestMail.of(id, first).toMap();
 }
 
-/** Client of the Tavix API. */
+/** The request identity for `memberNumber` (the first linked member's, or -1 without one). */
+export async function buildIdentity(memberNumber: number): Promise<ApiRequest> {
+  const facts = await readDeviceFacts();
+  // Without a token the app still works; the next build of the identity asks again.
+  const token = await getPushTokenOrEmpty();
+  return new ApiRequest(String(memberNumber), facts.osVersion, facts.appVersion, token, facts.model);
+}
+
+/** Client of the Tavix API, sending as one request identity. */
 export class TavixRequest {
   /** Limit of one request in milliseconds; tests shorten it. */
   static timeoutMs = 30_000;
 
-  /** The request identity; unset until `init` has completed. */
-  apiRequest?: ApiRequest;
+  constructor(readonly apiRequest: ApiRequest) {}
 
-  // counts the identities dropped: a build started for an account that has left is not kept
-  private generation = 0;
-
-  /** The identity of the next request: a start without an account builds it only when first needed. */
-  async requestIdentity(): Promise<ApiRequest> {
-    while (!this.apiRequest) await this.init();
-    return this.apiRequest;
-  }
-
-  async init(): Promise<void> {
-    const generation = this.generation;
-    const first = globals.memberList[0];
-    // Replaced as a whole, so a call never mixes an old and a new identity.
-    const identity = await this._getinfo(first ? first.tavixplus_id : -1);
-    if (generation === this.generation) this.apiRequest = identity;
-  }
-
-  /** Drops the identity when the account changes; the next request builds it anew. */
-  forget(): void {
-    this.generation++;
-    this.apiRequest = undefined;
-  }
-
-  async _getinfo(memberNumber: number): Promise<ApiRequest> {
-    const facts = await readDeviceFacts();
-    // Without a token the app still works; the next rebuild of the identity asks again.
-    const token = await getPushTokenOrEmpty();
-    return new ApiRequest(String(memberNumber), facts.osVersion, facts.appVersion, token, facts.model);
+  /** The member number this client sends as. */
+  get memberNumber(): number {
+    return Number.parseInt(this.apiRequest.tavixplus_id, 10);
   }
 
   /** The common send path; every failure becomes the plain exception, its cause only logged. */
-  async _handleHttp(
-    api: Api,
-    first?: number,
-    second?: number,
-    groupType?: number,
-    identity?: ApiRequest,
-  ): Promise<HttpResponse> {
+  private async send(api: Api, first?: number, second?: number, groupType?: number): Promise<HttpResponse> {
     try {
-      const id = identity ?? (await this.requestIdentity());
+      const id = this.apiRequest;
       const form = bodyForm(id, api, first, second, groupType);
       const res = await postForm(apiBaseUrl() + api.path, formEncode(form), TavixRequest.timeoutMs);
       // the logger shortens the push token (`dev_id`) of every logged map
@@ -117,13 +92,12 @@ export class TavixRequest {
     first?: number,
     second?: number,
     groupType?: number,
-    identity?: ApiRequest,
   ): Promise<T> {
-    const res = await this._handleHttp(api, first, second, groupType, identity);
+    const res = await this.send(api, first, second, groupType);
     return fromJson(parseApiJson(responseText(res)));
   }
 
-  setBoot(): Promise<BootInfo> {
+  sendBoot(): Promise<BootInfo> {
     return this.read(BootInfo.fromJson, Api.boot);
   }
 
@@ -157,21 +131,17 @@ export class TavixRequest {
     return this.read(MessageDetailJson.fromJson, api, mailId);
   }
 
-  setMessageDelete(mailId: number): Promise<ApiResult> {
+  deleteMessage(mailId: number): Promise<ApiResult> {
     return this.read(ApiResult.fromJson, Api.maildel, mailId);
   }
 
   /** Removes the member with this Tavix ID from the service. */
-  setDeleteUser(tavixId: number): Promise<ApiResult> {
+  unlinkMember(tavixId: number): Promise<ApiResult> {
     return this.read(ApiResult.fromJson, Api.iddel, tavixId);
   }
 
   /** Withdrawal: removes the identity's own member number, sent as the account that withdraws. */
-  async setDelete(): Promise<BootInfo[]> {
-    const id = this.apiRequest;
-    const own = id && Number.parseInt(id.tavixplus_id, 10);
-    return [await this.read(BootInfo.fromJson, Api.iddel, own, undefined, undefined, id)];
+  async withdraw(): Promise<BootInfo[]> {
+    return [await this.read(BootInfo.fromJson, Api.iddel, this.memberNumber)];
   }
 }
-
-export const tavixrequest = new TavixRequest();

@@ -2,9 +2,9 @@
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { DocData } from '../model/doclist';
 import { logger } from '../log/logger';
-import { tavixrequest } from '../service/tavix_request';
-import { useAccountUid } from './account_context';
-import { keepKind, keptCopy } from './kept';
+import type { TavixRequest } from '../service/tavix_request';
+import { keptCopy, useAccountUid, useMemberNumber, useSession } from './session';
+import { keepKind } from './kept';
 
 export const DOC_LIST_KEY = 'docList';
 
@@ -14,8 +14,8 @@ export interface Documents {
   docs: DocData[] | undefined;
 }
 
-async function loadDocuments(): Promise<Documents> {
-  const res = await tavixrequest.getDocList();
+async function loadDocuments(api: Promise<TavixRequest>): Promise<Documents> {
+  const res = await (await api).getDocList();
   if (!res.data) return { err: res.err, docs: undefined };
   const docs: DocData[] = [];
   for (const d of res.data) {
@@ -43,12 +43,14 @@ function keptDocuments(key: readonly unknown[]): { data: Documents; at: number }
  * The list kept from the last time shows at once.
  */
 export function useDocListQuery(member: string) {
+  const session = useSession();
   const uid = useAccountUid();
-  const queryKey = [DOC_LIST_KEY, uid, member];
+  const memberNumber = useMemberNumber();
+  const queryKey = [DOC_LIST_KEY, uid, member, memberNumber];
   const kept = member === '' ? undefined : keptDocuments(queryKey);
   return useQuery({
     queryKey,
-    queryFn: loadDocuments,
+    queryFn: () => loadDocuments(session.api(memberNumber)),
     enabled: member !== '',
     placeholderData: keepPreviousData,
     initialData: kept?.data,

@@ -4,8 +4,9 @@ import { GroupsModel } from '../model/groups';
 import { dedupe } from '../service/dedupe_list';
 import { GroupInfo } from '../service/group_info';
 import { UserAttribInfo } from '../service/userattrib_info';
-import { useAccountUid } from './account_context';
-import { keepKind, keptStart, reviveList } from './kept';
+import { useAccountUid } from './session';
+import { keepKind, reviveList } from './kept';
+import { keptStart } from './session';
 
 export const MY_GROUPS_KEY = 'myGroups';
 

@@ -1,8 +1,8 @@
 // The home screen's page set for one opening: the flags of the user's organisations, the pages and
 // tints they switch on, the tabs with their unread counts, then the member refresh.
-import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useQuery, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
-import { NAVBAR_ITEMS, type NavbarItem, type PageFeature } from '../const/navbar_items';
+import { NAVBAR_ITEMS, type NavbarItem } from '../const/navbar_items';
 import { globals } from '../globals';
 import type { BadgeInfo } from '../model/api_badge_info';
 import type { OrganizationsModel } from '../model/organizations';
@@ -10,69 +10,21 @@ import type { UsersModel } from '../model/users';
 import { localNotifications } from '../platform/notifications';
 import { logger } from '../log/logger';
 import { OrganizationInfo } from '../service/organization_info';
-import { tavixrequest } from '../service/tavix_request';
-import { useAccountUid } from './account_context';
+import type { TavixRequest } from '../service/tavix_request';
 import { keepTabs, keptTabs } from './kept_home';
 import { fetchMembers } from './members';
+import { NO_MEMBER, useAccountUid, useSession, type Session } from './session';
 
-/** The feature flags of the user's organisations: a feature is on when one of them has it on. */
-export class NaviBar {
-  organizations: OrganizationsModel[] = [];
-
-  async initNaviBar(links?: Promise<UsersModel[]>): Promise<void> {
-    this.organizations = await OrganizationInfo.getMyOrganizations(links);
-  }
-
-  private any(feature: PageFeature): boolean {
-    return this.organizations.some((o) => o.isOn(feature));
-  }
-
-  isAlert = () => this.any('alert');
-  isPR = () => this.any('pr');
-  isCircle = () => this.any('circle');
-  isHealth = () => this.any('health');
-  isClub = () => this.any('club');
-  isQuestion = () => this.any('question');
-  isCalendar = () => this.any('calendar');
-  isTimetable = () => this.any('timetable');
-  isLunch = () => this.any('lunch');
-  isFile = () => this.any('file');
-  isPay = () => this.any('pay');
-  isSetting = () => this.any('setting');
+/** The pages the organisations switch on, in registry order: a feature is on when one of them has it on. */
+export function pagesFor(organizations: readonly OrganizationsModel[]): NavbarItem[] {
+  return NAVBAR_ITEMS.filter(
+    (item) => item.feature === null || organizations.some((o) => o.isOn(item.feature!)),
+  );
 }
 
-/** The flags evaluated once; pages, tints and tabs all come from the same evaluation. */
-export class Screen {
-  private readonly on = new Set<PageFeature>();
-
-  async setScreen(links?: Promise<UsersModel[]>): Promise<void> {
-    const navi = new NaviBar();
-    await navi.initNaviBar(links);
-    const tests: [PageFeature, () => boolean][] = [
-      ['alert', navi.isAlert],
-      ['pr', navi.isPR],
-      ['circle', navi.isCircle],
-      ['health', navi.isHealth],
-      ['club', navi.isClub],
-      ['question', navi.isQuestion],
-      ['calendar', navi.isCalendar],
-      ['timetable', navi.isTimetable],
-      ['lunch', navi.isLunch],
-      ['file', navi.isFile],
-      ['pay', navi.isPay],
-      ['setting', navi.isSetting],
-    ];
-    for (const [feature, test] of tests) if (test()) this.on.add(feature);
-  }
-
-  /** The pages whose condition holds, in registry order. */
-  getList(): NavbarItem[] {
-    return NAVBAR_ITEMS.filter((item) => item.feature === null || this.on.has(item.feature));
-  }
-
-  getColorList(): string[] {
-    return this.getList().map((item) => item.tint);
-  }
+/** The pages of the account's organisations, evaluated once for an opening. */
+async function readPages(links?: Promise<readonly UsersModel[]>): Promise<NavbarItem[]> {
+  return pagesFor(await OrganizationInfo.getMyOrganizations(links?.then((m) => [...m])));
 }
 
 export interface BottomTab {
@@ -81,17 +33,14 @@ export interface BottomTab {
   count: number;
 }
 
-export class BottomTabItems {
-  /** The tabs of the same pages, with the counts of one badge request. */
-  static async getBottomTabItems(screen: Screen): Promise<BottomTab[]> {
-    const badge = await tavixrequest.getBadge();
-    return BottomTabItems.of(screen.getList(), badge);
-  }
+/** Tabs without counts, or with the counts of `badge`. */
+export function tabsOf(pages: NavbarItem[], badge?: BadgeInfo): BottomTab[] {
+  return pages.map((item) => ({ item, count: badge && item.badge ? badge[item.badge] : 0 }));
+}
 
-  /** Tabs without counts, or with the counts of `badge`. */
-  static of(pages: NavbarItem[], badge?: BadgeInfo): BottomTab[] {
-    return pages.map((item) => ({ item, count: badge && item.badge ? badge[item.badge] : 0 }));
-  }
+/** The tabs of the same pages, with the counts of one badge request. */
+async function readTabs(pages: NavbarItem[], api: Promise<TavixRequest>): Promise<BottomTab[]> {
+  return tabsOf(pages, await (await api).getBadge());
 }
 
 /** Only the message page: what is known while the organisations cannot be read. */
@@ -120,16 +69,16 @@ function withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
 /** The first two loads of an opening, started before it: each is taken once. */
 class EarlyLoads {
   /** Both results, once they are in: the opening then draws its tabs at once. */
-  done?: { screen: Screen; tabs: BottomTab[] };
+  done?: { pages: NavbarItem[]; tabs: BottomTab[] };
 
   constructor(
-    private screen?: Promise<Screen>,
+    private pages?: Promise<NavbarItem[]>,
     private tabs?: Promise<BottomTab[]>,
   ) {}
 
-  takeScreen(): Promise<Screen> | undefined {
-    const taken = this.screen;
-    this.screen = undefined;
+  takePages(): Promise<NavbarItem[]> | undefined {
+    const taken = this.pages;
+    this.pages = undefined;
     return taken;
   }
 
@@ -145,126 +94,116 @@ class EarlyLoads {
   }
 }
 
-// A start with an account runs the first opening's flags and badge request while start-up is still
-// under way (the badge once the start-up identity is built, as it would be); that opening takes them.
-let early: { uid: string; loads: EarlyLoads } | undefined;
-
 /**
- * Starts the flags of the organisations of `uid`'s member links (those start-up is reading), then
- * once `identity` is built, the badge request.
+ * Starts the first opening's flags and badge request while start-up is still under way: the flags of
+ * the organisations of `links` (the members the start draws), then once `ready`, the badge request
+ * with the identity of the session's members. The opening takes them from the session.
  */
-export function openHomeEarly(uid: string, links: Promise<UsersModel[]>, identity: Promise<unknown>): void {
-  const s = new Screen();
-  const screen = s.setScreen(links).then(() => s);
-  const tabs = Promise.all([screen, identity]).then(([ready]) => BottomTabItems.getBottomTabItems(ready));
-  const loads = new EarlyLoads(screen, tabs);
+export function openHomeEarly(
+  session: Session,
+  links: Promise<readonly UsersModel[]>,
+  ready: Promise<unknown>,
+): void {
+  const pages = readPages(links);
+  const tabs = Promise.all([pages, ready]).then(([found]) => readTabs(found, session.api()));
+  const loads = new EarlyLoads(pages, tabs);
   // failures are the opening's to show (and its retry loads afresh)
-  tabs.then((t) => (loads.done = { screen: s, tabs: t })).catch(() => {});
-  early = { uid, loads };
+  Promise.all([pages, tabs])
+    .then(([p, t]) => (loads.done = { pages: p, tabs: t }))
+    .catch(() => {});
+  session.early = loads;
 }
 
-/** The loads started early for `uid` and not yet taken; a render may look without taking them. */
-function earlyLoadsFor(uid: string | undefined): EarlyLoads {
-  return early && early.uid === uid ? early.loads : new EarlyLoads();
+/** Takes the session's early loads: no later opening sees them. */
+function takeEarlyLoads(session: Session): EarlyLoads {
+  const loads = session.early instanceof EarlyLoads ? session.early : new EarlyLoads();
+  session.early = undefined;
+  return loads;
 }
 
-/** Takes the early loads: no later opening sees them. */
-function takeEarlyLoads(loads: EarlyLoads): void {
-  if (early?.loads === loads) early = undefined;
-}
-
-export const HOME_SCREEN_KEY = 'homeScreen';
+export const HOME_PAGES_KEY = 'homePages';
 export const HOME_TABS_KEY = 'homeTabs';
-export const HOME_MEMBERS_KEY = 'homeMembers';
 
 /**
- * Members, preferences, boot report, then the request identity. Runs after the badge request, so that
- * it and the boot report still carry the identity from before. A step that finds the screen closed
- * changes nothing.
+ * Members, preferences, boot report, sent as `before` (the identity the opening's badge request
+ * carried); the requests after it carry the refreshed first member's number. A step that finds the
+ * screen closed changes nothing.
  */
-async function initMember(
+async function refreshMembers(
   client: QueryClient,
+  session: Session,
   uid: string,
   opening: string,
+  before: number,
   signal: AbortSignal,
-): Promise<true> {
-  // the member number the badge request carried
-  const counted = tavixrequest.apiRequest?.tavixplus_id;
+): Promise<void> {
   const members = await fetchMembers(client, uid);
-  if (signal.aborted) return true;
+  if (signal.aborted) return;
   const first = members[0];
   if (first) {
     globals.preferencesKey.setKey(first.uid, first.tavixid, first.tavixplus_id, first.orgid);
-    await tavixrequest.setBoot();
-    if (signal.aborted) return true;
-  }
-  try {
-    await tavixrequest.init();
-  } catch (err) {
-    logger.error(err);
-    throw err;
+    await (await session.api(before)).sendBoot();
+    if (signal.aborted) return;
   }
   // counts of a member that is no longer the first (one removed, or the last one) are not shown;
-  // those of the start-up without a member are none anyway
-  const changed =
-    counted !== undefined && counted !== '-1' && counted !== tavixrequest.apiRequest?.tavixplus_id;
-  if (!signal.aborted && changed) {
-    const tabsKey = [HOME_TABS_KEY, uid, opening];
-    if (first) void client.invalidateQueries({ queryKey: tabsKey });
-    else {
-      client.setQueryData<BottomTab[]>(tabsKey, (tabs) => tabs?.map((t) => ({ ...t, count: 0 })));
-      localNotifications.setAppIconCount(0).catch((e: unknown) => logger.error(e));
-    }
+  // those of an identity without a member are none anyway
+  const now = first?.tavixplus_id ?? NO_MEMBER;
+  if (before === NO_MEMBER || before === now) return;
+  const tabsKey = [HOME_TABS_KEY, uid, opening];
+  if (first) void client.invalidateQueries({ queryKey: tabsKey });
+  else {
+    client.setQueryData<BottomTab[]>(tabsKey, (tabs) => tabs?.map((t) => ({ ...t, count: 0 })));
+    localNotifications.setAppIconCount(0).catch((e: unknown) => logger.error(e));
   }
-  return true;
 }
 
 /**
- * The loads of one opening of the home screen (`opening` tells openings apart). Each starts when the
- * one before it has succeeded; a retry of a failed one carries the sequence on from there.
+ * The loads of one opening of the home screen (`opening` tells openings apart): the pages, then the
+ * tabs, then the member refresh. A retry of a failed one carries the sequence on from there.
  */
 export function useHomeOpening(opening: string) {
-  const client = useQueryClient();
+  const session = useSession();
+  const { client } = session;
   const uid = useAccountUid();
-  const [early] = useState(() => earlyLoadsFor(uid));
+  const [early] = useState(() => takeEarlyLoads(session));
+  // the badge and boot requests of an opening carry the identity from before it
+  const [before] = useState(() => session.snapshot().memberNumber);
   // the tabs of the account's last opening draw at once; this opening's answers replace them
-  const [kept] = useState(() => keptTabs(uid));
-  useEffect(() => takeEarlyLoads(early), [early]);
-  const screen = useQuery({
-    queryKey: [HOME_SCREEN_KEY, uid, opening],
-    queryFn: async () => {
+  const [kept] = useState(() => keptTabs(uid, session.kept));
+  const pages = useQuery({
+    queryKey: [HOME_PAGES_KEY, uid, opening],
+    queryFn: () => {
       // a store that never answers must not keep the screen on its spinner
-      const started = early.takeScreen();
+      const started = early.takePages();
       if (started) {
         return withinLimit(started, SCREEN_LOAD_LIMIT_MS).catch((err: unknown) => {
           early.dropTabs();
           throw err;
         });
       }
-      const s = new Screen();
-      await withinLimit(s.setScreen(), SCREEN_LOAD_LIMIT_MS);
-      return s;
+      return withinLimit(readPages(), SCREEN_LOAD_LIMIT_MS);
     },
-    initialData: early.done?.screen,
+    initialData: early.done?.pages,
     gcTime: 0,
   });
   const tabs = useQuery({
     queryKey: [HOME_TABS_KEY, uid, opening],
-    queryFn: () => early.takeTabs() ?? BottomTabItems.getBottomTabItems(screen.data!),
+    queryFn: () => early.takeTabs() ?? readTabs(pages.data!, session.api(before)),
     initialData: early.done?.tabs,
-    enabled: screen.isSuccess,
+    enabled: pages.isSuccess,
     gcTime: 0,
   });
-  const members = useQuery({
-    queryKey: [HOME_MEMBERS_KEY, uid, opening],
-    // its failures are logged where they happen (store, API, identity)
-    queryFn: ({ signal }) => initMember(client, uid, opening, signal),
-    enabled: tabs.isSuccess,
-    gcTime: 0,
-  });
+  const tabsIn = tabs.isSuccess;
+  // after the tabs, the members are read again; its failures are logged where they happen
+  useEffect(() => {
+    if (!tabsIn) return;
+    const abort = new AbortController();
+    refreshMembers(client, session, uid, opening, before, abort.signal).catch(() => {});
+    return () => abort.abort();
+  }, [tabsIn, client, session, uid, opening, before]);
   // the tabs of every answer, also those the early loads brought
   useEffect(() => {
-    if (tabs.data) keepTabs(uid, tabs.data);
-  }, [uid, tabs.data]);
-  return { screen, tabs, members, kept };
+    if (tabs.data) keepTabs(uid, session.kept, tabs.data);
+  }, [uid, session, tabs.data]);
+  return { pages, tabs, kept };
 }

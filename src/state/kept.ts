@@ -20,15 +20,12 @@ const MAX_COPIES = 300;
 // copies older than this are not shown any more
 const MAX_AGE_MS = 30 * 24 * 3600 * 1000;
 
-// the account whose copies the device holds: a start draws them before its sign-in is restored
-const KEPT_ACCOUNT = 'pocket-tavix-kept-account';
-
 let store: UseStore | undefined;
 const kept = () => (store ??= createStore('pocket-tavix-kept', 'copies'));
 // each copy is stored on its own, so that keeping one writes only it
 const storedKey = (uid: string, hash: string) => `${uid}\n${hash}`;
-
-let account: { uid: string; copies: Map<string, KeptCopy>; read: Promise<void> } | undefined;
+// the account whose copies the device holds, noted where a start reads it before IndexedDB
+const KEPT_ACCOUNT = 'pocket-tavix-kept-account';
 
 /** The account whose copies are on the device, as its last session left them; null for none. */
 export function keptAccount(): string | null {
@@ -39,9 +36,7 @@ export function keptAccount(): string | null {
   }
 }
 
-/** The account whose copies are read and written now; undefined before any is opened. */
-export const keptUid = (): string | undefined => account?.uid;
-
+// the account whose copies the device holds: a start draws them before its sign-in is restored
 function noteKeptAccount(uid: string | null): void {
   try {
     if (uid === null) localStorage.removeItem(KEPT_ACCOUNT);
@@ -50,101 +45,114 @@ function noteKeptAccount(uid: string | null): void {
     // without the note a start waits for its sign-in before it draws
   }
 }
-let writes: Promise<unknown> = Promise.resolve();
-
-/** Runs the device writes one after another, so that a deletion comes after what was written before it. */
-function write(work: () => Promise<unknown>): Promise<unknown> {
-  writes = writes.then(work).catch(() => {});
-  return writes;
-}
 
 /**
- * Makes `uid`'s copies the ones that are read and written, and deletes every other account's. Until
- * it has run, nothing is kept. A device without IndexedDB keeps nothing. A second call for the same
- * account waits for the same read.
+ * One account's copies on the device, read into memory once. Opening them deletes every other
+ * account's; a device without IndexedDB keeps nothing. Writes run one after another, so that a
+ * deletion comes after what was written before it; `after` is the tail of the copies before these.
  */
-export function openKept(uid: string): Promise<void> {
-  if (account?.uid === uid) return account.read;
-  const copies = new Map<string, KeptCopy>();
-  const read = readCopies(uid, copies);
-  account = { uid, copies, read };
-  return read;
-}
+export class KeptCopies {
+  private readonly copies = new Map<string, KeptCopy>();
+  /** Resolves once the stored copies are read (or could not be). */
+  readonly read: Promise<void>;
+  private writes: Promise<unknown>;
+  private closed = false;
 
-async function readCopies(uid: string, copies: Map<string, KeptCopy>): Promise<void> {
-  noteKeptAccount(uid);
-  const oldest = Date.now() - MAX_AGE_MS;
-  const prefix = storedKey(uid, '');
-  try {
-    // another account's copies are deleted unread
-    const all = await keys<string>(kept());
-    const mine = all.filter((k) => k.startsWith(prefix));
-    const gone = all.filter((k) => !k.startsWith(prefix));
-    const stored = await getMany<StoredCopy | undefined>(mine, kept());
-    const found: [string, KeptCopy][] = [];
-    mine.forEach((key, i) => {
-      const copy = stored[i];
-      if (copy && copy.version === VERSION && copy.at >= oldest)
-        found.push([key.slice(prefix.length), { data: copy.data, at: copy.at }]);
-      else gone.push(key);
-    });
-    void write(() => delMany(gone, kept()));
-    if (account?.uid !== uid) return;
-    // the oldest first, as they were written; a copy kept meanwhile is newer
-    found.sort((a, b) => a[1].at - b[1].at);
-    for (const [hash, copy] of found) if (!copies.has(hash)) copies.set(hash, copy);
-  } catch {
-    // nothing kept to read: the screens load as on a first start
+  constructor(
+    readonly uid: string,
+    after: Promise<unknown> = Promise.resolve(),
+  ) {
+    this.writes = after;
+    this.read = this.readStored();
   }
-}
 
-/** Deletes every kept copy on the device (sign-out, withdrawal, an account change). */
-export async function dropKept(): Promise<void> {
-  account = undefined;
-  noteKeptAccount(null);
-  await write(() => clear(kept()));
-}
-
-/** The kept copy of the query `key` of the signed-in account. */
-export function keptCopy(key: QueryKey): KeptCopy | undefined {
-  return account?.copies.get(hashKey(key));
-}
-
-/** Keeps `data` (plain values) as the copy of `key`, loaded at `at`. */
-export function keepCopy(key: QueryKey, data: unknown, at = Date.now()): void {
-  if (!account) return;
-  const { uid, copies } = account;
-  const hash = hashKey(key);
-  copies.delete(hash);
-  copies.set(hash, { data, at });
-  const stored: StoredCopy = { version: VERSION, data, at };
-  void write(() => set(storedKey(uid, hash), stored, kept()));
-  // the oldest written go first
-  while (copies.size > MAX_COPIES) {
-    const oldest = copies.keys().next().value!;
-    copies.delete(oldest);
-    void write(() => del(storedKey(uid, oldest), kept()));
+  private write(work: () => Promise<unknown>): Promise<unknown> {
+    this.writes = this.writes.then(work).catch(() => {});
+    return this.writes;
   }
-}
 
-/** Forgets the kept copies whose query key passes `match`: what was deleted must not come back. */
-export function forgetCopies(match: (key: QueryKey) => boolean): void {
-  if (!account) return;
-  const { uid, copies } = account;
-  for (const hash of [...copies.keys()]) {
-    if (!match(JSON.parse(hash) as QueryKey)) continue;
+  private async readStored(): Promise<void> {
+    const { uid } = this;
+    noteKeptAccount(uid);
+    const oldest = Date.now() - MAX_AGE_MS;
+    const prefix = storedKey(uid, '');
+    try {
+      // another account's copies are deleted unread
+      const all = await keys<string>(kept());
+      const mine = all.filter((k) => k.startsWith(prefix));
+      const gone = all.filter((k) => !k.startsWith(prefix));
+      const stored = await getMany<StoredCopy | undefined>(mine, kept());
+      const found: [string, KeptCopy][] = [];
+      mine.forEach((key, i) => {
+        const copy = stored[i];
+        if (copy && copy.version === VERSION && copy.at >= oldest)
+          found.push([key.slice(prefix.length), { data: copy.data, at: copy.at }]);
+        else gone.push(key);
+      });
+      void this.write(() => delMany(gone, kept()));
+      if (this.closed) return;
+      // the oldest first, as they were written; a copy kept meanwhile is newer
+      found.sort((a, b) => a[1].at - b[1].at);
+      for (const [hash, copy] of found) if (!this.copies.has(hash)) this.copies.set(hash, copy);
+    } catch {
+      // nothing kept to read: the screens load as on a first start
+    }
+  }
+
+  /** The kept copy of the query `key`. */
+  copy(key: QueryKey): KeptCopy | undefined {
+    return this.copies.get(hashKey(key));
+  }
+
+  /** Keeps `data` (plain values) as the copy of `key`, loaded at `at`. */
+  keep(key: QueryKey, data: unknown, at = Date.now()): void {
+    if (this.closed) return;
+    const { uid, copies } = this;
+    const hash = hashKey(key);
     copies.delete(hash);
-    void write(() => del(storedKey(uid, hash), kept()));
+    copies.set(hash, { data, at });
+    const stored: StoredCopy = { version: VERSION, data, at };
+    void this.write(() => set(storedKey(uid, hash), stored, kept()));
+    // the oldest written go first
+    while (copies.size > MAX_COPIES) {
+      const oldest = copies.keys().next().value!;
+      copies.delete(oldest);
+      void this.write(() => del(storedKey(uid, oldest), kept()));
+    }
+  }
+
+  /** Forgets the copies whose query key passes `match`: what was deleted must not come back. */
+  forget(match: (key: QueryKey) => boolean): void {
+    const { uid, copies } = this;
+    for (const hash of [...copies.keys()]) {
+      if (!match(JSON.parse(hash) as QueryKey)) continue;
+      copies.delete(hash);
+      void this.write(() => del(storedKey(uid, hash), kept()));
+    }
+  }
+
+  /** Keeps nothing more; resolves once what was written before is through. */
+  close(): Promise<unknown> {
+    this.closed = true;
+    this.copies.clear();
+    return this.writes;
   }
 }
 
+/** Deletes every kept copy on the device once `after` is through (sign-out, withdrawal, an account change). */
+export async function dropKept(after: Promise<unknown> = Promise.resolve()): Promise<void> {
+  noteKeptAccount(null);
+  await after.catch(() => {});
+  await clear(kept()).catch(() => {});
+}
+
 /**
- * Query options that start from the kept copy of `key`, rebuilt by `revive` from its plain values;
- * read when the query is first built, not on every draw.
+ * Query options that start from the kept copy of `key` among `copies`, rebuilt by `revive` from its
+ * plain values; read when the query is first built, not on every draw.
  */
-export function keptStart<T>(key: QueryKey, revive: (data: unknown) => T) {
+export function keptStart<T>(copies: KeptCopies | undefined, key: QueryKey, revive: (data: unknown) => T) {
   let copy: KeptCopy | undefined | null = null;
-  const read = () => (copy === null ? (copy = keptCopy(key)) : copy);
+  const read = () => (copy === null ? (copy = copies?.copy(key)) : copy);
   return {
     initialData: () => {
       const c = read();
@@ -177,14 +185,14 @@ export function keepKind(kind: string, toPlain: ToPlain = (data) => data): void 
   kinds.set(kind, toPlain);
 }
 
-/** Keeps every successful answer of a kept kind in `client`. */
-export function keepAnswers(client: QueryClient): () => void {
+/** Keeps every successful answer of a kept kind in `client` among `copies`. */
+export function keepAnswers(client: QueryClient, copies: KeptCopies): () => void {
   return client.getQueryCache().subscribe((event) => {
     if (event.type !== 'updated' || event.action.type !== 'success') return;
     const { queryKey, state } = event.query;
     const toPlain = typeof queryKey[0] === 'string' ? kinds.get(queryKey[0]) : undefined;
     if (!toPlain || state.data === undefined) return;
     const plain = toPlain(state.data);
-    if (plain !== undefined) keepCopy(queryKey, plain, state.dataUpdatedAt);
+    if (plain !== undefined) copies.keep(queryKey, plain, state.dataUpdatedAt);
   });
 }

@@ -2,20 +2,24 @@
 // tabs as they were last loaded.
 import { NAVBAR_ITEMS, type PageId } from '../const/navbar_items';
 import { UsersModel } from '../model/users';
-import { keepCopy, keptCopy } from './kept';
+import type { KeptCopies } from './kept';
 
 const MEMBERS = 'keptMembers';
 const TABS = 'keptTabs';
 
-export function keepMembers(uid: string, members: readonly UsersModel[]): void {
-  keepCopy(
+export function keepMembers(
+  uid: string,
+  copies: KeptCopies | undefined,
+  members: readonly UsersModel[],
+): void {
+  copies?.keep(
     [MEMBERS, uid],
     members.map((m) => ({ ...m })),
   );
 }
 
-export function keptMembers(uid: string): UsersModel[] | undefined {
-  const copy = keptCopy([MEMBERS, uid]);
+export function keptMembers(uid: string, copies: KeptCopies | undefined): UsersModel[] | undefined {
+  const copy = copies?.copy([MEMBERS, uid]);
   return (copy?.data as UsersModel[] | undefined)?.map((m) => new UsersModel(m));
 }
 
@@ -24,15 +28,19 @@ interface KeptTab {
   count: number;
 }
 
-export function keepTabs(uid: string, tabs: readonly { item: { id: PageId }; count: number }[]): void {
-  keepCopy(
+export function keepTabs(
+  uid: string,
+  copies: KeptCopies | undefined,
+  tabs: readonly { item: { id: PageId }; count: number }[],
+): void {
+  copies?.keep(
     [TABS, uid],
     tabs.map((t): KeptTab => ({ id: t.item.id, count: t.count })),
   );
 }
 
-export function keptTabs(uid: string) {
-  const copy = keptCopy([TABS, uid]);
+export function keptTabs(uid: string, copies: KeptCopies | undefined) {
+  const copy = copies?.copy([TABS, uid]);
   if (!copy) return undefined;
   const tabs = (copy.data as KeptTab[]).flatMap(({ id, count }) => {
     const item = NAVBAR_ITEMS.find((i) => i.id === id);

@@ -2,8 +2,9 @@
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { LunchsModel } from '../model/lunchs';
 import { LunchInfo } from '../service/lunch_info';
-import { useAccountUid } from './account_context';
-import { keepKind, keptStart, reviveDays } from './kept';
+import { useAccountUid } from './session';
+import { keepKind, reviveDays } from './kept';
+import { keptStart } from './session';
 
 export const LUNCHS_KEY = 'lunchs';
 

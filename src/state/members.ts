@@ -1,10 +1,10 @@
-// The account's member links: one query per account, the source of `memberList`.
+// The account's member links: one query per account, the source of the session's members; linking,
+// renaming and unlinking a member.
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { UsersModel } from '../model/users';
 import { logger } from '../log/logger';
-import { MemberInfo } from '../service/member_info';
-import { tavixrequest } from '../service/tavix_request';
-import { useAccountUid } from './account_context';
+import { MemberInfo, type AddMemberResult } from '../service/member_info';
+import { useAccountUid, useMemberNumber, useSession } from './session';
 
 export const MEMBERS_KEY = 'members';
 
@@ -12,7 +12,7 @@ export const membersKey = (uid: string) => [MEMBERS_KEY, uid] as const;
 
 const readMembers = () => MemberInfo.getMember();
 
-/** Reads the members afresh into the account's query (and so into `memberList`). */
+/** Reads the members afresh into the account's query (and so into the session). */
 export function fetchMembers(client: QueryClient, uid: string): Promise<UsersModel[]> {
   return client.fetchQuery({ queryKey: membersKey(uid), queryFn: readMembers, staleTime: 0 });
 }
@@ -35,11 +35,31 @@ export function useMembersQuery(since: number, enabled = true) {
   return { ...query, data: fresh ? query.data : undefined, isError: query.isError && !query.isFetching };
 }
 
-/** Reads the members again after a member was added. */
-export function useRefreshMembers(): () => Promise<UsersModel[]> {
+/**
+ * Links a member by its Tavix ID and password (as typed: full-width digits and spaces are dropped),
+ * then reports the boot and reads the members again, so that every screen follows at once.
+ */
+export function useAddMember() {
   const client = useQueryClient();
+  const session = useSession();
   const uid = useAccountUid();
-  return () => fetchMembers(client, uid);
+  const mutationKey = ['addMember', uid];
+  const mutation = useMutation({
+    mutationKey,
+    mutationFn: async ({ tavixid, password }: { tavixid: string; password: string }) => {
+      const api = await session.api();
+      const result: AddMemberResult = await MemberInfo.addMember(api.apiRequest, tavixid, password);
+      // the link is made: a boot or a read that fails now is logged, and the next opening reads again
+      if (!result.err) {
+        await api.sendBoot().catch(() => undefined);
+        await fetchMembers(client, uid).catch(() => undefined);
+      }
+      return result;
+    },
+  });
+  // true from the moment a link is asked for: a second press before the next draw sees it
+  const running = () => client.isMutating({ mutationKey }) > 0;
+  return { ...mutation, running };
 }
 
 /** What an edit of the cached members replaced, to put back when the write behind it fails. */
@@ -50,7 +70,7 @@ interface MembersEdit {
 }
 
 /**
- * Shows `edit` of the account's members at once (and so in `memberList` and the device's copy), with
+ * Shows `edit` of the account's members at once (and so in the session and the device's copy), with
  * the time they were read kept. Nothing when they are not loaded or the edit changes nothing.
  */
 function editMembers(
@@ -129,12 +149,15 @@ export class UnlinkFailed extends Error {
  */
 export function useUnlinkMember() {
   const client = useQueryClient();
+  const session = useSession();
   const uid = useAccountUid();
+  // sent as the identity in force when asked, not the one the edit below makes
+  const memberNumber = useMemberNumber();
   return useMutation({
     mutationFn: async (tavixid: number) => {
       let err: string;
       try {
-        err = (await tavixrequest.setDeleteUser(tavixid)).err;
+        err = (await (await session.api(memberNumber)).unlinkMember(tavixid)).err;
       } catch (e) {
         logger.error(e);
         throw new UnlinkFailed(false);

@@ -13,11 +13,13 @@ import type { Api } from '../const/tavix_api';
 import { MessageDetailJson } from '../model/message_detail';
 import { MessageItem } from '../model/message_item';
 import { logger } from '../log/logger';
-import { tavixrequest } from '../service/tavix_request';
+import { debugPrint } from '../log/debug_print';
+import { DOWNLOAD_ERROR, DownloadInfo } from '../service/download_info';
+import type { TavixRequest } from '../service/tavix_request';
 import type { LoadedMessage } from './message_filter';
 import { firstPage, nextPage, type PageParam } from './paging';
-import { useAccountUid } from './account_context';
-import { forgetCopies, keepKind, keptCopy } from './kept';
+import { forgetCopies, keptCopy, useAccountUid, useKeptFor, useMemberNumber, useSession } from './session';
+import { keepKind } from './kept';
 import { useOnReconnect } from './network';
 
 export const MESSAGE_LIST_KEY = 'messageList';
@@ -68,12 +70,13 @@ function readRows(rows: Record<string, unknown>[]): LoadedMessage[] {
 }
 
 async function fetchPage(
+  client: Promise<TavixRequest>,
   api: Api,
   param: PageParam,
   fullLimit: boolean,
   pageSize: number,
 ): Promise<MessagePage> {
-  const res = await tavixrequest.getMessageList(api, fullLimit ? pageSize : param.count, param.offset);
+  const res = await (await client).getMessageList(api, fullLimit ? pageSize : param.count, param.offset);
   return { err: res.err, total: res.mail_total, offset: param.offset, messages: readRows(res.data) };
 }
 
@@ -102,8 +105,9 @@ export interface PagedMessages {
 }
 
 /**
- * A list paged by offset. `fullLimit` asks for a whole page every time (the school messages);
- * otherwise only what is left on the last page (the notices).
+ * A list paged by offset, asked as the member number `tavixplusID` (none: nothing is asked).
+ * `fullLimit` asks for a whole page every time (the school messages); otherwise only what is left on
+ * the last page (the notices).
  */
 export function useMessagePages(opts: {
   api: Api;
@@ -113,13 +117,14 @@ export function useMessagePages(opts: {
 }): PagedMessages {
   const { api, pageSize, fullLimit, tavixplusID } = opts;
   const client = useQueryClient();
+  const session = useSession();
   const uid = useAccountUid();
   const queryKey = useMemo(() => [MESSAGE_LIST_KEY, uid, api.name, tavixplusID], [uid, api, tavixplusID]);
   // the list kept from the last time draws at once; the opening then loads the first page afresh
-  const [kept] = useState(() => (tavixplusID === undefined ? undefined : keptPages(queryKey)));
+  const kept = useKeptFor(queryKey, (key) => (tavixplusID === undefined ? undefined : keptPages(key)));
   const query = useInfiniteQuery({
     queryKey,
-    queryFn: ({ pageParam }) => fetchPage(api, pageParam, fullLimit, pageSize),
+    queryFn: ({ pageParam }) => fetchPage(session.api(tavixplusID), api, pageParam, fullLimit, pageSize),
     initialPageParam: firstPage(pageSize),
     getNextPageParam: (last) => (last.err ? undefined : nextPage(last.offset, last.total, pageSize)),
     enabled: tavixplusID !== undefined,
@@ -149,7 +154,7 @@ export function useMessagePages(opts: {
     // a further page still on its way would land on the old list: drop it
     await client.cancelQueries({ queryKey });
     try {
-      const page = await fetchPage(api, firstPage(pageSize), fullLimit, pageSize);
+      const page = await fetchPage(session.api(tavixplusID), api, firstPage(pageSize), fullLimit, pageSize);
       if (seq !== reloadSeq.current) return false;
       client.setQueryData<Pages>(queryKey, { pages: [page], pageParams: [firstPage(pageSize)] });
       return true;
@@ -159,7 +164,7 @@ export function useMessagePages(opts: {
     } finally {
       if (seq === reloadSeq.current) setReloading(false);
     }
-  }, [client, queryKey, api, pageSize, fullLimit]);
+  }, [client, session, tavixplusID, queryKey, api, pageSize, fullLimit]);
 
   // a kept list is replaced by the opening's first page, and again once the connection is back
   const stale = kept !== undefined && query.dataUpdatedAt === kept.at;
@@ -222,17 +227,53 @@ keepKind(MESSAGE_DETAIL_KEY);
  * copy at once and is loaded afresh behind it.
  */
 export function useMessageDetailQuery(api: Api, mailId: number) {
+  const session = useSession();
   const uid = useAccountUid();
-  const queryKey = [MESSAGE_DETAIL_KEY, uid, api.name, mailId];
-  const [kept] = useState(() => keptCopy(queryKey));
+  const memberNumber = useMemberNumber();
+  const queryKey = [MESSAGE_DETAIL_KEY, uid, api.name, mailId, memberNumber];
+  const kept = useKeptFor(queryKey, keptCopy);
   return useQuery({
     queryKey,
-    queryFn: () => tavixrequest.getMessageDetail(api, mailId),
+    queryFn: async () => (await session.api(memberNumber)).getMessageDetail(api, mailId),
     initialData: kept && new MessageDetailJson(kept.data as MessageDetailJson),
     initialDataUpdatedAt: kept?.at,
     staleTime: 0,
     gcTime: 0,
     // offline the request fails at once and the screen says so, rather than waiting for a network
+    networkMode: 'always',
+  });
+}
+
+export const ATTACHMENT_KEY = 'attachment';
+keepKind(ATTACHMENT_KEY);
+
+/**
+ * One attachment of a message, downloaded into the documents directory for the member `tavixplusID`
+ * (none for an attachment that is no web address): its path. One saved before is shown from the
+ * device at once, and downloaded afresh behind it.
+ */
+export function useAttachmentQuery(
+  tavixplusID: number,
+  mailId: number,
+  name: string,
+  address: string | undefined,
+) {
+  const uid = useAccountUid();
+  const queryKey = [ATTACHMENT_KEY, uid, tavixplusID, mailId, name, address];
+  const kept = useKeptFor(queryKey, keptCopy);
+  return useQuery({
+    queryKey,
+    initialData: kept?.data as string | undefined,
+    initialDataUpdatedAt: kept?.at,
+    staleTime: 0,
+    queryFn: async () => {
+      const path = await DownloadInfo.saveFileFromAPI(tavixplusID, address!, `${mailId}_${name}`);
+      debugPrint(path);
+      if (path === DOWNLOAD_ERROR) throw new Error('download refused');
+      return path;
+    },
+    enabled: address !== undefined,
+    gcTime: 0,
     networkMode: 'always',
   });
 }
@@ -245,10 +286,10 @@ export class DeleteRefused extends Error {
 }
 
 /** Deletes a school message; fails with `DeleteRefused` when the server refuses or cannot be reached. */
-async function deleteMessage(mailId: number): Promise<void> {
+async function deleteMessage(api: Promise<TavixRequest>, mailId: number): Promise<void> {
   let err: string;
   try {
-    err = (await tavixrequest.setMessageDelete(mailId)).err;
+    err = (await (await api).deleteMessage(mailId)).err;
   } catch {
     throw new DeleteRefused(undefined);
   }
@@ -336,9 +377,10 @@ function withMessage(data: Pages, removed: Removed): Pages | undefined {
  */
 export function useDeleteMessage() {
   const client = useQueryClient();
+  const session = useSession();
   const uid = useAccountUid();
   return useMutation({
-    mutationFn: deleteMessage,
+    mutationFn: (mailId: number) => deleteMessage(session.api(), mailId),
     onMutate: async (mailId: number) => {
       // a page on its way was asked for before the list closed up
       await client.cancelQueries({

@@ -2,8 +2,9 @@
 import { useQuery } from '@tanstack/react-query';
 import { OrganizationsModel } from '../model/organizations';
 import { OrganizationInfo } from '../service/organization_info';
-import { useAccountUid } from './account_context';
-import { keepKind, keptStart, reviveList } from './kept';
+import { useAccountUid } from './session';
+import { keepKind, reviveList } from './kept';
+import { keptStart } from './session';
 
 export const MY_ORGANIZATIONS_KEY = 'myOrganizations';
 

@@ -4,7 +4,7 @@ import { dedupe } from '../service/dedupe_list';
 import { debugPrint } from '../log/debug_print';
 import { GoogleFormInfo } from '../service/googleform_info';
 import { OrganizationInfo } from '../service/organization_info';
-import { useAccountUid } from './account_context';
+import { useAccountUid } from './session';
 
 export const QUESTION_KEY = 'question';
 

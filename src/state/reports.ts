@@ -1,7 +1,5 @@
 // Screen data of the health and club report pages.
-import { useIsFetching, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useState } from 'react';
-import { globals } from '../globals';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { UserGroupData } from '../model/api_usergroup';
 import { ClubDataModel } from '../model/club_data';
 import { HealthCheckModel } from '../model/health_check';
@@ -9,12 +7,10 @@ import { HealthDataModel } from '../model/health_data';
 import type { UsersModel } from '../model/users';
 import { dayKey } from '../service/daily_report';
 import { HealthCheckInfo } from '../service/healthcheck_info';
-import { tavixrequest } from '../service/tavix_request';
 import { UserClubInfo } from '../service/userclub_info';
 import { UserHealthInfo } from '../service/userhealth_info';
-import { useAccountUid } from './account_context';
-import { HOME_MEMBERS_KEY } from './home_tabs';
-import { keepKind, keptStart, reviveList } from './kept';
+import { keepKind, reviveList } from './kept';
+import { keptStart, useAccountUid, useMemberNumber, useMembers, useSession } from './session';
 
 export const HEALTH_QUESTIONS_KEY = 'healthQuestions';
 export const HEALTH_REPORT_KEY = 'healthReport';
@@ -51,20 +47,9 @@ export function useHealthQuestionsQuery(orgid: number | undefined) {
   });
 }
 
-/**
- * The linked members as the page takes them over when it opens; undefined while the home screen is
- * still reading them (and rebuilding the request identity), so that a page opened right after
- * sign-in does not start from an empty list.
- */
-export function useReportMembers(): readonly UsersModel[] | undefined {
-  const settling = useIsFetching({ queryKey: [HOME_MEMBERS_KEY] }) > 0;
-  const [members, setMembers] = useState<readonly UsersModel[]>();
-  if (members === undefined && !settling) {
-    const taken = [...globals.memberList];
-    setMembers(taken);
-    return taken;
-  }
-  return members;
+/** The linked members, as the session has them now. */
+export function useReportMembers(): readonly UsersModel[] {
+  return useMembers();
 }
 
 const healthReportKey = (uid: string, tavixid: number | undefined, day: Date) => [
@@ -110,23 +95,25 @@ export function useWithdrawHealthReport() {
   });
 }
 
-const clubDayKey = (uid: string, tavixid: number | undefined, day: Date) => [
-  CLUB_DAY_KEY,
-  uid,
-  tavixid,
-  dayKey(day),
-];
+const clubDayKey = (uid: string, tavixid: number | undefined, day: Date, memberNumber?: number) =>
+  memberNumber === undefined
+    ? [CLUB_DAY_KEY, uid, tavixid, dayKey(day)]
+    : [CLUB_DAY_KEY, uid, tavixid, dayKey(day), memberNumber];
 
 /** The member's club report of the day and the member's clubs, kept only when both loads succeed. */
 export function useClubDayQuery(member: UsersModel | undefined, day: Date, enabled: boolean) {
+  const session = useSession();
   const uid = useAccountUid();
-  const queryKey = clubDayKey(uid, member?.tavixid, day);
+  // the clubs are asked with the request identity of the account's first member
+  const memberNumber = useMemberNumber();
+  const queryKey = clubDayKey(uid, member?.tavixid, day, memberNumber);
   return useQuery({
     queryKey,
     ...keptStart(queryKey, reviveClubDay),
     queryFn: async () => {
       const report = (await UserClubInfo.getUserClubData(member!.tavixid, day)) ?? null;
-      const clubs = (await tavixrequest.getUserGroup(member!.tavixplus_id)).groups;
+      const api = await session.api(memberNumber);
+      const clubs = (await api.getUserGroup(member!.tavixplus_id)).groups;
       return { report, clubs };
     },
     enabled: enabled && member !== undefined,
@@ -154,8 +141,8 @@ export function useWithdrawClubReport() {
       UserClubInfo.deleteClubCheck(String(v.tavixid), v.report),
     // the club list stays; the day has no report any more
     onSuccess: (_r, v) =>
-      client.setQueryData(
-        clubDayKey(uid, v.tavixid, v.report.date),
+      client.setQueriesData(
+        { queryKey: clubDayKey(uid, v.tavixid, v.report.date) },
         (old: { clubs: unknown[] } | undefined) => (old ? { ...old, report: null } : old),
       ),
   });

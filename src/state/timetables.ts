@@ -3,8 +3,9 @@ import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import type { GroupsModel } from '../model/groups';
 import { TimeTableModel } from '../model/timetables';
 import { TimetableInfo } from '../service/timetable_info';
-import { useAccountUid } from './account_context';
-import { keepKind, keptStart, reviveDays } from './kept';
+import { useAccountUid } from './session';
+import { keepKind, reviveDays } from './kept';
+import { keptStart } from './session';
 
 export const TIMETABLES_KEY = 'timetables';
 

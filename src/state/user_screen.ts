@@ -6,7 +6,7 @@ import { GroupInfo } from '../service/group_info';
 import { MemberInfo } from '../service/member_info';
 import { OrganizationInfo } from '../service/organization_info';
 import { UserAttribInfo } from '../service/userattrib_info';
-import { useAccountUid } from './account_context';
+import { useAccountUid } from './session';
 
 export const USER_SCREEN_KEY = 'user_screen';
 
