@@ -147,20 +147,24 @@ test('a linked member: preferences describe it, and the boot report still carrie
   expect(new URLSearchParams(badges[0].postData() ?? '').get('tavixplus_id')).toBe(String(tavixid));
 });
 
-test('badges: none with the identity of the start-up, then 3 on 防災 and 情報 and none on PR', async ({
+test('badges: first asked with the identity of the start-up, then as the member: 3 on 防災 and 情報, none on PR', async ({
   page,
 }) => {
   const member = await addTavixMember();
   addUnreadNotices(member.tavixId, 'ice', 3);
+  const badges = requestsTo(page, Api.badgeinfo.path);
   await openHome(page, async (uid) => {
     await putOrganization(member.orgId, { alert: true, pr: true, circle: true });
     await linkMember(uid, { tavixid: member.tavixId, orgid: member.orgId, tavixplus_id: member.tavixplusId });
   });
-  await expect(tabs(page)).toHaveText(['メッセージ', '防災', 'PR', '情報']);
-  // the first opening's badge request still carries the member number of the start-up
-  await expect(page.locator('.home-tabbar .home-tab__badge')).toHaveCount(0);
-
-  await (await openDrawer(page)).getByText('HOME', { exact: true }).click();
+  await expect(tabs(page)).toHaveText([/メッセージ$/, /防災$/, /PR$/, /情報$/]);
+  // the first opening's badge request still carries the member number of the start-up; the counts
+  // it answered are the account's no longer, and are asked again as the member
+  await expect.poll(() => badges.length).toBe(2);
+  expect(badges.map((b) => new URLSearchParams(b.postData() ?? '').get('tavixplus_id'))).toEqual([
+    '-1',
+    String(member.tavixplusId),
+  ]);
   const badge = (label: string) => tabs(page).filter({ hasText: label }).locator('.home-tab__badge');
   await expect(badge('防災')).toHaveText('3');
   await expect(badge('情報')).toHaveText('3');
@@ -320,7 +324,8 @@ test('a newcomer links a demo member from the drawer and HOME shows every tab of
   const drawer = await openDrawer(page);
   await expect(drawer.getByText(`${DEMO_MEMBERS[0].tavixId}`, { exact: true })).toBeVisible();
   await drawer.getByText('HOME', { exact: true }).click();
-  await expect(tabs(page)).toHaveText(DEMO_TABS);
+  // the counts come once the opening has read the new member
+  await expect(tabs(page)).toHaveText(DEMO_TABS.map((t) => new RegExp(`^\\d*${t}$`)));
 });
 
 test('a member load that lands after sign-out changes nothing', async ({ page }) => {

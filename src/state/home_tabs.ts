@@ -105,7 +105,9 @@ export function openHomeEarly(
   ready: Promise<unknown>,
 ): void {
   const pages = readPages(links);
-  const tabs = Promise.all([pages, ready]).then(([found]) => readTabs(found, session.api()));
+  const tabs = Promise.all([pages, ready]).then(([found]) =>
+    readTabs(found, session.api(session.openingNumber())),
+  );
   const loads = new EarlyLoads(pages, tabs);
   // failures are the opening's to show (and its retry loads afresh)
   Promise.all([pages, tabs])
@@ -126,8 +128,9 @@ export const HOME_TABS_KEY = 'homeTabs';
 
 /**
  * Members, preferences, boot report, sent as `before` (the identity the opening's badge request
- * carried); the requests after it carry the refreshed first member's number. A step that finds the
- * screen closed changes nothing.
+ * carried); then the identity is the refreshed first member's. Counts asked as an identity the
+ * account no longer has are asked again (none without a member). A step that finds the screen closed
+ * changes nothing.
  */
 async function refreshMembers(
   client: QueryClient,
@@ -145,10 +148,9 @@ async function refreshMembers(
     await (await session.api(before)).sendBoot();
     if (signal.aborted) return;
   }
-  // counts of a member that is no longer the first (one removed, or the last one) are not shown;
-  // those of an identity without a member are none anyway
   const now = first?.tavixplus_id ?? NO_MEMBER;
-  if (before === NO_MEMBER || before === now) return;
+  session.openedAs = now;
+  if (before === now) return;
   const tabsKey = [HOME_TABS_KEY, uid, opening];
   if (first) void client.invalidateQueries({ queryKey: tabsKey });
   else {
@@ -167,7 +169,7 @@ export function useHomeOpening(opening: string) {
   const uid = useAccountUid();
   const [early] = useState(() => takeEarlyLoads(session));
   // the badge and boot requests of an opening carry the identity from before it
-  const [before] = useState(() => session.snapshot().memberNumber);
+  const [before] = useState(() => session.openingNumber());
   // the tabs of the account's last opening draw at once; this opening's answers replace them
   const [kept] = useState(() => keptTabs(uid, session.kept));
   const pages = useQuery({
@@ -188,7 +190,8 @@ export function useHomeOpening(opening: string) {
   });
   const tabs = useQuery({
     queryKey: [HOME_TABS_KEY, uid, opening],
-    queryFn: () => early.takeTabs() ?? readTabs(pages.data!, session.api(before)),
+    // asked again after the refresh, as the identity it left
+    queryFn: () => early.takeTabs() ?? readTabs(pages.data!, session.api(session.openingNumber())),
     initialData: early.done?.tabs,
     enabled: pages.isSuccess,
     gcTime: 0,

@@ -4,7 +4,7 @@ import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tansta
 import { UsersModel } from '../model/users';
 import { logger } from '../log/logger';
 import { MemberInfo, type AddMemberResult } from '../service/member_info';
-import { useAccountUid, useMemberNumber, useSession } from './session';
+import { useAccountUid, useSession } from './session';
 
 export const MEMBERS_KEY = 'members';
 
@@ -151,23 +151,26 @@ export function useUnlinkMember() {
   const client = useQueryClient();
   const session = useSession();
   const uid = useAccountUid();
-  // sent as the identity in force when asked, not the one the edit below makes
-  const memberNumber = useMemberNumber();
   return useMutation({
     mutationFn: async (tavixid: number) => {
-      let err: string;
+      // sent as the identity in force when asked, not the one the edit below makes
+      const api = session.api();
+      const edit = editMembers(client, uid, (members) => members.filter((m) => m.tavixid !== tavixid));
       try {
-        err = (await (await session.api(memberNumber)).unlinkMember(tavixid)).err;
+        let err: string;
+        try {
+          err = (await (await api).unlinkMember(tavixid)).err;
+        } catch (e) {
+          logger.error(e);
+          throw new UnlinkFailed(false);
+        }
+        if (err) throw new UnlinkRefused(err);
+        if (!(await MemberInfo.updateDelete(tavixid))) throw new UnlinkFailed(true);
       } catch (e) {
-        logger.error(e);
-        throw new UnlinkFailed(false);
+        undoMembers(client, uid, edit);
+        throw e;
       }
-      if (err) throw new UnlinkRefused(err);
-      if (!(await MemberInfo.updateDelete(tavixid))) throw new UnlinkFailed(true);
     },
-    onMutate: (tavixid) =>
-      editMembers(client, uid, (members) => members.filter((m) => m.tavixid !== tavixid)),
-    onError: (_e, _v, edit) => undoMembers(client, uid, edit),
     onSettled: () => void client.invalidateQueries({ queryKey: membersKey(uid) }),
   });
 }

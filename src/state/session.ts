@@ -39,6 +39,11 @@ export class Session {
   private closed = false;
   /** Loads of the first home opening, started before its screen is drawn; taken by that opening. */
   early: unknown;
+  /**
+   * The member number the last home opening left the identity at: the next opening's badge and boot
+   * requests carry it. Unset: that of the first member as the session found it.
+   */
+  openedAs: number | undefined;
 
   constructor(
     readonly uid: string | null,
@@ -47,7 +52,9 @@ export class Session {
     /** Requests wait for it; it fails for an account whose sign-in the start did not confirm. */
     readonly allowed: Promise<unknown> = Promise.resolve(),
     members?: readonly UsersModel[],
+    openedAs?: number,
   ) {
+    this.openedAs = openedAs;
     allowed.catch(() => {});
     this.view = { members: uid === null ? [] : undefined, memberNumber: NO_MEMBER, failed: false };
     const stopKeeping = kept ? keepAnswers(this.client, kept) : () => {};
@@ -133,6 +140,11 @@ export class Session {
     return client;
   }
 
+  /** The member number an opening's badge and boot requests carry: the one the last opening left. */
+  openingNumber(): number {
+    return this.openedAs ?? this.view.memberNumber;
+  }
+
   /** The push token changed: the next requests carry identities built anew. */
   renewIdentities(): void {
     this.identities.clear();
@@ -169,7 +181,12 @@ export function currentSession(): Session | undefined {
  */
 export function openSession(
   uid: string | null,
-  opts: { kept?: KeptCopies; members?: readonly UsersModel[]; allowed?: Promise<unknown> } = {},
+  opts: {
+    kept?: KeptCopies;
+    members?: readonly UsersModel[];
+    allowed?: Promise<unknown>;
+    openedAs?: number;
+  } = {},
 ): Session {
   const before = current;
   const changed = before !== undefined;
@@ -181,7 +198,7 @@ export function openSession(
   } else if (uid !== null && !kept) {
     kept = new KeptCopies(uid);
   }
-  current = new Session(uid, kept, opts.allowed, opts.members);
+  current = new Session(uid, kept, opts.allowed, opts.members, opts.openedAs);
   // the screens draw once the members are in
   if (!opts.members) void current.readMembers();
   if (changed) history.replaceState(null, '', uid === null ? ROUTES.signIn : ROUTES.home);
@@ -203,6 +220,9 @@ export function followSignIn(): void {
     openSession(uid);
   };
   const auth = firebaseAuth();
+  // the first account signed in after a start without one: its first opening still carries the
+  // identity of that start, which had no member
+  if (!current) openSession(appUser(auth.currentUser)?.uid ?? null, { openedAs: NO_MEMBER });
   follow(auth.currentUser);
   auth.onAuthStateChanged(follow);
 }
