@@ -78,12 +78,17 @@ test('a new member: one link under its exact Tavix ID and a group link per group
   expect(await links(user)).toEqual([link]);
 });
 
-test('a Tavix ID typed in full-width digits with spaces around it links the member', async ({ page }) => {
+test('a Tavix ID typed in full-width digits with spaces in and around it links the member', async ({
+  page,
+}) => {
   const user = await createVerifiedUser();
   const m = await addTavixMember();
   await openAddMember(page, user);
+  await expect(page.getByPlaceholder('tavixid')).toHaveAttribute('inputmode', 'numeric');
   const fullWidth = String(m.tavixId).replace(/\d/g, (d) => String.fromCharCode(d.charCodeAt(0) + 0xfee0));
-  await typeMember(page, `\u3000${fullWidth} `, m.password);
+  // as printed on a card: groups of four, a full-width space among them
+  const printed = `${fullWidth.slice(0, 4)} ${fullWidth.slice(4, 8)}\u3000${fullWidth.slice(8)}`;
+  await typeMember(page, `\u3000${printed} `, m.password);
   await page.getByRole('button', { name: 'メンバー追加' }).click();
   await expectAlert(page, REGISTERED);
   expect((await links(user)).map((l) => l.data)).toMatchObject([{ tavixid: m.tavixId, invalid: false }]);
@@ -107,8 +112,15 @@ test('a wrong password shows the refusal as it is and empties both fields', asyn
   typed.push('not-the-password');
   await openAddMember(page, user);
   await addOnce(page, { ...m, password: 'not-the-password' }, 'TavixIDまたはパスワードが正しくありません。');
+  // the emptied fields are named before anything is sent
+  const calls: string[] = [];
+  page.on('request', (r) => r.url().includes('linkMemberToAccount') && calls.push(r.url()));
   await page.getByRole('button', { name: 'メンバー追加' }).click();
-  await expectAlert(page, 'TavixIDまたはパスワードが正しくありません。');
+  await expectAlert(page, 'TavixIDを入力してください。');
+  await page.getByPlaceholder('tavixid').fill(String(m.tavixId));
+  await page.getByRole('button', { name: 'メンバー追加' }).click();
+  await expectAlert(page, 'パスワードを入力してください。');
+  expect(calls).toEqual([]);
   expect(await links(user)).toEqual([]);
 });
 

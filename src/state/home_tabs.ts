@@ -116,11 +116,14 @@ export function openHomeEarly(
   session.early = loads;
 }
 
-/** Takes the session's early loads: no later opening sees them. */
-function takeEarlyLoads(session: Session): EarlyLoads {
-  const loads = session.early instanceof EarlyLoads ? session.early : new EarlyLoads();
-  session.early = undefined;
-  return loads;
+/** The session's early loads not yet taken; a render may look without taking them. */
+function earlyLoadsOf(session: Session): EarlyLoads {
+  return session.early instanceof EarlyLoads ? session.early : new EarlyLoads();
+}
+
+/** Takes the early loads: no later opening sees them. */
+function takeEarlyLoads(session: Session, loads: EarlyLoads): void {
+  if (session.early === loads) session.early = undefined;
 }
 
 export const HOME_PAGES_KEY = 'homePages';
@@ -167,7 +170,8 @@ export function useHomeOpening(opening: string) {
   const session = useSession();
   const { client } = session;
   const uid = useAccountUid();
-  const [early] = useState(() => takeEarlyLoads(session));
+  const [early] = useState(() => earlyLoadsOf(session));
+  useEffect(() => takeEarlyLoads(session, early), [session, early]);
   // the badge and boot requests of an opening carry the identity from before it
   const [before] = useState(() => session.openingNumber());
   // the tabs of the account's last opening draw at once; this opening's answers replace them
