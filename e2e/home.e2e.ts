@@ -451,7 +451,7 @@ test('a start signed in: tabs and counts without a second read, a failed read wi
   await expect(toast.and(page.locator(':not(.overlay-hidden)'))).toHaveCount(0);
 });
 
-test('a failed badge request shows every page without counts and a retry that brings them', async ({
+test('a failed badge request keeps the last counts and offers a retry that brings the new ones', async ({
   page,
 }) => {
   const member = await addTavixMember();
@@ -464,17 +464,20 @@ test('a failed badge request shows every page without counts and a retry that br
     await putOrganization(member.orgId, { alert: true });
     await linkMember(uid, { tavixid: member.tavixId, orgid: member.orgId, tavixplus_id: member.tavixplusId });
   });
-  // the next opening carries the member's number; its badge request fails
+  const badge = tabs(page).filter({ hasText: '防災' }).locator('.home-tab__badge');
+  await expect(badge).toHaveText('2');
+  addUnreadNotices(member.tavixId, 'ice', 1);
+  // the next opening's badge request fails: the tabs of the last opening stay, with their counts
   refuse = true;
   await (await openDrawer(page)).getByText('HOME', { exact: true }).click();
   const toast = page.locator('ion-toast', { hasText: '読み込めませんでした。' });
   await expect(toast).toBeVisible();
-  await expect(tabs(page)).toHaveText(['メッセージ', '防災']);
-  await expect(page.locator('.home-tabbar .home-tab__badge')).toHaveCount(0);
+  await expect(tabs(page).locator('.home-tab__label')).toHaveText(['メッセージ', '防災']);
+  await expect(badge).toHaveText('2');
 
   refuse = false;
   await toast.getByRole('button', { name: '再試行' }).click();
-  await expect(tabs(page).filter({ hasText: '防災' }).locator('.home-tab__badge')).toHaveText('2');
+  await expect(badge).toHaveText('3');
   await expect(toast).toBeHidden();
 });
 
