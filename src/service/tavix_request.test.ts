@@ -262,6 +262,7 @@ describe('the request identity', () => {
     vi.stubGlobal('navigator', {});
     await expect(buildIdentity(-1)).rejects.toThrow('Device API not available in this browser');
   });
+
   it('names an Android device by its code name, not its marketing model', async () => {
     vi.stubGlobal('window', {});
     vi.stubGlobal('navigator', { userAgent: PHONE });
@@ -271,8 +272,7 @@ describe('the request identity', () => {
     // the app's version comes from the package here; only the platform says Android
     const platform = vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
     try {
-      await tavixrequest.init();
-      expect(tavixrequest.apiRequest?.toMap()).toMatchObject({ os_ver: 'Android 14', model: 'shiba' });
+      expect((await buildIdentity(-1)).toMap()).toMatchObject({ os_ver: 'Android 14', model: 'shiba' });
       expect(readCodeName).toHaveBeenCalledTimes(1);
     } finally {
       platform.mockRestore();
