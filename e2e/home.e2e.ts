@@ -424,8 +424,10 @@ test('a start signed in: tabs and counts without a second read, a failed read wi
     await putOrganization(member.orgId, { alert: true });
     await linkMember(uid, { tavixid: member.tavixId, orgid: member.orgId, tavixplus_id: member.tavixplusId });
   });
-  // the opening after sign-in has ended (its boot report sent) before the start is counted
+  // the opening after sign-in has ended (its boot report sent, its counts asked again as the
+  // member) before the start is counted
   await expect.poll(() => bootReports.length).toBe(1);
+  await expect.poll(() => badges.length).toBe(2);
   badges.length = 0;
   bootReports.length = 0;
   // the start's identity carries the member: the first opening shows its count
