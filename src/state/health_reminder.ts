@@ -7,7 +7,7 @@ import { logger } from '../log/logger';
 import { readPreference, removePreference, writePreference } from '../platform/preferences';
 import { cancelReminders, reminderDays, scheduleReminders } from '../platform/reminders';
 import type { ReminderPlan, ReminderSetting } from '../service/health_reminder';
-import { useAccountUid } from './account_context';
+import { useAccountUid } from './session';
 import { membersKey } from './members';
 
 export type { ReminderSetting };
