@@ -59,6 +59,23 @@ async function goHome(page: Page) {
 
 const messageRows = (page: Page) => currentPage(page).locator('.message-row');
 
+/** The report form of the page; a report of the day sent before (the demo members are shared) is changed. */
+async function openForm(page: Page) {
+  const form = currentPage(page);
+  const change = form.getByRole('button', { name: '変更する' });
+  await expect(form.getByRole('button', { name: /^(送信|変更する)$/ }).first()).toBeVisible();
+  if (await change.isVisible()) await change.click();
+  await expect(form.getByRole('button', { name: '送信' })).toBeVisible();
+}
+
+async function sendReport(page: Page) {
+  const form = currentPage(page);
+  const change = form.getByRole('button', { name: '変更する' });
+  await form.getByRole('button', { name: '送信' }).click();
+  await closeAlert(page, '連絡を送信しました。');
+  await expect(change).toBeVisible();
+}
+
 test('a first day without a reload: sign up, link, read, report, link again, unlink, sign out', async ({
   page,
   typed,
@@ -94,9 +111,8 @@ test('a first day without a reload: sign up, link, read, report, link again, unl
   await expect(messageRows(page).first()).toBeVisible();
 
   await openTab(page, '連絡');
-  await currentPage(page).getByRole('button', { name: '送信' }).click();
-  await closeAlert(page, '連絡を送信しました。');
-  await expect(currentPage(page).getByRole('button', { name: '変更する' })).toBeVisible();
+  await openForm(page);
+  await sendReport(page);
 
   // the second child is linked already, and gets its club report
   await linkChild(page, SECOND, 'すでに登録されたメンバーです。', [FIRST.tavixId, SECOND.tavixId]);
@@ -107,11 +123,16 @@ test('a first day without a reload: sign up, link, read, report, link again, unl
     .click();
   await expect(page.locator('ion-popover').getByRole('radio')).toHaveCount(2);
   await page.locator('ion-popover').getByRole('radio').nth(1).click();
+  const change = currentPage(page).getByRole('button', { name: '変更する' });
+  await expect(
+    currentPage(page)
+      .getByRole('button', { name: /^(送信|変更する)$/ })
+      .first(),
+  ).toBeVisible();
+  if (await change.isVisible()) await change.click();
   await currentPage(page).getByRole('textbox', { name: '年', exact: true }).fill('6');
   await currentPage(page).getByRole('textbox', { name: '組', exact: true }).fill('2');
-  await currentPage(page).getByRole('button', { name: '送信' }).click();
-  await closeAlert(page, '連絡を送信しました。');
-  await expect(currentPage(page).getByRole('button', { name: '変更する' })).toBeVisible();
+  await sendReport(page);
 
   // the first child leaves the account
   const drawer = await openDrawer(page);
