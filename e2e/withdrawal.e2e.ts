@@ -94,7 +94,7 @@ test('withdrawal releases the linked child before signing out; the account signs
   expect(await findDocs(`members/${haruto.tavixId}/accounts`, { where: { uid: user.uid } })).toEqual([
     expect.objectContaining({ data: expect.objectContaining({ invalid: true }) }),
   ]);
-  expect(await downloadedFiles(page)).toEqual([]);
+  await expect.poll(() => downloadedFiles(page)).toEqual([]);
 
   await signInOnScreen(page, user);
   await expectNoMember(page, user);
@@ -134,7 +134,7 @@ test('sign-out deletes the downloaded documents; the account keeps its child', a
 
   await (await openDrawer(page)).getByText('ログアウト', { exact: true }).click();
   await expect(signInScreen(page)).toBeVisible();
-  expect(await downloadedFiles(page)).toEqual([]);
+  await expect.poll(() => downloadedFiles(page)).toEqual([]);
   expect(await findDocs(`users/${user.uid}/user`, { where: { invalid: false } })).toHaveLength(
     DEMO_MEMBERS.length,
   );

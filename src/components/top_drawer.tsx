@@ -96,17 +96,22 @@ function MemberEntries({ members, open }: { members: UsersModel[]; open: (path: 
 }
 
 /**
- * Sign-out: the whole local storage and the downloaded files are deleted before the account is signed
- * out; the end of the account's session then shows the sign-in screen.
+ * Sign-out: the whole local storage is emptied before the account is signed out; the end of the
+ * account's session then shows the sign-in screen, and the downloaded files are deleted.
  */
 async function signOutFromDrawer(): Promise<void> {
   void Authentication.signOut().then((done) => done || showSignOutSnackBar());
   await forgetHealthReminder(firebaseAuth().currentUser?.uid);
   await clearPreferences().catch((err: unknown) => logger.error(err));
-  // the next account on this phone finds none of this one's documents and attachments
-  await DownloadInfo.deleteSavedCopies();
   await signOut(firebaseAuth());
+  await deleteDownloads();
 }
+
+/**
+ * The next account on this phone finds none of this one's documents and attachments. Deleted once
+ * the account's screens are gone, so that none of them starts a download after it.
+ */
+const deleteDownloads = () => DownloadInfo.deleteSavedCopies();
 
 // the drawers on screen by menu id: a tap on the menu button opens its drawer, built first if need be
 const drawers = new Map<string, () => void>();
@@ -239,12 +244,13 @@ class WithdrawalNotDone extends Error {
 /**
  * `_deleteUserDialog`: after "はい" the withdrawal record is written and the account's members are
  * released on the server; while either cannot be done, the user stays signed in and the dialog stays,
- * saying so. Then the account is signed out, its downloads deleted, and the user told so over the
- * sign-in screen.
+ * saying so. Then the dialog closes, the account is signed out, its downloads deleted, and the user
+ * told so over the sign-in screen.
  */
 function DeleteUserDialog({ onClose }: { onClose: () => void }) {
   const session = useSession();
   const [isOpen, setOpen] = useState(true);
+  const dismissed = useRef<() => void>(undefined);
   const client = useQueryClient();
   const withdrawal = useMutation({
     mutationKey: WITHDRAWAL,
@@ -257,8 +263,11 @@ function DeleteUserDialog({ onClose }: { onClose: () => void }) {
         .api()
         .then((api) => api.withdraw())
         .catch(() => undefined);
-      setOpen(false);
-      await DownloadInfo.deleteSavedCopies();
+      // the dialog is gone before its screen goes with the sign-out
+      await new Promise<void>((done) => {
+        dismissed.current = done;
+        setOpen(false);
+      });
       await forgetHealthReminder(firebaseAuth().currentUser?.uid);
       try {
         await signOut(firebaseAuth());
@@ -267,6 +276,7 @@ function DeleteUserDialog({ onClose }: { onClose: () => void }) {
         return;
       }
       // the account's session ends with the sign-out: the sign-in screen shows
+      await deleteDownloads();
       await globals.preferencesKey.delete();
       void CommonDialog.show(WITHDRAWAL_RECEIVED);
     },
@@ -285,7 +295,10 @@ function DeleteUserDialog({ onClose }: { onClose: () => void }) {
       className="common-dialog"
       aria-label={WITHDRAWAL_QUESTION}
       backdropDismiss={!busy}
-      onDidDismiss={onClose}
+      onDidDismiss={() => {
+        dismissed.current?.();
+        onClose();
+      }}
     >
       <div className="common-dialog__body">
         <div className="common-dialog__title">{WITHDRAWAL_QUESTION}</div>

@@ -82,23 +82,31 @@ let deletions = 0;
 /** A mark to pass to `storeDocument`, taken before a download starts. */
 export const documentsMark = () => deletions;
 
+// the writes under way: a deletion waits for them, so that none lands after it
+const writing = new Set<Promise<unknown>>();
+
 /**
  * Writes the bytes unless the copy already holds exactly these; tells whether it wrote. A download
  * begun (at `mark`) before the copies were deleted is dropped.
  */
-export async function storeDocument(
+export function storeDocument(
   path: string,
   bytes: Uint8Array,
   mark = documentsMark(),
 ): Promise<'kept' | 'written' | 'replaced' | 'dropped'> {
-  const data = toBase64(bytes);
-  if (mark !== deletions) return 'dropped';
-  const old = await readRaw(path);
-  if (old === data) return 'kept';
-  await ensureFolder();
-  if (mark !== deletions) return 'dropped';
-  await Filesystem.writeFile({ path: checkedPath(path), data, directory: DIRECTORY });
-  return old === undefined ? 'written' : 'replaced';
+  if (mark !== deletions) return Promise.resolve('dropped');
+  const write = (async () => {
+    const data = toBase64(bytes);
+    const old = await readRaw(path);
+    if (old === data) return 'kept' as const;
+    await ensureFolder();
+    if (mark !== deletions) return 'dropped' as const;
+    await Filesystem.writeFile({ path: checkedPath(path), data, directory: DIRECTORY });
+    return old === undefined ? ('written' as const) : ('replaced' as const);
+  })();
+  writing.add(write);
+  void write.catch(() => undefined).finally(() => writing.delete(write));
+  return write;
 }
 
 /** The platform's address of a local copy (a file: address on the device). */
@@ -110,6 +118,8 @@ export async function documentUri(path: string): Promise<string> {
 export async function deleteDocuments(): Promise<void> {
   deletions++;
   folder = undefined;
+  // a write already under way finishes first, and goes with the rest
+  await Promise.allSettled([...writing]);
   try {
     await Filesystem.rmdir({ path: FOLDER, directory: DIRECTORY, recursive: true });
   } catch (e) {
