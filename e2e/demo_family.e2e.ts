@@ -4,7 +4,7 @@
 import { expect, type Page } from '@playwright/test';
 import { DEMO_FAMILY_NUMBER, DEMO_MEMBERS } from '../server/seed/tavix_demo';
 import { closeAlert } from './reports';
-import { createVerifiedUser, findDocs, signInOnScreen, signInWithEmail, test } from './session';
+import { createVerifiedUser, findDocs, signInWithEmail, test } from './session';
 import { openDrawer, openTab } from './tabs';
 
 const [haruto, yui] = DEMO_MEMBERS;
@@ -34,9 +34,7 @@ test('both demo children linked: a 6年2組 message shows in the family’s list
 
   const drawer = await openDrawer(page);
   await expect(drawer.getByText(String(yui.tavixId))).toBeVisible();
-  // signed in afresh, the request identity is the family's from the first request on
-  await drawer.getByText('ログアウト', { exact: true }).click();
-  await signInOnScreen(page, user);
+  await drawer.getByText('HOME', { exact: true }).click();
   await openTab(page, 'メッセージ');
   const yuiClass = rows(page).filter({ hasText: '6年2組 担任' });
   await expect(yuiClass.first()).toBeVisible();
