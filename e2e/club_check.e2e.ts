@@ -223,3 +223,45 @@ test('each member is offered its own clubs, and a report goes to the club picked
   await expectClubs(page, ['サッカー部', '吹奏楽部']);
   await expect(currentPage(page).getByRole('button', { name: '送信' })).toBeVisible();
 });
+
+test("a report sent for one child leaves the other child's form blank, and each child keeps its own report", async ({
+  page,
+}) => {
+  const [first, second] = [await withClubs(), await withArt()];
+  const { members } = await openReportTab(page, {
+    tab: '部活',
+    flags: { club: true },
+    members: (orgid) => [
+      { tavixid: orgid + 1, username: '桜井 ゆい', tavixplus_id: second },
+      { tavixid: orgid + 2, username: '桜井 はると', tavixplus_id: first },
+    ],
+    now: jst(DAY, '07:00:00'),
+  });
+  const form = currentPage(page);
+  await field(page, '年').fill('6');
+  await field(page, '組').fill('2');
+  await field(page, '名前').fill('桜井 ゆい');
+  await pickOnWheel(page, '出欠を設定する', '早退');
+  await form.getByRole('button', { name: '送信' }).click();
+  await closeAlert(page, SENT);
+  await expect(form.locator('.report-view p').nth(1)).toHaveText('6年 2組 桜井 ゆい');
+
+  await pickMember(page, '桜井 はると');
+  await expect(form.getByRole('button', { name: '送信' })).toBeVisible();
+  await expect(form.getByText('欠席', { exact: true })).toBeVisible();
+  for (const name of ['年', '組', '名前']) await expect(field(page, name)).toHaveValue('');
+  await field(page, '年').fill('4');
+  await field(page, '組').fill('1');
+  await form.getByRole('button', { name: '送信' }).click();
+  await closeAlert(page, SENT);
+  expect((await storedReports('club', members[1].tavixid))[docId(DAY)]).toMatchObject({
+    attendance: 1,
+    grade: 4,
+    classroom: 1,
+    name: '',
+  });
+
+  await pickMember(page, '桜井 ゆい');
+  await expect(form.locator('.report-view p').first()).toHaveText('早退');
+  expect((await storedReports('club', members[0].tavixid))[docId(DAY)]).toMatchObject({ attendance: 3 });
+});

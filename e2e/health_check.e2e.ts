@@ -332,3 +332,47 @@ test('a stored report with codes the form has no choice for opens 変更する o
   await expect(form.getByText('36.0', { exact: true })).toBeVisible();
   await expect(form.getByRole('textbox', { name: '備考' })).toHaveValue('別の端末から');
 });
+
+test("a report sent for one child leaves the other child's form blank, and each child keeps its own report", async ({
+  page,
+}) => {
+  const { members } = await openReportTab(page, {
+    tab: '連絡',
+    flags: { health: true },
+    members: (orgid) => [
+      { tavixid: orgid + 1, username: '桜井 はると' },
+      { tavixid: orgid + 2, username: '桜井 ゆい' },
+    ],
+    docs: deadline(23, 59),
+    now: jst(DAY, '07:00:00'),
+  });
+  const form = currentPage(page);
+  await pickOnWheel(page, '出欠を設定する', '遅刻');
+  await pickOnWheel(page, '体温を設定する', '36.5');
+  await form.getByRole('switch', { name: '咳' }).click();
+  await form.getByRole('button', { name: '送信' }).click();
+  await closeAlert(page, SENT);
+  await expect(form.getByRole('button', { name: '変更する' })).toBeVisible();
+
+  await pickMember(page, '桜井 ゆい');
+  await expect(form.getByRole('button', { name: '送信' })).toBeVisible();
+  await expect(form.getByText('欠席', { exact: true })).toBeVisible();
+  await expect(form.getByText('36.0', { exact: true })).toBeVisible();
+  await expect(form.getByRole('switch', { name: '咳' })).not.toBeChecked();
+  await form.getByRole('button', { name: '送信' }).click();
+  await closeAlert(page, SENT);
+  expect((await storedReports('health', members[1].tavixid))[docId(DAY)]).toMatchObject({
+    attendance: 1,
+    bodytemperature: 36,
+    check: [],
+  });
+
+  await pickMember(page, '桜井 はると');
+  await expect(form.locator('.report-view')).toContainText('遅刻');
+  await expect(form.locator('.report-view')).toContainText('36.5 ℃');
+  expect((await storedReports('health', members[0].tavixid))[docId(DAY)]).toMatchObject({
+    attendance: 2,
+    bodytemperature: 36.5,
+    check: ['咳'],
+  });
+});

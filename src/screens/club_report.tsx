@@ -1,42 +1,29 @@
 // The club attendance report of one linked member: absent, late or leaving early on a day.
-import { IonContent, IonSelectOption, useIonToast } from '@ionic/react';
+import { IonSelectOption, useIonToast } from '@ionic/react';
 import { IonInput } from '../components/ionic/input';
 import { IonSelect } from '../components/ionic/select';
-import { IonTextarea } from '../components/ionic/textarea';
 import { useState } from 'react';
 import { Attendance } from '../const/attendance';
-import {
-  NOT_OFFERED,
-  NOT_SENT,
-  NOT_WITHDRAWN,
-  SENT,
-  UNKNOWN_ATTENDANCE,
-  UNKNOWN_TOAST,
-  needsNumber,
-} from '../const/report_messages';
+import { UNKNOWN_ATTENDANCE, UNKNOWN_TOAST, needsNumber } from '../const/report_messages';
 import { digitsOnly, wholeNumberOf } from '../extension/number_text';
 import type { UserGroupData } from '../model/api_usergroup';
 import { ClubDataModel } from '../model/club_data';
-import { dayKey } from '../service/daily_report';
-import { useOrganizationQuery } from '../state/organizations';
-import {
-  useClubDayQuery,
-  useReportMembers,
-  useSendClubReport,
-  useWithdrawClubReport,
-} from '../state/reports';
-import { CommonButton } from '../components/common_button';
+import { useClubDayQuery, useSendClubReport, useWithdrawClubReport } from '../state/reports';
 import { CommonDialog } from '../components/common_dialog';
-import { OfflineMark, offlineState } from '../components/offline_mark';
-import { useOffline } from '../state/network';
-import { LoadFailed, Loading, NeedsConnection } from '../components/states';
-import { MemberDropdown } from '../components/member_dropdown';
 import { debugPrint } from '../log/debug_print';
-import { ReportDateButton } from '../components/report_date_button';
-import { CenterText, ReportActions, ReportColumn } from '../components/report_layout';
-import { PickerRow } from '../components/wheel_picker_sheet';
+import { ReportDay, ReportPage, useReportStep, type ReportMember } from '../components/report_page';
+import {
+  AttendanceRow,
+  RemarkAndSend,
+  ReportView,
+  viewActions,
+  type ReportViewProps,
+} from '../components/report_layout';
 
-const ATTENDANCE = Attendance.getNameList();
+const REMARK = {
+  note: '出欠を連絡するための備考欄です。回答が必要なものにつきましてはお電話にてお問い合わせください。',
+  placeholder: '補足がある場合は、こちらに記入してください。',
+};
 
 interface ClubTexts {
   remark: string;
@@ -48,31 +35,28 @@ interface ClubTexts {
 const EMPTY_TEXTS: ClubTexts = { remark: '', grade: '', classroom: '', name: '' };
 
 export function ClubCheck() {
-  const members = useReportMembers();
-  const [pickedTavixID, setSelectedTavixID] = useState<number>();
-  // a member unlinked meanwhile gives way to the first one
-  const member = members.find((m) => m.tavixid === pickedTavixID) ?? members[0];
-  const selectedTavixID = member?.tavixid;
-  const [date, setDate] = useState(() => new Date());
+  return (
+    <ReportPage offers={(o) => o.club === true} notOfferedWhileLoading>
+      {(shown) => <ClubDay {...shown} />}
+    </ReportPage>
+  );
+}
+
+function ClubDay({ member, organizationLoad, date, pickDate }: ReportMember) {
   const [attendance, setAttendance] = useState(0);
   const [fields, setFields] = useState(EMPTY_TEXTS);
-  // What the fields were last filled with; a member change puts it back (remark aside).
-  const [loaded, setLoaded] = useState(EMPTY_TEXTS);
   // A club picked since the day was last read; a reload goes back to the stored report's club.
   const [clubChoice, setClubChoice] = useState<{ over: object; groupid: number }>();
   // The form shows over this stored report until the day is read again.
   const [editingOver, setEditingOver] = useState<ClubDataModel>();
-  const [busy, setBusy] = useState(false);
+  const step = useReportStep();
+  const { busy } = step;
   const [toast] = useIonToast();
 
-  const organization = useOrganizationQuery(member?.orgid);
-  const offered = organization.data?.club === true;
-  const day = useClubDayQuery(member, date, offered);
+  const day = useClubDayQuery(member, date, true);
   const send = useSendClubReport();
   const withdraw = useWithdrawClubReport();
 
-  // kept on the device: shown, and marked, when it cannot be read afresh
-  const offline = offlineState(offered ? [organization, day] : [organization], useOffline());
   const report = day.data?.report ?? undefined;
   const clubs = day.data?.clubs ?? [];
   const showForm = !report || editingOver === report;
@@ -84,16 +68,11 @@ export function ClubCheck() {
       ? clubChoice.groupid
       : (storedClub ?? clubs[0]?.group_id ?? -1);
 
-  const fill = (texts: ClubTexts) => {
-    setFields(texts);
-    setLoaded(texts);
-  };
-
   const initData = (from: ClubDataModel | undefined) => {
     const index = from ? Attendance.values.findIndex((a) => a.code === from.attendance) : 0;
     setAttendance(Math.max(index, 0));
     if (index < 0) void toast({ ...UNKNOWN_TOAST, message: UNKNOWN_ATTENDANCE });
-    fill(
+    setFields(
       from
         ? {
             remark: from.detail,
@@ -105,20 +84,14 @@ export function ClubCheck() {
     );
   };
 
-  const pickMember = (tavixid: number) => {
-    setSelectedTavixID(tavixid);
-    setFields({ ...loaded, remark: '' });
-  };
-
-  const pickDate = (picked: Date) => {
+  const onDate = (picked: Date) => {
     setEditingOver(undefined);
-    fill(EMPTY_TEXTS);
-    setDate(picked);
-    if (dayKey(picked) === dayKey(date)) void day.refetch();
+    setFields(EMPTY_TEXTS);
+    if (pickDate(picked)) void day.refetch();
   };
 
   const onSend = async () => {
-    if (!member || busy) return;
+    if (busy) return;
     // grade and class are required: the dialog names the ones missing
     const grade = wholeNumberOf(fields.grade);
     const classroom = wholeNumberOf(fields.classroom);
@@ -141,19 +114,11 @@ export function ClubCheck() {
       createdate: now,
       modifydate: now,
     });
-    setBusy(true);
-    let answer = SENT;
-    try {
-      const sent = send.mutateAsync({ member, report: clubReport });
+    await step.send(async () => {
+      const sending = send.mutateAsync({ member, report: clubReport });
       debugPrint(`attendance : ${clubReport.attendance}`);
-      await sent;
-    } catch {
-      // logged by the service; the form keeps everything typed
-      answer = NOT_SENT;
-    } finally {
-      setBusy(false);
-    }
-    await CommonDialog.show(answer);
+      await sending;
+    });
   };
 
   const onChange = () => {
@@ -162,80 +127,39 @@ export function ClubCheck() {
   };
 
   const onWithdraw = async () => {
-    if (!report || selectedTavixID === undefined || busy) return;
+    if (!report || busy) return;
     const withdrawn = new ClubDataModel({
       ...report,
-      tavixid: selectedTavixID,
+      tavixid: member.tavixid,
       invalid: true,
       modifydate: new Date(),
     });
-    setBusy(true);
-    let stored = true;
-    try {
-      await withdraw.mutateAsync({ tavixid: selectedTavixID, report: withdrawn });
-    } catch {
-      stored = false;
-    } finally {
-      setBusy(false);
-    }
-    if (stored) initData(undefined);
-    else await CommonDialog.show(NOT_WITHDRAWN);
+    await step.withdraw(withdraw, member.tavixid, withdrawn, () => initData(undefined));
   };
 
-  let body;
-  if (!members) body = <Loading />;
-  else if (member && offline.missing) body = <NeedsConnection onRetry={() => void organization.refetch()} />;
-  else if (organization.isError && !organization.data)
-    body = <LoadFailed onRetry={() => void organization.refetch()} />;
-  else if (!member || !offered) body = <CenterText text={NOT_OFFERED} />;
-  else {
-    let content;
-    if (day.isError && day.data === undefined) content = <LoadFailed onRetry={() => void day.refetch()} />;
-    else if (day.data === undefined) content = <Loading />;
-    else
-      content = (
-        <>
-          {clubs.length > 0 && (
-            <ClubRow
-              clubs={clubs}
-              selected={selectedClub}
-              disabled={!showForm}
-              onPicked={(groupid) => day.data && setClubChoice({ over: day.data, groupid })}
-            />
-          )}
-          {showForm ? (
-            <ClubForm
-              attendance={attendance}
-              fields={fields}
-              onAttendance={setAttendance}
-              onFields={(change) => setFields((f) => ({ ...f, ...change }))}
-              onSend={() => void onSend()}
-              busy={busy}
-            />
-          ) : (
-            <ClubReportView
-              report={report!}
-              onChange={onChange}
-              onWithdraw={() => void onWithdraw()}
-              busy={busy}
-            />
-          )}
-        </>
-      );
-    body = (
-      <ReportColumn>
-        {offline.keptAt !== undefined && <OfflineMark loadedAt={offline.keptAt} />}
-        <ReportDateButton date={date} onPicked={pickDate} />
-        {content}
-      </ReportColumn>
-    );
-  }
-
   return (
-    <IonContent className="report-page">
-      <MemberDropdown members={members ?? []} selected={selectedTavixID} onChange={pickMember} />
-      {body}
-    </IonContent>
+    <ReportDay loads={[organizationLoad, day]} date={date} onDate={onDate} ready={day.data !== undefined}>
+      {clubs.length > 0 && (
+        <ClubRow
+          clubs={clubs}
+          selected={selectedClub}
+          disabled={!showForm}
+          onPicked={(groupid) => day.data && setClubChoice({ over: day.data, groupid })}
+        />
+      )}
+      {showForm ? (
+        <ClubForm
+          attendance={attendance}
+          fields={fields}
+          onAttendance={setAttendance}
+          onFields={(change) => setFields((f) => ({ ...f, ...change }))}
+          onSend={() => void onSend()}
+          busy={busy}
+        />
+      ) : (
+        <ClubReportView report={report!} {...viewActions(busy, onChange, onWithdraw)} />
+      )}
+    </ReportDay>
   );
 }
 
@@ -262,6 +186,19 @@ function ClubRow(props: {
         ))}
       </IonSelect>
     </div>
+  );
+}
+
+function ClubReportView(props: ReportViewProps<ClubDataModel>) {
+  const { report } = props;
+  return (
+    <ReportView {...props}>
+      <div className="report-view__block">
+        <p>{`${report.grade}年 ${report.classroom}組 ${report.name}`}</p>
+        <p>{'<備考>'}</p>
+        <p>{report.detail}</p>
+      </div>
+    </ReportView>
   );
 }
 
@@ -315,50 +252,13 @@ function ClubForm(props: {
           onIonInput={(e) => onFields({ name: e.detail.value ?? '' })}
         />
       </div>
-      <PickerRow
-        buttonText="出欠を設定する"
-        items={ATTENDANCE}
-        index={props.attendance}
-        onPicked={props.onAttendance}
+      <AttendanceRow index={props.attendance} onPicked={props.onAttendance} />
+      <RemarkAndSend
+        texts={REMARK}
+        remark={fields.remark}
+        sending={props}
+        onRemark={(remark) => onFields({ remark })}
       />
-      <p className="report-note">
-        出欠を連絡するための備考欄です。回答が必要なものにつきましてはお電話にてお問い合わせください。
-      </p>
-      <IonTextarea
-        className="report-remark"
-        aria-label="備考"
-        placeholder="補足がある場合は、こちらに記入してください。"
-        rows={2}
-        maxlength={25}
-        value={fields.remark}
-        onIonInput={(e) => onFields({ remark: e.detail.value ?? '' })}
-      />
-      <ReportActions busy={props.busy}>
-        <CommonButton text="送信" onPressed={props.onSend} />
-      </ReportActions>
-    </div>
-  );
-}
-
-function ClubReportView(props: {
-  report: ClubDataModel;
-  onChange: () => void;
-  onWithdraw: () => void;
-  busy: boolean;
-}) {
-  const { report } = props;
-  return (
-    <div className="report-view">
-      <p className="report-large">{Attendance.labelOf(report.attendance)}</p>
-      <div className="report-view__block">
-        <p>{`${report.grade}年 ${report.classroom}組 ${report.name}`}</p>
-        <p>{'<備考>'}</p>
-        <p>{report.detail}</p>
-      </div>
-      <ReportActions busy={props.busy}>
-        <CommonButton text="変更する" onPressed={props.onChange} />
-        <CommonButton text="削除する" onPressed={props.onWithdraw} />
-      </ReportActions>
     </div>
   );
 }

@@ -1,47 +1,41 @@
 // The daily health and attendance report of one linked member.
-import { IonContent, useIonToast } from '@ionic/react';
+import { useIonToast } from '@ionic/react';
 import { IonInput } from '../components/ionic/input';
-import { IonTextarea } from '../components/ionic/textarea';
 import { IonToggle } from '../components/ionic/toggle';
 import { useState } from 'react';
 import { Attendance } from '../const/attendance';
-import {
-  NOT_OFFERED,
-  NOT_SENT,
-  NOT_WITHDRAWN,
-  SENT,
-  UNKNOWN_ATTENDANCE,
-  UNKNOWN_TEMPERATURE,
-  UNKNOWN_TOAST,
-} from '../const/report_messages';
+import { UNKNOWN_ATTENDANCE, UNKNOWN_TEMPERATURE, UNKNOWN_TOAST } from '../const/report_messages';
 import { normalizeNumberText } from '../extension/number_text';
 import { HealthDataModel } from '../model/health_data';
 import type { HealthCheckModel } from '../model/health_check';
 import { dayKey } from '../service/daily_report';
 import { HealthCheckInfo } from '../service/healthcheck_info';
-import { useOrganizationQuery } from '../state/organizations';
 import {
   useHealthQuestionsQuery,
   useHealthReportQuery,
-  useReportMembers,
   useSendHealthReport,
   useWithdrawHealthReport,
 } from '../state/reports';
-import { CommonButton } from '../components/common_button';
-import { CommonDialog } from '../components/common_dialog';
-import { OfflineMark, offlineState } from '../components/offline_mark';
-import { useOffline } from '../state/network';
-import { LoadFailed, Loading, NeedsConnection } from '../components/states';
-import { MemberDropdown } from '../components/member_dropdown';
 import { debugPrint } from '../log/debug_print';
-import { ReportDateButton } from '../components/report_date_button';
-import { CenterText, decimalText, ReportActions, ReportColumn } from '../components/report_layout';
+import { ReportDay, ReportPage, useReportStep, type ReportMember } from '../components/report_page';
+import {
+  AttendanceRow,
+  RemarkAndSend,
+  ReportView,
+  viewActions,
+  type ReportViewProps,
+  decimalText,
+} from '../components/report_layout';
 import { PickerRow } from '../components/wheel_picker_sheet';
 
 /** 35.0, 35.1, … 41.9: whole tenths, so no floating-point noise. */
 const TEMPERATURES: readonly string[] = Array.from({ length: 70 }, (_, i) => ((350 + i) / 10).toFixed(1));
 const DEFAULT_TEMPERATURE = TEMPERATURES.indexOf('36.0');
-const ATTENDANCE = Attendance.getNameList();
+
+const REMARK = {
+  note: '健康状態を連絡するための備考欄です。回答が必要なものにつきましてはお電話にてお問い合わせください。',
+  placeholder: '都合欠や補足がある場合は、こちらに記入してください。',
+};
 
 interface HealthForm {
   attendance: number;
@@ -87,78 +81,62 @@ function formOf(report: HealthDataModel): { form: HealthForm; unknown: string[] 
 }
 
 export function HealthCheck() {
-  const members = useReportMembers();
-  const [pickedTavixID, setSelectedTavixID] = useState<number>();
-  // a member unlinked meanwhile gives way to the first one
-  const member = members.find((m) => m.tavixid === pickedTavixID) ?? members[0];
-  const selectedTavixID = member?.tavixid;
-  const [date, setDate] = useState(() => new Date());
-  const [form, setForm] = useState(EMPTY_FORM);
+  return <ReportPage offers={(o) => o.health === true}>{(shown) => <HealthDay {...shown} />}</ReportPage>;
+}
+
+function HealthDay({ member, organization, organizationLoad, date, pickDate, picked }: ReportMember) {
+  // a member picked in the drop-down starts on grade 1, class 1
+  const [form, setForm] = useState(() =>
+    picked ? { ...EMPTY_FORM, grade: '1', classroom: '1' } : EMPTY_FORM,
+  );
   // The form shows over this stored report until the day is read again.
   const [editingOver, setEditingOver] = useState<HealthDataModel>();
-  const [busy, setBusy] = useState(false);
+  const step = useReportStep();
+  const { busy } = step;
   const [toast] = useIonToast();
 
-  const organization = useOrganizationQuery(member?.orgid);
-  const offered = organization.data?.health === true;
-  const questions = useHealthQuestionsQuery(offered ? member?.orgid : undefined);
-  const day = useHealthReportQuery(selectedTavixID, date, offered);
+  const questions = useHealthQuestionsQuery(member.orgid);
+  const day = useHealthReportQuery(member.tavixid, date, true);
   const send = useSendHealthReport();
   const withdraw = useWithdrawHealthReport();
 
-  // kept on the device: shown, and marked, when it cannot be read afresh
-  const offline = offlineState(offered ? [organization, questions, day] : [organization], useOffline());
   const report = day.data ?? undefined;
   const editing = report !== undefined && editingOver === report;
   const update = (change: Partial<HealthForm>) => setForm((f) => ({ ...f, ...change }));
 
-  const pickMember = (tavixid: number) => {
-    setSelectedTavixID(tavixid);
-    update({ remark: '', name: '', grade: '1', classroom: '1', checked: new Set() });
-  };
-
-  const pickDate = (picked: Date) => {
+  const onDate = (picked: Date) => {
     update({ remark: '' });
-    setDate(picked);
-    if (dayKey(picked) === dayKey(date)) void day.refetch();
+    if (pickDate(picked)) void day.refetch();
   };
 
   const onSend = async () => {
-    if (!member || busy) return;
+    if (busy) return;
     const now = new Date();
-    setBusy(true);
-    let answer = SENT;
-    try {
+    await step.send(async () => {
       debugPrint(`当日であるか : ${dayKey(date).localeCompare(dayKey(now))}`);
       const limit =
         dayKey(date) === dayKey(now) ? await HealthCheckInfo.getHealthCheckTime(member.orgid) : undefined;
-      if (limit && now > limit.deadlineOn(now)) answer = limit.lateMessage();
-      else {
-        const asked = questions.data ?? [];
-        const healthReport = new HealthDataModel({
-          tavixid: member.tavixid,
-          date,
-          // free texts, but a full-width digit is stored as the digit
-          grade: normalizeNumberText(form.grade),
-          classroom: normalizeNumberText(form.classroom),
-          name: form.name,
-          attendance: Attendance.values[form.attendance].code,
-          bodytemperature: Number(TEMPERATURES[form.temperature]),
-          check: asked.filter((q) => form.checked.has(q.name)).map((q) => q.name),
-          memo: form.remark,
-          invalid: false,
-          createdate: now,
-          modifydate: now,
-        });
-        await send.mutateAsync({ member, report: healthReport });
+      if (limit && now > limit.deadlineOn(now)) {
+        return limit.lateMessage();
       }
-    } catch {
-      // logged by the service; the form keeps everything typed
-      answer = NOT_SENT;
-    } finally {
-      setBusy(false);
-    }
-    await CommonDialog.show(answer);
+      const asked = questions.data ?? [];
+      const healthReport = new HealthDataModel({
+        tavixid: member.tavixid,
+        date,
+        // free texts, but a full-width digit is stored as the digit
+        grade: normalizeNumberText(form.grade),
+        classroom: normalizeNumberText(form.classroom),
+        name: form.name,
+        attendance: Attendance.values[form.attendance].code,
+        bodytemperature: Number(TEMPERATURES[form.temperature]),
+        check: asked.filter((q) => form.checked.has(q.name)).map((q) => q.name),
+        memo: form.remark,
+        invalid: false,
+        createdate: now,
+        modifydate: now,
+      });
+      await send.mutateAsync({ member, report: healthReport });
+    });
   };
 
   const onChange = () => {
@@ -172,83 +150,39 @@ export function HealthCheck() {
   };
 
   const onWithdraw = async () => {
-    if (!report || selectedTavixID === undefined || busy) return;
+    if (!report || busy) return;
     const withdrawn = new HealthDataModel({
       ...report,
-      tavixid: selectedTavixID,
+      tavixid: member.tavixid,
       grade: report.grade ?? '',
       classroom: report.classroom ?? '',
       name: report.name ?? '',
       invalid: true,
       modifydate: new Date(),
     });
-    setBusy(true);
-    let stored = true;
-    try {
-      await withdraw.mutateAsync({ tavixid: selectedTavixID, report: withdrawn });
-    } catch {
-      stored = false;
-    } finally {
-      setBusy(false);
-    }
-    if (stored) setForm(EMPTY_FORM);
-    else await CommonDialog.show(NOT_WITHDRAWN);
+    await step.withdraw(withdraw, member.tavixid, withdrawn, () => setForm(EMPTY_FORM));
   };
 
-  let body;
-  if (!members) body = <Loading />;
-  else if (!member) body = <CenterText text={NOT_OFFERED} />;
-  else if (offline.missing) body = <NeedsConnection onRetry={() => void organization.refetch()} />;
-  else if (!organization.data && organization.isError)
-    body = <LoadFailed onRetry={() => void organization.refetch()} />;
-  else if (!organization.data) body = <Loading />;
-  else if (!offered) body = <CenterText text={NOT_OFFERED} />;
-  else {
-    let content;
-    if ((questions.isError && !questions.data) || (day.isError && day.data === undefined)) {
-      content = (
-        <LoadFailed
-          onRetry={() => {
-            if (questions.isError) void questions.refetch();
-            if (day.isError) void day.refetch();
-          }}
-        />
-      );
-    } else if (!questions.data || day.data === undefined) content = <Loading />;
-    else if (editing || !report)
-      content = (
+  return (
+    <ReportDay
+      loads={[organizationLoad, questions, day]}
+      date={date}
+      onDate={onDate}
+      ready={questions.data !== undefined && day.data !== undefined}
+    >
+      {questions.data && (editing || !report) ? (
         <HealthFormView
           questions={questions.data}
-          healthname={organization.data.healthname === true}
+          healthname={organization.healthname === true}
           form={form}
           onUpdate={update}
           onSend={() => void onSend()}
           busy={busy}
         />
-      );
-    else
-      content = (
-        <HealthReportView
-          report={report}
-          onChange={onChange}
-          onWithdraw={() => void onWithdraw()}
-          busy={busy}
-        />
-      );
-    body = (
-      <ReportColumn>
-        {offline.keptAt !== undefined && <OfflineMark loadedAt={offline.keptAt} />}
-        <ReportDateButton date={date} onPicked={pickDate} />
-        {content}
-      </ReportColumn>
-    );
-  }
-
-  return (
-    <IonContent className="report-page">
-      <MemberDropdown members={members ?? []} selected={selectedTavixID} onChange={pickMember} />
-      {body}
-    </IonContent>
+      ) : (
+        report && <HealthReportView report={report} {...viewActions(busy, onChange, onWithdraw)} />
+      )}
+    </ReportDay>
   );
 }
 
@@ -269,12 +203,7 @@ function HealthFormView(props: {
   };
   return (
     <div className="report-form">
-      <PickerRow
-        buttonText="出欠を設定する"
-        items={ATTENDANCE}
-        index={form.attendance}
-        onPicked={(attendance) => onUpdate({ attendance })}
-      />
+      <AttendanceRow index={form.attendance} onPicked={(attendance) => onUpdate({ attendance })} />
       <PickerRow
         buttonText="体温を設定する"
         items={TEMPERATURES}
@@ -298,9 +227,6 @@ function HealthFormView(props: {
           ))}
         </div>
       )}
-      <p className="report-note">
-        健康状態を連絡するための備考欄です。回答が必要なものにつきましてはお電話にてお問い合わせください。
-      </p>
       {props.healthname && (
         <div className="report-fields">
           <IonInput
@@ -332,33 +258,21 @@ function HealthFormView(props: {
           />
         </div>
       )}
-      <IonTextarea
-        className="report-remark"
-        fill="outline"
-        aria-label="備考"
-        placeholder="都合欠や補足がある場合は、こちらに記入してください。"
-        rows={2}
-        maxlength={25}
-        value={form.remark}
-        onIonInput={(e) => onUpdate({ remark: e.detail.value ?? '' })}
+      <RemarkAndSend
+        texts={REMARK}
+        outlined
+        remark={form.remark}
+        sending={props}
+        onRemark={(remark) => onUpdate({ remark })}
       />
-      <ReportActions busy={props.busy}>
-        <CommonButton text="送信" onPressed={props.onSend} />
-      </ReportActions>
     </div>
   );
 }
 
-function HealthReportView(props: {
-  report: HealthDataModel;
-  onChange: () => void;
-  onWithdraw: () => void;
-  busy: boolean;
-}) {
+function HealthReportView(props: ReportViewProps<HealthDataModel>) {
   const { report } = props;
   return (
-    <div className="report-view">
-      <p className="report-large">{Attendance.labelOf(report.attendance)}</p>
+    <ReportView {...props}>
       <p className="report-large">{decimalText(report.bodytemperature)} ℃</p>
       <div className="report-view__block">
         <p>{'<チェック>'}</p>
@@ -375,10 +289,6 @@ function HealthReportView(props: {
         <p>{'<備考>'}</p>
         <p>{report.memo}</p>
       </div>
-      <ReportActions busy={props.busy}>
-        <CommonButton text="変更する" onPressed={props.onChange} />
-        <CommonButton text="削除する" onPressed={props.onWithdraw} />
-      </ReportActions>
-    </div>
+    </ReportView>
   );
 }
