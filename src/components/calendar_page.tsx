@@ -5,6 +5,8 @@ import { addDays, format as formatDate, isAfter } from 'date-fns';
 import { ja } from 'date-fns/locale';
 import { IonButton, IonSelectOption } from '@ionic/react';
 import { IonSelect } from './ionic/select';
+import { AppfirstDay, ApplastDay } from '../const/attendance';
+import { Icon } from './icon';
 import { MonthCalendar, pageOf, type CalendarFormat, type MonthCalendarProps } from './month_calendar';
 import { useOffline, useOnReconnect } from '../state/network';
 import { OfflineMark, offlineState, type PageLoad } from './offline_mark';
@@ -79,18 +81,37 @@ export function DayBox(props: {
   );
 }
 
+/** A record under its category's icon and name, on the category's background. */
+export function IconDayBox(props: {
+  icon: { svg: string; color: string; background: string };
+  name: ReactNode;
+  detail: string;
+}) {
+  const { icon } = props;
+  return (
+    <DayBox
+      style={{ background: icon.background }}
+      title={
+        <>
+          <Icon svg={icon.svg} color={icon.color} />
+          <BoxName color={icon.color}>{props.name}</BoxName>
+        </>
+      }
+      detail={props.detail}
+    />
+  );
+}
+
 const PERIOD: Record<CalendarFormat, string> = { month: 'この月', twoWeeks: 'この2週間', week: 'この週' };
 
 export function CalendarPage(props: {
   select: ReactNode;
   /** Nothing to draw yet: the first load is under way. */
   loading: boolean;
-  /** The last load failed; with `retry` the user starts it again. */
-  failed: boolean;
-  retry(): void;
-  /** The page's loads, for what is shown without a connection (see `offlineState`). */
+  /** The page's loads: a failed one is offered again, and they say what is shown without a connection (see `offlineState`). */
   loads: PageLoad[];
-  calendar: MonthCalendarProps;
+  /** The calendar, between the app's first and last day. */
+  calendar: Omit<MonthCalendarProps, 'firstDay' | 'lastDay'>;
   /** Whether a day has records (the list below then shows them). */
   hasRecords(day: Date): boolean;
   /** What the records are called, as in "この月の行事はありません。". */
@@ -98,6 +119,10 @@ export function CalendarPage(props: {
   children: ReactNode;
 }) {
   const { selectedDay, focusedDay, format } = props.calendar;
+  const failed = props.loads.some((l) => l.isError);
+  const retry = () => {
+    for (const l of props.loads) if (l.isError) void l.refetch();
+  };
   const offlineNow = useOffline();
   const offline = offlineState(props.loads, offlineNow);
   // what failed without a connection is loaded again once it is back (a waiting load goes on itself)
@@ -117,24 +142,24 @@ export function CalendarPage(props: {
     if (props.hasRecords(d)) emptyPage = false;
   // offline the mark over the kept records says enough
   const failure =
-    props.failed && !(offlineNow && offline.keptAt !== undefined) ? (
+    failed && !(offlineNow && offline.keptAt !== undefined) ? (
       <div className="calendar-page-failed" role="alert">
         <span>{STATE_TEXT.loadFailed}</span>
-        <IonButton fill="outline" size="small" className="common-button" onClick={props.retry}>
+        <IonButton fill="outline" size="small" className="common-button" onClick={retry}>
           {STATE_TEXT.retry}
         </IonButton>
       </div>
     ) : null;
   // the list stays the selected day's whatever page is turned to; the notice only stands in for an empty one
   const notice =
-    !props.failed && emptyPage && !props.hasRecords(selectedDay) ? (
+    !failed && emptyPage && !props.hasRecords(selectedDay) ? (
       <p className="calendar-page-notice">{`${PERIOD[format]}の${props.recordName}はありません。`}</p>
     ) : null;
   return (
     <div className="calendar-page">
       <div className="calendar-page-bar">{props.select}</div>
       {offline.missing ? (
-        <NeedsConnection onRetry={props.retry} />
+        <NeedsConnection onRetry={retry} />
       ) : props.loading ? (
         <div className="calendar-page-progress">
           <Loading />
@@ -142,7 +167,7 @@ export function CalendarPage(props: {
       ) : (
         <>
           {offline.keptAt !== undefined && <OfflineMark loadedAt={offline.keptAt} />}
-          <MonthCalendar {...props.calendar} />
+          <MonthCalendar {...props.calendar} firstDay={AppfirstDay()} lastDay={ApplastDay()} />
           {/* a region of its own: the keyboard can reach it and scroll */}
           <div className="calendar-page-list" role="region" aria-label={day} tabIndex={0}>
             {failure}

@@ -7,13 +7,12 @@ import mail from '@material-symbols/svg-400/rounded/mail.svg?raw';
 import medicalServices from '@material-symbols/svg-400/outlined/medical_services.svg?raw';
 import schedule from '@material-symbols/svg-400/outlined/schedule.svg?raw';
 import eventAvailable from '@material-symbols/svg-400/outlined/event_available-fill.svg?raw';
-import { AppfirstDay, ApplastDay } from '../const/attendance';
 import type { EventsModel } from '../model/events';
 import { dayKey } from '../service/day_groups';
 import { useEventsQuery } from '../state/events';
 import { useMyOrganizationsQuery } from '../state/organizations';
 import { CalendarExportButton } from '../components/calendar_export_button';
-import { BoxName, CalendarPage, DayBox, LineBreaks, PageSelect } from '../components/calendar_page';
+import { CalendarPage, IconDayBox, LineBreaks, PageSelect } from '../components/calendar_page';
 import { Icon } from '../components/icon';
 import { useCalendarView } from '../components/month_calendar';
 
@@ -71,15 +70,11 @@ export function Calendar() {
         </>
       }
       loading={organizations.isPending || (events.isPending && events.fetchStatus === 'fetching')}
-      failed={organizations.isError || events.isError}
-      retry={() => void (organizations.isError ? organizations.refetch() : events.refetch())}
       loads={[organizations, events]}
       hasRecords={(day) => eventsOf(day).length > 0}
       recordName="行事"
       calendar={{
         ...view,
-        firstDay: AppfirstDay(),
-        lastDay: ApplastDay(),
         markers: (day) =>
           eventsOf(day)
             .slice(0, MAX_MARKERS)
@@ -93,24 +88,14 @@ export function Calendar() {
             }),
       }}
     >
-      {eventsOf(view.selectedDay).map((e, i) => {
-        const icon = iconOf(e.iconno);
-        return (
-          <DayBox
-            key={i}
-            style={{ background: icon.background }}
-            title={
-              <>
-                <Icon svg={icon.svg} color={icon.color} />
-                <BoxName color={icon.color}>
-                  <LineBreaks text={e.eventname} />
-                </BoxName>
-              </>
-            }
-            detail={e.detail}
-          />
-        );
-      })}
+      {eventsOf(view.selectedDay).map((e, i) => (
+        <IconDayBox
+          key={i}
+          icon={iconOf(e.iconno)}
+          name={<LineBreaks text={e.eventname} />}
+          detail={e.detail}
+        />
+      ))}
     </CalendarPage>
   );
 }

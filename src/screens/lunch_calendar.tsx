@@ -7,13 +7,11 @@ import medicalServices from '@material-symbols/svg-400/outlined/medical_services
 import localFireDepartment from '@material-symbols/svg-400/outlined/local_fire_department.svg?raw';
 import fitnessCenter from '@material-symbols/svg-400/outlined/fitness_center-fill.svg?raw';
 import scale from '@material-symbols/svg-400/outlined/scale-fill.svg?raw';
-import { AppfirstDay, ApplastDay } from '../const/attendance';
 import type { LunchsModel } from '../model/lunchs';
 import { dayKey } from '../service/day_groups';
 import { useLunchQuery } from '../state/lunchs';
 import { useMyOrganizationsQuery } from '../state/organizations';
-import { BoxName, CalendarPage, DayBox, PageSelect } from '../components/calendar_page';
-import { Icon } from '../components/icon';
+import { CalendarPage, IconDayBox, PageSelect } from '../components/calendar_page';
 import { useCalendarView } from '../components/month_calendar';
 
 /** Icon, icon and title colour, and row background of each `iconno`. */
@@ -46,15 +44,11 @@ export function LunchCalendar() {
         <PageSelect options={options} value={String(orgid)} onChange={(key) => setChosen(Number(key))} />
       }
       loading={organizations.isPending || (lunch.isPending && lunch.fetchStatus === 'fetching')}
-      failed={organizations.isError || lunch.isError}
-      retry={() => void (organizations.isError ? organizations.refetch() : lunch.refetch())}
       loads={[organizations, lunch]}
       hasRecords={(day) => itemsOf(day).length > 0}
       recordName="給食"
       calendar={{
         ...view,
-        firstDay: AppfirstDay(),
-        lastDay: ApplastDay(),
         markers: (day) =>
           itemsOf(day).length > 0 ? (
             <span className="lunch-marker" style={{ fontSize: '0.625rem', color: '#FF89C4' }}>
@@ -63,22 +57,9 @@ export function LunchCalendar() {
           ) : null,
       }}
     >
-      {itemsOf(view.selectedDay).map((item, i) => {
-        const icon = iconOf(item.iconno);
-        return (
-          <DayBox
-            key={i}
-            style={{ background: icon.background }}
-            title={
-              <>
-                <Icon svg={icon.svg} color={icon.color} />
-                <BoxName color={icon.color}>{item.lunchname}</BoxName>
-              </>
-            }
-            detail={item.detail}
-          />
-        );
-      })}
+      {itemsOf(view.selectedDay).map((item, i) => (
+        <IconDayBox key={i} icon={iconOf(item.iconno)} name={item.lunchname} detail={item.detail} />
+      ))}
     </CalendarPage>
   );
 }

@@ -1,6 +1,5 @@
 // The timetable tab: the lesson periods and notes of one of the members' groups on a month calendar.
 import { useState } from 'react';
-import { AppfirstDay, ApplastDay } from '../const/attendance';
 import type { TimeTableModel } from '../model/timetables';
 import { dayKey } from '../service/day_groups';
 import { useMyGroupsQuery } from '../state/groups';
@@ -52,15 +51,11 @@ export function Timetable() {
         </>
       }
       loading={false}
-      failed={groups.isError || timetable.isError}
-      retry={() => void (groups.isError ? groups.refetch() : timetable.refetch())}
       loads={[groups, timetable]}
       hasRecords={(day) => entriesOf(day).length > 0}
       recordName="時間割"
       calendar={{
         ...view,
-        firstDay: AppfirstDay(),
-        lastDay: ApplastDay(),
         // the count is drawn by the style sheet, so that the button's visible text stays its date's
         markers: (day) => {
           const periods = periodsOf(day);
