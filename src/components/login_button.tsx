@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
+import { useScreenNavigator, type ScreenNavigator } from './screen_navigator';
 import './common_button.css';
 
 /**
@@ -18,4 +19,27 @@ export function LoginButton(props: {
       <span>{props.text}</span>
     </button>
   );
+}
+
+/**
+ * One way to sign in: `signIn` runs on a press, one press at a time, with the navigator that opens
+ * the home screen. What it throws goes on to the uncaught-error hook, which logs it.
+ */
+export function SignInButton(props: {
+  picture: ReactNode;
+  text: string;
+  signIn: (navigator: ScreenNavigator) => Promise<void>;
+}) {
+  const navigator = useScreenNavigator();
+  const busy = useRef(false);
+  const onPressed = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await props.signIn(navigator);
+    } finally {
+      busy.current = false;
+    }
+  };
+  return <LoginButton onPressed={() => void onPressed()} picture={props.picture} text={props.text} />;
 }
