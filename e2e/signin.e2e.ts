@@ -307,6 +307,46 @@ test('a signed-in account opening the sign-in route goes straight home; the test
   await expect(page).toHaveURL(/\/home$/);
 });
 
+test("a start without the device's kept screens: a signed-in account goes home without the sign-in screen, kept where Firebase keeps it", async ({
+  page,
+}) => {
+  const user = await createVerifiedUser();
+  // a fresh profile: the sign-in screen comes first, and the account is kept in Firebase's own store
+  await signInWithEmail(page, user);
+  const keptUser = () =>
+    page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const open = indexedDB.open('firebaseLocalStorageDb');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const all = open.result
+              .transaction('firebaseLocalStorage')
+              .objectStore('firebaseLocalStorage')
+              .getAllKeys();
+            all.onsuccess = () =>
+              resolve(all.result.filter((k) => String(k).startsWith('firebase:authUser:')).length);
+            all.onerror = () => reject(all.error);
+          };
+        }),
+    );
+  expect(await keptUser()).toBe(1);
+
+  // only the sign-in is left on the device: no kept screens, no note of their account
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage))
+      if (key.startsWith('pocket-tavix')) localStorage.removeItem(key);
+  });
+  await page.addInitScript(`(() => {
+    new MutationObserver(() => {
+      if (document.body?.innerText.includes(${JSON.stringify(CONSENT)})) window.__consentShown = true;
+    }).observe(document, { childList: true, subtree: true });
+  })()`);
+  await page.reload();
+  await expectHome(page);
+  expect(await page.evaluate(() => '__consentShown' in window)).toBe(false);
+});
+
 test('the demo school is in the store with every feature on', async () => {
   const org = await getDoc('organizations/1-1001');
   expect(org).toMatchObject({ orgid: 1001, invalid: false });

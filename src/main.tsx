@@ -12,17 +12,20 @@ import { globals, localNotifications } from './globals';
 import type { UsersModel } from './model/users';
 import type { KeptCopies } from './state/kept';
 import { registerAppWorker, startOnNewestBuild } from './platform/app_update';
-import { appUser, firebaseAuth } from './platform/auth';
-import { firebaseApp } from './platform/firebase';
 import type { PushMessage } from './model/push_message';
 import { getPushToken, onForegroundMessage, requestPushPermission } from './platform/messaging';
 import { notificationId } from './platform/notifications';
 import { holdStoreWrites, logger, maskToken, releaseStoreWrites, rotationLogger } from './log/logger';
+import { hasKeptSignIn } from './platform/kept_sign_in';
 import { PreferencesKey } from './platform/preferences_key';
 import { ROUTES } from './const/routes';
 import { SignInRoot } from './signin_root';
 import { dropKept, keptAccount } from './state/kept';
 import './components/ionic/setup';
+
+// Firebase Authentication's code: a start that shows the sign-in screen first loads it after that
+// screen, which needs none of it
+const authModule = () => import('./platform/auth');
 
 const stackOf = (err: unknown) => (err instanceof Error ? err.stack : undefined);
 
@@ -78,6 +81,7 @@ async function setUpMessaging(): Promise<void> {
     return;
   }
   // without an account the identity is built when it is first needed, with the token by then
+  const { appUser, firebaseAuth } = await authModule();
   if (appUser(firebaseAuth().currentUser))
     (await import('./state/session')).currentSession()?.renewIdentities();
 }
@@ -184,6 +188,7 @@ async function followSignIn(): Promise<void> {
  */
 async function restoredUser(restore: Promise<void>) {
   await restore;
+  const { appUser, firebaseAuth } = await authModule();
   if (firebaseAuth().currentUser && !appUser(firebaseAuth().currentUser)) await firebaseAuth().signOut();
   return appUser(firebaseAuth().currentUser);
 }
@@ -196,6 +201,8 @@ interface Started {
   preferences: PreferencesKey;
   /** True when the start opens on the home screen of an account. */
   homeFirst: boolean;
+  /** True when an account is signed in, or drawn before its sign-in is restored. */
+  signedIn: boolean;
   /** Resolves once the sign-in is restored and the account on screen settled. */
   restored: Promise<unknown>;
 }
@@ -234,7 +241,7 @@ async function startFromKept(
     await followSignIn();
   });
   const [preferences] = await local;
-  return { preferences, homeFirst: true, restored };
+  return { preferences, homeFirst: true, signedIn: true, restored };
 }
 
 /** A start that draws once the sign-in is restored and the account's members are in. */
@@ -246,7 +253,7 @@ async function startAfterRestore(
   // copies of an account that is no longer signed in are of no use
   if (!user && keptAccount() !== null) void dropKept();
   const homeFirst = user !== null && opensHome();
-  if (!user) return { preferences, homeFirst, restored: Promise.resolve() };
+  if (!user) return { preferences, homeFirst, signedIn: false, restored: Promise.resolve() };
   // the code of the app and its home screen loads while the account's members are read, and the
   // home screen's first loads start; the device's part of the request identity is read meanwhile
   loadApp().catch(() => {});
@@ -263,7 +270,7 @@ async function startAfterRestore(
   homeTabs?.openHomeEarly(session, members, members);
   if (!(await read)) throw new Error('The member links could not be read');
   await session.api();
-  return { preferences, homeFirst, restored: followSignIn() };
+  return { preferences, homeFirst, signedIn: true, restored: followSignIn() };
 }
 
 async function main(): Promise<void> {
@@ -275,11 +282,17 @@ async function main(): Promise<void> {
   installUncaughtErrorHook();
   let started: Started;
   try {
-    firebaseApp();
-    const restore = firebaseAuth().authStateReady();
     const local = Promise.all([PreferencesKey.create(), localNotifications.init(), logFile]);
-    const kept = await keptStart();
-    started = await (kept ? startFromKept(kept, restore, local) : startAfterRestore(restore, local));
+    // with no account's copies and no sign-in kept on the device, the sign-in screen shows before
+    // Firebase Authentication has loaded
+    if (keptAccount() === null && opensHome() && !(await hasKeptSignIn())) {
+      const [preferences] = await local;
+      started = { preferences, homeFirst: false, signedIn: false, restored: Promise.resolve() };
+    } else {
+      const restore = authModule().then((m) => m.firebaseAuth().authStateReady());
+      const kept = await keptStart();
+      started = await (kept ? startFromKept(kept, restore, local) : startAfterRestore(restore, local));
+    }
     globals.preferencesKey = started.preferences;
   } catch (err) {
     logger.error(err);
@@ -287,8 +300,8 @@ async function main(): Promise<void> {
     return;
   }
   if (await newest) return;
-  const { homeFirst, restored } = started;
-  await runApp(homeFirst || appUser(firebaseAuth().currentUser) !== null);
+  const { homeFirst, signedIn, restored } = started;
+  await runApp(signedIn);
   markFirstScreenShown();
   setTimeout(releaseStoreWrites, LOG_STORE_DELAY_MS);
   // the app's files are kept on the device once the first screen's loads are through

@@ -9,9 +9,13 @@ import {
 } from 'firebase/auth';
 import { logger } from '../log/logger';
 import { settings } from '../settings';
+import { readUidFrom } from './account_uid';
 import { firebaseApp } from './firebase';
 
+export { currentUid } from './account_uid';
+
 let auth: Auth | undefined;
+readUidFrom(() => auth?.currentUser?.uid);
 
 /**
  * Firebase Authentication (the local emulator in development), with the stores `getAuth` would use
@@ -35,11 +39,6 @@ function logRestoredUser(restoring: Auth): void {
     const user = appUser(restoring.currentUser);
     if (user) logger.info('Firebase initializeApp UID', user.uid);
   });
-}
-
-/** The signed-in account's uid, or undefined. */
-export function currentUid(): string | undefined {
-  return auth?.currentUser?.uid;
 }
 
 // Requests wait for the permission of the account's session: a start that draws the last account's
