@@ -174,7 +174,13 @@ async function keptStart(): Promise<{ copies: KeptCopies; members: UsersModel[] 
   const { copies, read } = keptRead;
   const [, { keptMembers, keptTabs }] = await read;
   const members = keptMembers(copies.uid, copies);
-  return members && keptTabs(copies.uid, copies) ? { copies, members } : undefined;
+  const tabs = keptTabs(copies.uid, copies);
+  if (!members || !tabs) return undefined;
+  // the first tab's page comes with the home screen's first draw instead of after it
+  import('./screens/home')
+    .then((m) => m.preloadPage(tabs[0].item.id))
+    .catch(() => {});
+  return { copies, members };
 }
 
 /** From now on the session follows the sign-in (a sign-out, another account). */

@@ -58,6 +58,11 @@ function loadPage(id: PageId): Promise<ComponentType> {
   });
 }
 
+/** Loads the page's code ahead of its first draw (a start from the kept screens knows its first tab). */
+export function preloadPage(id: PageId): void {
+  loadPage(id).catch(() => {});
+}
+
 /** The page's lazy component; a failed load is forgotten, so that a retry loads it again. */
 function lazyPage(id: PageId): LazyExoticComponent<ComponentType> {
   let page = lazyPages.get(id);
