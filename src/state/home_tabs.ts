@@ -96,8 +96,8 @@ class EarlyLoads {
 
 /**
  * Starts the first opening's flags and badge request while start-up is still under way: the flags of
- * the organisations of `links` (the members the start draws), then once `ready`, the badge request
- * with the identity of the session's members. The opening takes them from the session.
+ * the organisations of `links` (the members the start draws) and, once `ready`, beside them the badge
+ * request with the identity of the session's members. The opening takes them from the session.
  */
 export function openHomeEarly(
   session: Session,
@@ -105,9 +105,9 @@ export function openHomeEarly(
   ready: Promise<unknown>,
 ): void {
   const pages = readPages(links);
-  const tabs = Promise.all([pages, ready]).then(([found]) =>
-    readTabs(found, session.api(session.openingNumber())),
-  );
+  // the counts need the pages only to be shown: the badge is not asked after them
+  const badge = ready.then(() => session.api(session.openingNumber())).then((api) => api.getBadge());
+  const tabs = Promise.all([pages, badge]).then(([found, counts]) => tabsOf(found, counts));
   const loads = new EarlyLoads(pages, tabs);
   // failures are the opening's to show (and its retry loads afresh)
   Promise.all([pages, tabs])
