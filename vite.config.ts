@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -51,11 +51,14 @@ function productionSettings(): Plugin {
   };
 }
 
-// Start-up waits for these modules, which load on first use: the browser parts of the plugins that
-// Capacitor imports, and the log's files. The page names them beside the entry so that they load
-// with it, not after it has run (on a slow network each would be a round trip of its own).
+// Start-up waits for these modules, which the page's first script loads: the start-up's own code, the
+// browser parts of the plugins that Capacitor imports, and the log's files. The page names them and
+// the chunks they import beside that script, and the start-up's stylesheets with its own, so that they
+// load with it, not after it has run (on a slow network each would be a round trip of its own).
 const STARTUP_MODULES =
-  /[\\/](@capacitor[\\/](preferences|filesystem)[\\/]dist[\\/]esm[\\/]web\.js|src[\\/]platform[\\/]files\.ts)$/;
+  /[\\/](src[\\/]main\.tsx|@capacitor[\\/](preferences|filesystem)[\\/]dist[\\/]esm[\\/]web\.js|src[\\/]platform[\\/]files\.ts)$/;
+
+type Chunk = Extract<Rollup.OutputBundle[string], { type: 'chunk' }>;
 
 function preloadStartupModules(): Plugin {
   return {
@@ -64,17 +67,27 @@ function preloadStartupModules(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        return Object.values(ctx.bundle ?? {}).flatMap((chunk) =>
-          chunk.type === 'chunk' && !chunk.isEntry && chunk.moduleIds.some((id) => STARTUP_MODULES.test(id))
-            ? [
-                {
-                  tag: 'link',
-                  attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` },
-                  injectTo: 'head' as const,
-                },
-              ]
-            : [],
-        );
+        const chunks = new Map<string, Chunk>();
+        for (const c of Object.values(ctx.bundle ?? {})) if (c.type === 'chunk') chunks.set(c.fileName, c);
+        const preload = new Set<Chunk>();
+        const add = (chunk: Chunk | undefined) => {
+          if (!chunk || chunk.isEntry || preload.has(chunk)) return;
+          preload.add(chunk);
+          for (const name of chunk.imports) add(chunks.get(name));
+        };
+        for (const c of chunks.values()) if (c.moduleIds.some((id) => STARTUP_MODULES.test(id))) add(c);
+        return [...preload].flatMap((chunk) => [
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` },
+            injectTo: 'head' as const,
+          },
+          ...[...(chunk.viteMetadata?.importedCss ?? [])].map((css) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${css}` },
+            injectTo: 'head' as const,
+          })),
+        ]);
       },
     },
   };

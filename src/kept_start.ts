@@ -1,7 +1,8 @@
-// The first of the start-up, before the toolkit, React and the sign-in are evaluated: a start to the
+// The first of the start-up, before the toolkit, React and the sign-in are loaded: a start to the
 // home screen of the account whose screens the device keeps begins reading them, and loading the
-// app's code, while the rest of the start-up's code runs.
+// app's code and Firebase Authentication's, while the rest of the start-up's code arrives.
 import { ROUTES } from './const/routes';
+import { hasKeptSignIn } from './platform/kept_sign_in';
 import { KeptCopies, keptAccount } from './state/kept';
 
 export const loadApp = () => import('./app');
@@ -23,3 +24,17 @@ export const keptRead =
       })();
 
 if (keptRead) loadApp().catch(() => {});
+
+/**
+ * False for a start to the home screen with neither kept screens nor a sign-in Firebase keeps: it
+ * draws the sign-in screen before Firebase Authentication's code, which loads after it.
+ */
+export const mayHaveAccount: Promise<boolean> =
+  uid !== null || !opensHome() ? Promise.resolve(true) : hasKeptSignIn();
+
+void mayHaveAccount.then((yes) => {
+  if (!yes) return;
+  import('./platform/auth').catch(() => {});
+  // a sign-in kept without the account's screens: its home screen is drawn once it is restored
+  if (!keptRead && opensHome()) loadApp().catch(() => {});
+});

@@ -1,7 +1,7 @@
 // Start-up: everything the screens take for granted, then the root application: the whole app for a
 // signed-in account, the sign-in screen on its own otherwise.
-// first: a start from kept screens reads them while the modules below are evaluated
-import { keptRead, loadApp, opensHome } from './kept_start';
+// what the page's first script has begun (see boot.ts)
+import { keptRead, loadApp, mayHaveAccount, opensHome } from './kept_start';
 // next: every later module may log
 import './log_sinks';
 import { App } from '@capacitor/app';
@@ -16,12 +16,10 @@ import type { PushMessage } from './model/push_message';
 import { getPushToken, onForegroundMessage, requestPushPermission } from './platform/messaging';
 import { notificationId } from './platform/notifications';
 import { holdStoreWrites, logger, maskToken, releaseStoreWrites, rotationLogger } from './log/logger';
-import { hasKeptSignIn } from './platform/kept_sign_in';
 import { PreferencesKey } from './platform/preferences_key';
 import { ROUTES } from './const/routes';
 import { SignInRoot } from './signin_root';
 import { dropKept, keptAccount } from './state/kept';
-import './components/ionic/setup';
 
 // Firebase Authentication's code: a start that shows the sign-in screen first loads it after that
 // screen, which needs none of it
@@ -177,9 +175,7 @@ async function keptStart(): Promise<{ copies: KeptCopies; members: UsersModel[] 
   const tabs = keptTabs(copies.uid, copies);
   if (!members || !tabs) return undefined;
   // the first tab's page comes with the home screen's first draw instead of after it
-  import('./screens/home')
-    .then((m) => m.preloadPage(tabs[0].item.id))
-    .catch(() => {});
+  import('./screens/home').then((m) => m.preloadPage(tabs[0].item.id)).catch(() => {});
   return { copies, members };
 }
 
@@ -291,7 +287,7 @@ async function main(): Promise<void> {
     const local = Promise.all([PreferencesKey.create(), localNotifications.init(), logFile]);
     // with no account's copies and no sign-in kept on the device, the sign-in screen shows before
     // Firebase Authentication has loaded
-    if (keptAccount() === null && opensHome() && !(await hasKeptSignIn())) {
+    if (!(await mayHaveAccount)) {
       const [preferences] = await local;
       started = { preferences, homeFirst: false, signedIn: false, restored: Promise.resolve() };
     } else {
