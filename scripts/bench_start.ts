@@ -406,7 +406,10 @@ async function main() {
     for (const n of names) console.log(`  ${n}`);
     console.log('');
     printRow('', builds.length > 1 ? ['A', 'B'] : [builds[0].name], 'goal');
-    for (const r of ROWS) printRow(r.label, await r.figures(browser, builds), r.goal);
+    // BENCH_ROWS=text measures only the rows whose label holds it
+    const only = process.env.BENCH_ROWS;
+    for (const r of ROWS.filter((row) => !only || row.label.includes(only)))
+      printRow(r.label, await r.figures(browser, builds), r.goal);
   } finally {
     await browser?.close();
     for (const close of closers.reverse()) await Promise.resolve(close()).catch(() => {});
