@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy, settingsFrom } from './src/settings';
 
 // A build is a production build unless VITE_USE_EMULATORS=true says it is one for the local back end:
 // it must not ship that back end's settings, and stops with the names of the settings that are
@@ -47,6 +48,31 @@ function productionSettings(): Plugin {
             problems.map((p) => `  - ${p}`).join('\n'),
         );
       }
+    },
+  };
+}
+
+// The build's Content-Security-Policy, from its own settings (the same page runs in the Android
+// WebView). VITE_FRAME_ORIGINS names further sites whose pages documents may show.
+function contentPolicy(): Plugin {
+  let policy = '';
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      const env = loadEnv(config.mode, config.envDir || config.root, 'VITE_');
+      const frames = (env.VITE_FRAME_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean);
+      policy = contentSecurityPolicy(settingsFrom({ ...env, DEV: false }), frames);
+    },
+    // after the charset, which must stay within the page's first bytes; before every script
+    transformIndexHtml(html) {
+      const charset = '<meta charset="UTF-8" />';
+      if (!html.includes(charset)) throw new Error(`index.html has no ${charset} to put the policy after`);
+      const content = policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+      return html.replace(
+        charset,
+        `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${content}" />`,
+      );
     },
   };
 }
@@ -168,7 +194,7 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), productionSettings(), preloadStartupModules(), compileWhole(), pwa],
+  plugins: [react(), productionSettings(), contentPolicy(), preloadStartupModules(), compileWhole(), pwa],
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },
   build: {

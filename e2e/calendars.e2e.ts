@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import {
   createVerifiedUser,
   linkGroup,
@@ -9,6 +9,7 @@ import {
   signInWithEmail,
   uniqueId,
   type StoreDoc,
+  test,
 } from './session';
 
 // Every test looks at June 2026 in Japan.

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { DEMO_ORG } from '../server/seed/tavix_demo';
 import {
   closeAlert,
@@ -14,7 +14,7 @@ import {
   pickOnWheel,
   storedReports,
 } from './reports';
-import { addTavixMember } from './session';
+import { addTavixMember, test } from './session';
 
 const SENT = '連絡を送信しました。';
 const DAY = pastDay(10);

@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { makePdf, makePng } from '../server/tavix/demo_files';
 import { addDocuments, openTab, putFile, signedInFamily } from './tavix_seed';
+import { test } from './session';
 
 const pdfOf = (pages: number) =>
   makePdf(Array.from({ length: pages }, (_, i) => ({ lines: [`Page ${i + 1} of ${pages}`] })));

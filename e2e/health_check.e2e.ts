@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import {
   closeAlert,
   currentPage,
@@ -13,7 +13,7 @@ import {
   storedReports,
 } from './reports';
 import { stackUrls } from './stack';
-import { getStoredFields, uniqueId, type StoreDoc } from './session';
+import { getStoredFields, uniqueId, type StoreDoc, test } from './session';
 
 const SENT = '連絡を送信しました。';
 const DAY = pastDay(10);

@@ -1,9 +1,9 @@
 // The health questions' box holds every question at the text sizes a phone offers, and the date
 // sheet's handle is named in Japanese.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { currentPage, jst, openReportTab, pastDay } from './reports';
-import { uniqueId, type StoreDoc } from './session';
+import { uniqueId, type StoreDoc, test } from './session';
 import { setRootText } from './text_size';
 
 const QUESTIONS = [

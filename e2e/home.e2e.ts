@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { expect, test, type Page, type Request } from '@playwright/test';
+import { expect, type Page, type Request } from '@playwright/test';
 import { DEMO_MEMBERS } from '../server/seed/tavix_demo';
 import { DB_FILE_NAME, TavixDb, type NoticeKind } from '../server/tavix/db';
 import { Api } from '../src/const/tavix_api';
@@ -12,6 +12,7 @@ import {
   putOrganization,
   signInWithEmail,
   uniqueId,
+  test,
 } from './session';
 import { stackUrls } from './stack';
 import { DEMO_TABS, openDrawer } from './tabs';

@@ -1,7 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { makePdf } from '../server/tavix/demo_files';
 import type { NewNotice } from '../server/tavix/db';
 import { addNotices, markDeleted, openTab, putFile, signedInFamily, type Family } from './tavix_seed';
+import { test } from './session';
 
 const LIST = '/api/school_list2023.php';
 

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type Page, type Route } from '@playwright/test';
+import { chromium, expect, type Page, type Route } from '@playwright/test';
 import { chromiumPath } from './chromium';
 import {
   createVerifiedUser,
@@ -13,6 +13,7 @@ import {
   signInWithEmail,
   uniqueId,
   type StoreDoc,
+  test,
 } from './session';
 import type { NewNotice } from '../server/tavix/db';
 import { currentPage, openReportTab } from './reports';

@@ -1,7 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { sendPushMessage } from '../server/push/send';
 import type { SendRequest } from '../server/push/server';
 import { stackUrls } from './stack';
+import { test } from './session';
 
 interface Shown {
   title: string;

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import {
   createVerifiedUser,
   linkMember,
@@ -7,6 +7,7 @@ import {
   signInWithEmail,
   uniqueId,
   type StoreDoc,
+  test,
 } from './session';
 import { openTab } from './tabs';
 import { stackUrls } from './stack';

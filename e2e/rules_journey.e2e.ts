@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { initializeApp, deleteApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import {
@@ -29,7 +29,7 @@ import { queryDocs, readStoredFields } from '../server/seed/store_rest';
 import { DEMO_MEMBERS } from '../server/seed/tavix_demo';
 import { startStack, type Stack } from '../server/stack';
 import { closeAlert, currentPage } from './reports';
-import { signInOnScreen } from './session';
+import { signInOnScreen, test } from './session';
 import { openDrawer, openTab } from './tabs';
 
 const [haruto] = DEMO_MEMBERS;

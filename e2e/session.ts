@@ -19,9 +19,28 @@ export type { StoreDoc };
 /**
  * Playwright's test with a `typed` list: a test pushes what it types (addresses, passwords, phone
  * numbers, codes); afterwards none of it may be on the page's console, in its log files or anywhere
- * in the store.
+ * in the store. Every test fails on a breach of the page's Content-Security-Policy, in any frame.
  */
-export const test = base.extend<{ typed: string[] }>({
+export const test = base.extend<{ typed: string[]; policyBreaches: void }>({
+  policyBreaches: [
+    async ({ context }, use) => {
+      const breaches: string[] = [];
+      await context.exposeBinding('reportPolicyBreach', (_source, text: string) => void breaches.push(text));
+      await context.addInitScript(() =>
+        document.addEventListener('securitypolicyviolation', (e) =>
+          (window as unknown as { reportPolicyBreach(text: string): void }).reportPolicyBreach(
+            `${e.effectiveDirective} refused ${e.blockedURI} (${e.sourceFile}:${e.lineNumber})`,
+          ),
+        ),
+      );
+      context.on('console', (m) => {
+        if (/Content[ -]Security[ -]Policy/i.test(m.text())) breaches.push(m.text());
+      });
+      await use();
+      expect(breaches, 'breaches of the Content-Security-Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
   typed: async ({ page }, use) => {
     const consoleText: string[] = [];
     page.on('console', (m) => consoleText.push(m.text()));

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import {
   createVerifiedUser,
   findDocs,
@@ -9,6 +9,7 @@ import {
   putOrganization,
   signInWithEmail,
   uniqueId,
+  test,
 } from './session';
 import { openTab } from './tabs';
 

@@ -2,9 +2,10 @@
 // file otherwise. Debian's Chromium has no Web Share API on Linux: a page script gives it one that
 // records what it was handed, as a phone's share sheet would receive it.
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { makePdf } from '../server/tavix/demo_files';
 import { addDocuments, openTab, putFile, signedInFamily } from './tavix_seed';
+import { test } from './session';
 
 const item = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
 

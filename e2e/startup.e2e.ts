@@ -1,7 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { PHONE_USER_AGENT } from './chromium';
 import { logDocs, pageDay, type LogDoc } from './log_docs';
-import { createVerifiedUser, forgetKept, signInWithEmail } from './session';
+import { createVerifiedUser, forgetKept, signInWithEmail, test } from './session';
 import { stackUrls } from './stack';
 
 type Files = typeof import('../src/platform/files');

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import {
   addTavixMember,
   createVerifiedUser,
@@ -10,6 +10,7 @@ import {
   putOrganization,
   signInWithEmail,
   uniqueId,
+  test,
 } from './session';
 import { stackUrls } from './stack';
 import { openDrawer, openTab } from './tabs';

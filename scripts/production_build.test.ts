@@ -56,7 +56,10 @@ describe('a production build', { timeout: 180_000 }, () => {
   });
 
   it('builds with production settings, which the bundle then carries', () => {
-    const { status, output } = build(PRODUCTION);
+    const { status, output } = build({
+      ...PRODUCTION,
+      VITE_FRAME_ORIGINS: 'https://docs.school.example, https://city.example/pages/',
+    });
     expect(status, output).toBe(0);
     const js = readdirSync(join(out, 'assets'))
       .filter((f) => f.endsWith('.js'))
@@ -66,5 +69,31 @@ describe('a production build', { timeout: 180_000 }, () => {
     expect(
       ['tavix-prod-', 'api.tavix.example', 'jsxDEV', 'console.debug'].map((text) => js.includes(text)),
     ).toEqual([true, true, false, false]);
+
+    // its policy, before any script, names the production hosts and none of the local back end's
+    const html = readFileSync(join(out, 'index.html'), 'utf8');
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html);
+    expect(meta?.index).toBeLessThan(html.indexOf('<script'));
+    const policy = Object.fromEntries(
+      meta![1].split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const),
+    );
+    expect(policy['script-src']).toEqual(["'self'", 'https://apis.google.com']);
+    expect(policy['object-src']).toEqual(["'none'"]);
+    expect(policy['connect-src']).toEqual(
+      expect.arrayContaining([
+        'https://api.tavix.example',
+        'https://firestore.googleapis.com',
+        'https://asia-northeast1-tavix-prod-4711.cloudfunctions.net',
+      ]),
+    );
+    expect(policy['frame-src']).toEqual(
+      expect.arrayContaining([
+        'https://www.tavix.example',
+        'https://docs.google.com',
+        'https://api.tavix.example',
+      ]),
+    );
+    expect(meta![1]).not.toMatch(/127\.0\.0\.1|localhost|unsafe-eval/);
+    expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
   });
 });

@@ -1,9 +1,6 @@
 import { connectFunctionsEmulator, getFunctions, httpsCallable, type Functions } from 'firebase/functions';
-import { settings } from '../settings';
+import { FUNCTIONS_REGION, settings } from '../settings';
 import { firebaseApp } from './firebase';
-
-/** Where the functions are deployed. */
-export const FUNCTIONS_REGION = 'asia-northeast1';
 
 // A call waits for up to two API requests of 30 seconds and the store's writes.
 const CALL_TIMEOUT_MS = 70_000;
