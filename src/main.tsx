@@ -167,7 +167,7 @@ const LOG_STORE_DELAY_MS = 3000;
  * The account whose kept screens a start to the home screen draws before its sign-in is restored: the
  * one whose copies the device holds, once its members and tabs are among them.
  */
-async function keptStart(): Promise<{ copies: KeptCopies; members: UsersModel[] } | undefined> {
+async function readKeptAccount(): Promise<{ copies: KeptCopies; members: UsersModel[] } | undefined> {
   if (!keptRead) return undefined;
   const { copies, read } = keptRead;
   const [, { keptMembers, keptTabs }] = await read;
@@ -292,7 +292,7 @@ async function main(): Promise<void> {
       started = { preferences, homeFirst: false, signedIn: false, restored: Promise.resolve() };
     } else {
       const restore = authModule().then((m) => m.firebaseAuth().authStateReady());
-      const kept = await keptStart();
+      const kept = await readKeptAccount();
       started = await (kept ? startFromKept(kept, restore, local) : startAfterRestore(restore, local));
     }
     globals.preferencesKey = started.preferences;

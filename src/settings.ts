@@ -4,7 +4,7 @@
 /** The VITE_… values as the build reads them; `DEV` is true on the dev server. */
 export type SettingsEnv = Record<string, unknown>;
 
-export interface Settings {
+interface Settings {
   /** Host (and port) of the Tavix API, without scheme. */
   apiHost: string;
   termsUrl: string;

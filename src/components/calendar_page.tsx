@@ -5,7 +5,7 @@ import { addDays, format as formatDate, isAfter } from 'date-fns';
 import { ja } from 'date-fns/locale';
 import { IonButton, IonSelectOption } from '@ionic/react';
 import { IonSelect } from './ionic/select';
-import { AppfirstDay, ApplastDay } from '../const/attendance';
+import { firstCalendarDay, lastCalendarDay } from '../const/calendar_days';
 import { Icon } from './icon';
 import { MonthCalendar, pageOf, type CalendarFormat, type MonthCalendarProps } from './month_calendar';
 import { useOffline, useOnReconnect } from '../state/network';
@@ -13,7 +13,7 @@ import { OfflineMark, offlineState, type PageLoad } from './offline_mark';
 import { Loading, NeedsConnection, STATE_TEXT } from './states';
 import './calendar_page.css';
 
-export interface PageOption {
+interface PageOption {
   key: string;
   label: string;
 }
@@ -53,7 +53,7 @@ export function LineBreaks({ text }: { text: string }) {
 }
 
 /** A record's name in its category's colour (a darker shade of it when more contrast is asked for). */
-export function BoxName(props: { color: string; children: ReactNode }) {
+function BoxName(props: { color: string; children: ReactNode }) {
   return (
     <span className="calendar-page-box-name" style={{ '--box-color': props.color } as CSSProperties}>
       {props.children}
@@ -167,7 +167,7 @@ export function CalendarPage(props: {
       ) : (
         <>
           {offline.keptAt !== undefined && <OfflineMark loadedAt={offline.keptAt} />}
-          <MonthCalendar {...props.calendar} firstDay={AppfirstDay()} lastDay={ApplastDay()} />
+          <MonthCalendar {...props.calendar} firstDay={firstCalendarDay()} lastDay={lastCalendarDay()} />
           {/* a region of its own: the keyboard can reach it and scroll */}
           <div className="calendar-page-list" role="region" aria-label={day} tabIndex={0}>
             {failure}

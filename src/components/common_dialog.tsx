@@ -4,7 +4,7 @@ import { mountOverlay } from './overlay_host';
 import './common_dialog.css';
 
 /** Closes the dialog opened by `show_dialog`. */
-export type CloseDialog = () => void;
+type CloseDialog = () => void;
 
 function ConfirmDialog(props: {
   content: ReactNode;

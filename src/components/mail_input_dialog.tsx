@@ -3,7 +3,7 @@ import { CommonDialog } from './common_dialog';
 
 const PROMPT = 'メールアドレスとパスワードを入力してください。';
 
-export interface MailEntry {
+interface MailEntry {
   mail: string;
   password: string;
 }

@@ -8,7 +8,7 @@ let label: Intl.DateTimeFormat | undefined;
 const WEEK_SECONDS = 604_800;
 
 /** "2026年12月21日(月)". */
-export function reportDateText(date: Date): string {
+function reportDateText(date: Date): string {
   label ??= new Intl.DateTimeFormat('ja-JP', {
     year: 'numeric',
     month: 'long',

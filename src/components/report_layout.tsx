@@ -35,7 +35,7 @@ export function CenterText(props: { text: string }) {
 }
 
 /** The buttons under a form or report, with a progress ring while a send or withdrawal is under way. */
-export function ReportActions(props: { busy: boolean; children: ReactNode }) {
+function ReportActions(props: { busy: boolean; children: ReactNode }) {
   return (
     <div className="report-actions">
       {props.children}

@@ -19,8 +19,7 @@ export const STATE_TEXT = {
 } as const;
 
 /** "読み込めませんでした。", or what could not be loaded: "メッセージを読み込めませんでした。". */
-export const loadFailedText = (what?: string) =>
-  what ? `${what}を読み込めませんでした。` : STATE_TEXT.loadFailed;
+const loadFailedText = (what?: string) => (what ? `${what}を読み込めませんでした。` : STATE_TEXT.loadFailed);
 
 /** A centred ring while the first load runs. */
 export function Loading() {
@@ -41,7 +40,7 @@ export function LoadFailed(props: { onRetry: () => void; what?: string; text?: s
   );
 }
 
-export function RetryButton(props: { onRetry: () => void }) {
+function RetryButton(props: { onRetry: () => void }) {
   return (
     <IonButton className="state-view__retry" fill="outline" shape="round" onClick={props.onRetry}>
       {STATE_TEXT.retry}

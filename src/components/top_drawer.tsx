@@ -40,11 +40,6 @@ const WITHDRAWAL_FAILED = '退会の手続きができませんでした。通�
 const WITHDRAWAL_RECEIVED = '退会を受け付けました。';
 const WITHDRAWAL = ['withdrawal'];
 
-/** The app's page in the platform's store. */
-function _getDLURL(): string {
-  return settings.storePageUrl;
-}
-
 /** One entry of the drawer: a leading icon, a text and a tap action. */
 function DrawerItem({
   icon,
@@ -209,7 +204,7 @@ function DrawerMenu({ menuId, contentId, taps }: { menuId: string; contentId: st
             <DrawerItem
               icon={pets}
               text={`${packageInfo.data.appName} - ${packageInfo.data.version}`}
-              onTap={() => window.open(_getDLURL(), '_blank', 'noopener')}
+              onTap={() => window.open(settings.storePageUrl, '_blank', 'noopener')}
             />
           ) : (
             <IonItem lines="none">

@@ -31,9 +31,9 @@ export type PageId =
   | 'setting';
 
 /** The organisation flags that switch pages on (`healthname` has no page). */
-export type PageFeature = Exclude<OrganizationFeature, 'healthname'>;
+type PageFeature = Exclude<OrganizationFeature, 'healthname'>;
 
-export type BadgeKey = 'badge_school' | 'badge_ice' | 'badge_public';
+type BadgeKey = 'badge_school' | 'badge_ice' | 'badge_public';
 
 export interface NavbarItem {
   id: PageId;
@@ -69,6 +69,3 @@ export const NAVBAR_ITEMS: readonly NavbarItem[] = [
   { id: 'pay', feature: 'pay', tint: '#F7FFEF', label: '決済', icon: currencyYen },
   { id: 'setting', feature: 'setting', tint: '#FFFFFF', label: '設定', icon: settings },
 ];
-
-/** Label colour of the selected tab; the others use the accent colour. */
-export const SELECTED_TAB_COLOR = '#FF89C4';

@@ -6,7 +6,7 @@ import { maskToken, redact, safeString, safeText, UNREADABLE } from './mask';
  * Where events go besides the console, registered at start-up from above the platform: the file
  * and store modules load when first written to, so that the logger's core imports none.
  */
-export interface LogSinks {
+interface LogSinks {
   /** The signed-in account's uid, for the path of its log documents. */
   currentUser(): string | undefined;
   files(): Promise<{
@@ -35,7 +35,7 @@ function logSinks(): LogSinks {
 
 export { maskToken };
 
-export type LogLevel = 'verbose' | 'debug' | 'info' | 'warning' | 'error' | 'wtf';
+type LogLevel = 'verbose' | 'debug' | 'info' | 'warning' | 'error' | 'wtf';
 
 export interface LogEvent {
   level: LogLevel;
@@ -79,7 +79,7 @@ export function logText(value: unknown): string {
 const FRAME = /^at\s|@.*:\d+:\d+\)?$/;
 
 /** Up to `count` frames of a stack, after skipping `skip` frames, without the "Error: ..." header. */
-export function stackFrames(stack: string, count: number, skip = 0): string[] {
+function stackFrames(stack: string, count: number, skip = 0): string[] {
   return stack
     .split('\n')
     .map((l) => l.trim())
@@ -163,7 +163,7 @@ const MAX_COUNTED_SECONDS = 256;
 export const MAX_LOG_TEXT = 10_000;
 
 /** The text cut to `MAX_LOG_TEXT` characters, never inside a surrogate pair, ending in "…" when cut. */
-export function storedLogText(text: string): string {
+function storedLogText(text: string): string {
   if (text.length <= MAX_LOG_TEXT) return text;
   let end = MAX_LOG_TEXT - 1;
   if (/[\uD800-\uDBFF]/.test(text[end - 1])) end -= 1;
@@ -172,7 +172,7 @@ export function storedLogText(text: string): string {
 
 // ---- the log file ---------------------------------------------------------------------------
 
-export const LOG_DIR = 'logs';
+const LOG_DIR = 'logs';
 const RETENTION_MS = 3 * 24 * 60 * 60 * 1000;
 const FILE_NAME = /^(\d{4})-(\d{2})-(\d{2})_(\d{2})-(\d{2})-(\d{2})-(\d{3})\.log$/;
 
@@ -193,7 +193,7 @@ export function expiredLogFiles(names: string[], now: Date): string[] {
 }
 
 /** The log-file writer: one file per start under "logs", kept for 3 days. */
-export class RotationLogger {
+class RotationLogger {
   private file?: string;
   private pending: string[] = [];
   private writing = false;
@@ -250,12 +250,12 @@ export class RotationLogPrinter {
   log(event: LogEvent, origin?: string): string[] {
     const lines = formatBox(event, origin);
     rotationLogger.append(event.level, lines);
-    this._outputFirebase(event);
+    this.writeToStore(event);
     return lines;
   }
 
   /** Writes the event's document; the write is not awaited and a failure never logs again. */
-  _outputFirebase(event: LogEvent): void {
+  writeToStore(event: LogEvent): void {
     const path = logDocPath(new Date(), sinks?.currentUser() || 'NotSetUser');
     // every value as text of bounded size: maps and lists as their indented JSON
     const fields = {

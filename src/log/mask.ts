@@ -7,7 +7,7 @@
 // within a bounded walk: cycles, shared references, deep nesting, throwing getters, revoked proxies,
 // objects with toJSON, huge texts.
 
-export const MASK = '********';
+const MASK = '********';
 
 /** A push registration token as it may be logged: its last 6 characters only. */
 export function maskToken(token: string): string {
@@ -162,7 +162,7 @@ function decoded(run: string): string | undefined {
 }
 
 /** Text with its secrets masked wherever it holds them as key and value, or as a recognisable form. */
-export function maskText(text: string, depth = 0): string {
+function maskText(text: string, depth = 0): string {
   // percent-encoded runs are read as their text; one that holds a secret is shown decoded and masked
   const plain =
     depth < 2 && text.includes('%')

@@ -12,7 +12,7 @@ export function tavixIdFromTavix16(tavix16: bigint): number {
   return id;
 }
 
-export class GroupData {
+class GroupData {
   declare readonly group_id: number;
   declare readonly group_name: string;
 
@@ -31,7 +31,7 @@ export class GroupData {
 }
 
 /** One affiliation of a member. */
-export class ProfileData {
+class ProfileData {
   /** 16 digits, can exceed 2^53: kept exact. */
   declare readonly tavix16: bigint;
   declare readonly org_id: number;

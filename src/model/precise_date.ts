@@ -2,7 +2,7 @@
 // travels with the Date, so that an export writes a stored time's microseconds and a write keeps them.
 
 /** A Date with the nanoseconds below its millisecond (1 to 999,999). */
-export class PreciseDate extends Date {
+class PreciseDate extends Date {
   constructor(
     time: number,
     readonly subMillisecondNanos: number,

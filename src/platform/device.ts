@@ -4,7 +4,7 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { version } from '../../package.json';
 
-export interface DeviceFacts {
+interface DeviceFacts {
   /** Android release (web: the browser's OS version). */
   osVersion: string;
   /** The device's code name on Android (Build.DEVICE); web: the browser's model string. */
@@ -14,7 +14,7 @@ export interface DeviceFacts {
 }
 
 /** The app's own Android plugin (android/…/DeviceNamePlugin.java). */
-export interface DeviceNamePlugin {
+interface DeviceNamePlugin {
   readCodeName(): Promise<{ device: string }>;
 }
 
@@ -32,7 +32,7 @@ export async function readDeviceFacts(): Promise<DeviceFacts> {
   return { osVersion: info.osVersion, model, appVersion };
 }
 
-export interface PackageInfo {
+interface PackageInfo {
   appName: string;
   version: string;
 }

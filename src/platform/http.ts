@@ -21,7 +21,7 @@ interface Request {
 }
 
 /** What the device plugin answers: the body in base64, whatever its type. */
-export interface RawHttpAnswer {
+interface RawHttpAnswer {
   status: number;
   headers: Record<string, string>;
   body: string;
@@ -109,7 +109,7 @@ export function fromRaw(answer: RawHttpAnswer): HttpResponse {
   return { status: answer.status, headers, body: base64Bytes(answer.body ?? '') };
 }
 
-export function parseContentType(header: string | undefined): { mediaType: string; charset?: string } {
+function parseContentType(header: string | undefined): { mediaType: string; charset?: string } {
   const [type, ...params] = (header ?? '').split(';');
   let charset: string | undefined;
   for (const param of params) {

@@ -9,7 +9,7 @@ const CHANNEL_NAME = 'tavix message';
 const DEFAULT_IMPORTANCE = 3;
 const INT32_MAX = 2 ** 31 - 1;
 
-export interface LocalNotice {
+interface LocalNotice {
   id: number;
   title: string;
   body: string;

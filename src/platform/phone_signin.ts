@@ -18,7 +18,7 @@ export interface PhoneVerification {
 }
 
 /** A failure of the native verification, with the code the JS SDK would give where it is known. */
-export class PhoneVerificationError extends Error {
+class PhoneVerificationError extends Error {
   constructor(
     message: string,
     readonly code: string,

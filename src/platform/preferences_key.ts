@@ -11,12 +11,12 @@ export class PreferencesKey {
 
   static async create(): Promise<PreferencesKey> {
     const key = new PreferencesKey();
-    await key._init();
+    await key.open();
     return key;
   }
 
   /** Obtains the storage and writes the start values; the writes are not awaited. */
-  async _init(): Promise<void> {
+  private async open(): Promise<void> {
     this.prefs = await openPreferences();
     this.write('', -1, -1, -1);
   }

@@ -8,7 +8,7 @@ import { UNKNOWN_ATTENDANCE, UNKNOWN_TEMPERATURE, UNKNOWN_TOAST } from '../const
 import { normalizeNumberText } from '../extension/number_text';
 import { HealthDataModel } from '../model/health_data';
 import type { HealthCheckModel } from '../model/health_check';
-import { dayKey } from '../service/daily_report';
+import { reportDayId } from '../service/daily_report';
 import { HealthCheckInfo } from '../service/healthcheck_info';
 import {
   useHealthQuestionsQuery,
@@ -113,9 +113,11 @@ function HealthDay({ member, organization, organizationLoad, date, pickDate, pic
     if (busy) return;
     const now = new Date();
     await step.send(async () => {
-      debugPrint(`当日であるか : ${dayKey(date).localeCompare(dayKey(now))}`);
+      debugPrint(`当日であるか : ${reportDayId(date).localeCompare(reportDayId(now))}`);
       const limit =
-        dayKey(date) === dayKey(now) ? await HealthCheckInfo.getHealthCheckTime(member.orgid) : undefined;
+        reportDayId(date) === reportDayId(now)
+          ? await HealthCheckInfo.getHealthCheckTime(member.orgid)
+          : undefined;
       if (limit && now > limit.deadlineOn(now)) {
         return limit.lateMessage();
       }

@@ -105,7 +105,7 @@ function PageSlot({ id }: { id: PageId }) {
 /** How long after the tabs the type face loads; until then texts show in the fallback face. */
 const TYPEFACE_DELAY_MS = 2000;
 
-let screens = 0;
+let homeScreens = 0;
 
 /**
  * The main screen after sign-in: one page per feature the user's organisations switch on, with
@@ -113,12 +113,12 @@ let screens = 0;
  * the account screens) starts afresh; coming back to it from a screen on top does not.
  */
 export function HomeScreen() {
-  const [screen] = useState(() => ++screens);
+  const [instance] = useState(() => ++homeScreens);
   const openings = useHomeOpenings();
   // one page element for every opening: the router's transition to it must not lose it
   return (
     <IonPage>
-      <HomeOpening key={openings} opening={`home-${screen}-${openings}`} />
+      <HomeOpening key={openings} opening={`home-${instance}-${openings}`} />
     </IonPage>
   );
 }

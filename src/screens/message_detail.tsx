@@ -20,7 +20,7 @@ import { useAttachmentQuery, useMessageDetailQuery } from '../state/messages';
 import { useOffline } from '../state/network';
 import { OfflineMark } from '../components/offline_mark';
 import { LoadFailed, Loading, NeedsConnection, Empty, useUnreachable } from '../components/states';
-import { TextEx } from '../extension/TextEx';
+import { LinkedText } from '../components/linked_text';
 import { CommonButton } from '../components/common_button';
 import { useOwnLocation } from '../components/route_state';
 import '../components/message/message.css';
@@ -152,7 +152,7 @@ function DetailBody(props: { route: MessageRouteState; item: MessageItem; api: A
         </div>
       </div>
       <div className="message-detail__body" style={{ flex: 1 }}>
-        {TextEx.urlToLink(d.mail_body ?? '')}
+        <LinkedText text={d.mail_body ?? ''} />
         {d.mail_attachment.map((name, i) => (
           <Attachment
             key={`${i}:${name}`}

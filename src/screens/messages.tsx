@@ -10,7 +10,7 @@ import { MessageRows } from '../components/message/message_rows';
 import { NoMember } from '../components/states';
 import '../components/message/message.css';
 
-export const MESSAGE_PAGE_SIZE = 15;
+const MESSAGE_PAGE_SIZE = 15;
 const NO_MESSAGES = 'メッセージはありません。';
 const NOTHING_FOUND = '該当するメッセージはありません。';
 

@@ -4,13 +4,13 @@ import { useState } from 'react';
 
 /** The payment tab: one plain text field; what is typed stays in the tab and goes nowhere. */
 export function PayService() {
-  const [_editController, setText] = useState('');
+  const [text, setText] = useState('');
   return (
     <IonContent className="ion-padding">
       <IonInput
         type="text"
         aria-label="決済"
-        value={_editController}
+        value={text}
         onIonInput={(e) => setText(e.detail.value ?? '')}
       />
     </IonContent>

@@ -27,7 +27,7 @@ import './pdf_viewer.css';
 
 GlobalWorkerOptions.workerSrc = workerSrc;
 
-export const PDF_FAILED = 'PDFを表示できませんでした。';
+const PDF_FAILED = 'PDFを表示できませんでした。';
 
 interface LinkBox {
   left: number;
@@ -154,7 +154,7 @@ function PdfPage(props: {
 }
 
 /** The viewer on a local PDF file, with a share button; `opening` tells one opening from the next. */
-export function PDFScreen(props: PdfRouteState & { opening?: string }) {
+function PDFScreen(props: PdfRouteState & { opening?: string }) {
   const { path, backgroundColor, foregroundColor } = props;
   const [presentToast] = useIonToast();
   const share = () =>

@@ -61,7 +61,7 @@ export function SignInScreen() {
         <p className="signin-screen__center">アプリを終了してください。</p>
       ) : (
         <>
-          {_policy(consent, setConsent)}
+          <TermsConsent consent={consent} onConsent={setConsent} />
           {consent && (
             <Suspense fallback={null}>
               <SignInButtons />
@@ -74,12 +74,12 @@ export function SignInScreen() {
 }
 
 /** The terms page, without scripts, and the consent box. */
-function _policy(consent: boolean, setConsent: (value: boolean) => void) {
+function TermsConsent({ consent, onConsent }: { consent: boolean; onConsent: (value: boolean) => void }) {
   return (
     <div className="signin-screen__policy">
       <iframe title="利用規約" src={settings.termsUrl} sandbox="" className="signin-screen__terms" />
       <label className="signin-screen__consent">
-        <input type="checkbox" checked={consent} onChange={(e) => setConsent(e.target.checked)} />
+        <input type="checkbox" checked={consent} onChange={(e) => onConsent(e.target.checked)} />
         利用規約に同意します。
       </label>
     </div>

@@ -26,8 +26,8 @@ export class AuthFailure extends Error {
   }
 }
 
-export const UNVERIFIED_MAIL = 'メールアドレスが確認されていません。メールを確認してください。';
-export const VERIFICATION_MAIL_SENT = '登録確認メールを送信しました。';
+const UNVERIFIED_MAIL = 'メールアドレスが確認されていません。メールを確認してください。';
+const VERIFICATION_MAIL_SENT = '登録確認メールを送信しました。';
 export const WRONG_SMS_CODE = '認証番号が誤っています。';
 export const INVALID_PHONE_NUMBER = '電話番号が正しくありません。';
 
@@ -48,7 +48,7 @@ export function prepareSignIns(): Promise<unknown> {
 }
 
 /** A started phone sign-in: the SMS code, once typed, signs in. */
-export interface PhoneSignIn {
+interface PhoneSignIn {
   /** The signed-in user; fails with `AuthFailure` (`WRONG_SMS_CODE`) for a wrong or expired code. */
   confirm(code: string): Promise<User | null>;
 }

@@ -12,10 +12,10 @@ import {
 import { setDocument, store } from '../platform/store';
 import { logger } from '../log/logger';
 
-export type ReportKind = 'health' | 'club';
+type ReportKind = 'health' | 'club';
 
 /** The document id of a report dated `date`: its local day as "yyyyMMdd". */
-export function dayKey(date: Date): string {
+export function reportDayId(date: Date): string {
   return format(date, 'yyyyMMdd');
 }
 
@@ -23,7 +23,7 @@ export function dayKey(date: Date): string {
  * The local day of `day`: its midnight, inclusive, and the next day's midnight, exclusive, so that
  * a report from the day's last second is found too.
  */
-export function dayBounds(day: Date): { from: Date; to: Date } {
+function dayBounds(day: Date): { from: Date; to: Date } {
   return {
     from: new Date(day.getFullYear(), day.getMonth(), day.getDate()),
     to: new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1),
@@ -67,7 +67,7 @@ export async function writeDayReport(
   fields: Record<string, unknown>,
 ): Promise<void> {
   try {
-    await setDocument(`usercollection/${tavixid}/${kind}/${dayKey(date)}`, fields);
+    await setDocument(`usercollection/${tavixid}/${kind}/${reportDayId(date)}`, fields);
   } catch (err) {
     logger.error(err);
     throw err;

@@ -1,7 +1,7 @@
 // Firebase Authentication error codes and the messages shown for them.
 import { logger } from '../log/logger';
 
-export enum FirebaseAuthError {
+enum FirebaseAuthError {
   userNotFound = 'user-not-found',
   userDisabled = 'user-disabled',
   requiresRecentLogin = 'requires-recent-login',

@@ -16,7 +16,7 @@ export interface ReminderSetting {
 }
 
 /** One day's reminder: its moment and the members still without a report for that day. */
-export interface ReminderDay {
+interface ReminderDay {
   at: Date;
   members: UsersModel[];
 }

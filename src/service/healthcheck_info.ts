@@ -8,7 +8,7 @@ import { exportCsv, importCsv, type ExportResult, type ImportOptions, type Impor
 import { healthCheckCsv } from './csv/tables';
 
 /** An organisation without a deadline document. */
-export class NoHealthCheckTimeError extends Error {
+class NoHealthCheckTimeError extends Error {
   constructor(readonly orgid: number) {
     super(`No health-check deadline for organisation ${orgid}`);
     this.name = 'NoHealthCheckTimeError';

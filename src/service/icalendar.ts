@@ -2,7 +2,7 @@
 // folded at 75 octets, texts escaped.
 import type { CalendarEntry } from '../model/calendar_entry';
 
-export const TIME_ZONE = 'Asia/Tokyo';
+const TIME_ZONE = 'Asia/Tokyo';
 
 // Japan has kept +09:00 without summer time since 1952.
 const VTIMEZONE = [
@@ -56,7 +56,7 @@ const utcDateTime = (moment: Date) =>
   `${pad(moment.getUTCHours())}${pad(moment.getUTCMinutes())}${pad(moment.getUTCSeconds())}Z`;
 
 /** A TEXT value: stored backslash-n sequences become line breaks, written as the escaped \n. */
-export function escapeText(stored: string): string {
+function escapeText(stored: string): string {
   return stored
     .split('\\n')
     .map((part) => part.replace(/\\/g, '\\\\').replace(/;/g, '\\;').replace(/,/g, '\\,'))
@@ -67,7 +67,7 @@ export function escapeText(stored: string): string {
 const encoder = new TextEncoder();
 
 /** Folds a content line so that no line exceeds 75 octets, never inside a character. */
-export function foldLine(line: string): string {
+function foldLine(line: string): string {
   const parts: string[] = [];
   let current = '';
   let octets = 0;

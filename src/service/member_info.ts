@@ -20,8 +20,7 @@ import type { ApiRequest } from '../model/api_request';
 import { PlainException } from './tavix_request';
 
 export const PROFILE_MISSING = 'Profileが引き継げません。';
-export const MEMBER_NOT_REGISTERED =
-  'メンバーを登録できませんでした。通信環境を確認して、もう一度お試しください。';
+const MEMBER_NOT_REGISTERED = 'メンバーを登録できませんでした。通信環境を確認して、もう一度お試しください。';
 export const MEMBER_NOT_CHECKED =
   'メンバーを確認できませんでした。通信環境を確認して、もう一度お試しください。';
 export const LINK_LOCKED = 'しばらくしてからもう一度お試しください。';

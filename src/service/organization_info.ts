@@ -10,7 +10,7 @@ import { exportCsv, importCsv, type ExportResult, type ImportOptions, type Impor
 import { organizationsCsv } from './csv/tables';
 
 /** A valid organisation looked up by id that does not exist. */
-export class NoOrganizationError extends Error {
+class NoOrganizationError extends Error {
   constructor(readonly orgid: number) {
     super(`No valid organization with orgid ${orgid}`);
     this.name = 'NoOrganizationError';

@@ -9,7 +9,7 @@ import { exportCsv, importCsv, type ExportResult, type ImportOptions, type Impor
 import { userAttribCsv } from './csv/tables';
 
 /** The most values the store takes in one "in" filter. */
-export const MAX_IN_VALUES = 30;
+const MAX_IN_VALUES = 30;
 
 /** The store's order of a query without ordering: by document path. */
 function byPath(a: QueryDocumentSnapshot, b: QueryDocumentSnapshot): number {

@@ -150,7 +150,11 @@ export async function dropKept(after: Promise<unknown> = Promise.resolve()): Pro
  * Query options that start from the kept copy of `key` among `copies`, rebuilt by `revive` from its
  * plain values; read when the query is first built, not on every draw.
  */
-export function keptStart<T>(copies: KeptCopies | undefined, key: QueryKey, revive: (data: unknown) => T) {
+export function startFromCopy<T>(
+  copies: KeptCopies | undefined,
+  key: QueryKey,
+  revive: (data: unknown) => T,
+) {
   let copy: KeptCopy | undefined | null = null;
   const read = () => (copy === null ? (copy = copies?.copy(key)) : copy);
   return {

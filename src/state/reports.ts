@@ -5,7 +5,7 @@ import { ClubDataModel } from '../model/club_data';
 import { HealthCheckModel } from '../model/health_check';
 import { HealthDataModel } from '../model/health_data';
 import type { UsersModel } from '../model/users';
-import { dayKey } from '../service/daily_report';
+import { reportDayId } from '../service/daily_report';
 import { HealthCheckInfo } from '../service/healthcheck_info';
 import { UserClubInfo } from '../service/userclub_info';
 import { UserHealthInfo } from '../service/userhealth_info';
@@ -56,7 +56,7 @@ const healthReportKey = (uid: string, tavixid: number | undefined, day: Date) =>
   HEALTH_REPORT_KEY,
   uid,
   tavixid,
-  dayKey(day),
+  reportDayId(day),
 ];
 
 export function useHealthReportQuery(tavixid: number | undefined, day: Date, enabled: boolean) {
@@ -97,8 +97,8 @@ export function useWithdrawHealthReport() {
 
 const clubDayKey = (uid: string, tavixid: number | undefined, day: Date, memberNumber?: number) =>
   memberNumber === undefined
-    ? [CLUB_DAY_KEY, uid, tavixid, dayKey(day)]
-    : [CLUB_DAY_KEY, uid, tavixid, dayKey(day), memberNumber];
+    ? [CLUB_DAY_KEY, uid, tavixid, reportDayId(day)]
+    : [CLUB_DAY_KEY, uid, tavixid, reportDayId(day), memberNumber];
 
 /** The member's club report of the day and the member's clubs, kept only when both loads succeed. */
 export function useClubDayQuery(member: UsersModel | undefined, day: Date, enabled: boolean) {

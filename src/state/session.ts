@@ -11,7 +11,7 @@ import type { UsersModel } from '../model/users';
 import { appUser, firebaseAuth, gateRequests } from '../platform/auth';
 import { logger } from '../log/logger';
 import { buildIdentity, TavixRequest } from '../service/tavix_request';
-import { dropKept, keepAnswers, KeptCopies, keptStart as keptStartIn } from './kept';
+import { dropKept, keepAnswers, KeptCopies, startFromCopy } from './kept';
 import { keepMembers, keptMembers } from './kept_home';
 import { fetchMembers, MEMBERS_KEY } from './members';
 import { createQueryClient } from './query_client';
@@ -272,9 +272,9 @@ export function useMemberNumber(): number {
   return useSessionView(useSession()).memberNumber;
 }
 
-/** Query options that start from the session's kept copy of `key` (see `keptStart` in kept). */
+/** Query options that start from the session's kept copy of `key` (see `startFromCopy`). */
 export function keptStart<T>(key: readonly unknown[], revive: (data: unknown) => T) {
-  return keptStartIn(current?.kept, key, revive);
+  return startFromCopy(current?.kept, key, revive);
 }
 
 /** The session's kept copy of `key`. */

@@ -2,7 +2,7 @@ import type { Api } from '../../const/tavix_api';
 import { useMessagePages } from '../../state/messages';
 import { MessageRows } from './message_rows';
 
-export const NOTICE_PAGE_SIZE = 5;
+const NOTICE_PAGE_SIZE = 5;
 
 /** A notice list: paged by 5, no search and no member choice, rows without delete. */
 export function MessageBaseList(props: {

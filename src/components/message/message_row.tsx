@@ -12,7 +12,7 @@ import './message.css';
 
 const LONG_PRESS_MS = 500;
 
-export interface MessageRowProps {
+interface MessageRowProps {
   tavixplusID: number;
   message: MessageItem;
   lightColor: string;

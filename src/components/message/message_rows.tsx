@@ -16,7 +16,7 @@ import './message.css';
 const ROW_REM = 4.5;
 const rowEstimate = () => ROW_REM * parseFloat(getComputedStyle(document.documentElement).fontSize);
 
-export interface MessageRowsProps {
+interface MessageRowsProps {
   /** The rows to show, in order. */
   shown: readonly LoadedMessage[];
   paged: PagedMessages;

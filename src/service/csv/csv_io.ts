@@ -17,14 +17,14 @@ import {
 } from './csv_text';
 
 /** The store's limit of writes in one commit. */
-export const MAX_BATCH_WRITES = 500;
+const MAX_BATCH_WRITES = 500;
 
 interface CsvRecord {
   toJson(): { [key: string]: unknown };
 }
 
 /** The cells of one data line, read by column with errors that name the column. */
-export class CsvCells {
+class CsvCells {
   constructor(
     private readonly cells: string[],
     private readonly names: readonly string[],
@@ -226,7 +226,7 @@ export async function importCsv<T extends CsvRecord>(
   return importCsvText(table, text, options);
 }
 
-export interface ExportFile {
+interface ExportFile {
   name: string;
   text: string;
   rows: number;

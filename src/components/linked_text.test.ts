@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TextEx } from './TextEx';
+import { textRuns } from './linked_text';
 
 // Each case: the text, and its runs with the addresses in [brackets].
 const cases: [string, string, string][] = [
@@ -35,9 +35,9 @@ const cases: [string, string, string][] = [
   ['non-ASCII letters end the address', 'https://a.example.jp/資料', '[https://a.example.jp/]資料'],
 ];
 
-describe('TextEx.urlToLink', () => {
+describe('LinkedText', () => {
   it.each(cases)('%s', (_name, text, expected) => {
-    const runs = TextEx.runs(text);
+    const runs = textRuns(text);
     expect(runs.map((r) => (r.link ? `[${r.text}]` : r.text)).join('')).toBe(expected);
     // plain runs and links alternate, and nothing of the text is lost
     runs.forEach((r, i) => expect(r.link).toBe(i % 2 === 1));
