@@ -13,6 +13,7 @@ import {
 import { stackUrls } from './stack';
 import { openDrawer } from './tabs';
 import { addFamily, addNotices, type Family } from './tavix_seed';
+import { skipNaming } from './newcomer';
 
 const tabs = (page: Page) => page.locator('.home-tabbar .home-tab__label');
 
@@ -58,6 +59,7 @@ async function addMemberFromDrawer(page: Page, m: TavixMember) {
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-title')).toHaveText('メンバーを登録しました。');
   await alert.getByRole('button', { name: 'OK' }).click();
+  await skipNaming(page);
   await (await openDrawer(page)).getByText('HOME', { exact: true }).click();
 }
 

@@ -11,6 +11,7 @@ import {
   type TestUser,
 } from './session';
 import { stackUrls } from './stack';
+import { skipNaming } from './newcomer';
 
 const REGISTERED = 'メンバーを登録しました。';
 const ALREADY = 'すでに登録されたメンバーです。';
@@ -35,10 +36,12 @@ async function expectAlert(page: Page, text: string) {
 
 const links = (user: TestUser) => findDocs(`users/${user.uid}/user`);
 
-async function addOnce(page: Page, m: TavixMember, expected: string) {
+/** One press; `named`: the link is new and the app offers to name it, which is skipped. */
+async function addOnce(page: Page, m: TavixMember, expected: string, named = expected === REGISTERED) {
   await typeMember(page, String(m.tavixId), m.password);
   await page.getByRole('button', { name: 'メンバー追加' }).click();
   await expectAlert(page, expected);
+  if (named) await skipNaming(page);
   await expect(page.getByPlaceholder('tavixid')).toHaveValue('');
   await expect(page.getByPlaceholder('password')).toHaveValue('');
 }
@@ -99,7 +102,8 @@ test('a member unlinked before comes back with its old name', async ({ page }) =
   const m = await addTavixMember();
   await linkMember(user.uid, { tavixid: m.tavixId, orgid: m.orgId, username: 'はるちゃん', invalid: true });
   await openAddMember(page, user);
-  await addOnce(page, m, REGISTERED);
+  // the old link comes back with its name: nothing to name
+  await addOnce(page, m, REGISTERED, false);
   const all = await links(user);
   expect(all.map((l) => l.data)).toMatchObject([
     { tavixid: m.tavixId, username: 'はるちゃん', invalid: false },

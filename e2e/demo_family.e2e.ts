@@ -6,6 +6,7 @@ import { DEMO_FAMILY_NUMBER, DEMO_MEMBERS } from '../server/seed/tavix_demo';
 import { closeAlert } from './reports';
 import { createVerifiedUser, findDocs, signInWithEmail, test } from './session';
 import { openDrawer, openTab } from './tabs';
+import { skipNaming } from './newcomer';
 
 const [haruto, yui] = DEMO_MEMBERS;
 const rows = (page: Page) => page.getByRole('listitem');
@@ -24,6 +25,7 @@ test('both demo children linked: a 6年2組 message shows in the family’s list
   await signInWithEmail(page, user);
   await (await openDrawer(page)).getByText('メンバー追加', { exact: true }).click();
   await addMember(page, haruto, 'メンバーを登録しました。');
+  await skipNaming(page);
   // his sister came with him: the family's profile names both
   await addMember(page, yui, 'すでに登録されたメンバーです。');
   const links = await findDocs(`users/${user.uid}/user`);

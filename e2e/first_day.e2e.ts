@@ -8,6 +8,7 @@ import { createVerifiedUser, signInOnScreen, test } from './session';
 import { stackUrls } from './stack';
 import { currentPage } from './reports';
 import { openDrawer, openTab } from './tabs';
+import { skipNaming } from './newcomer';
 
 const [FIRST, SECOND] = DEMO_MEMBERS;
 const PROJECT_ID = 'demo-tavix';
@@ -100,6 +101,7 @@ test('a first day without a reload: sign up, link, read, report, link again, unl
 
   // the first child; its profile is the family's, so its sibling comes with it
   await linkChild(page, FIRST, 'メンバーを登録しました。', []);
+  await skipNaming(page);
   await goHome(page);
   await openTab(page, 'メッセージ');
   await expect(messageRows(page).first()).toBeVisible();

@@ -2,7 +2,7 @@
 // school on the add-member screen, turns the reminder on, and meets it on the home screen.
 import { expect, type Page } from '@playwright/test';
 import { DEMO_ORG } from '../server/seed/tavix_demo';
-import { addMemberOnScreen, signUpOnScreen } from './newcomer';
+import { addMemberOnScreen, signUpOnScreen, skipNaming } from './newcomer';
 import { closeAlert, currentPage, jst, pastDay } from './reports';
 import { expectAccessible } from './axe';
 import { addTavixMember, test } from './session';
@@ -56,6 +56,7 @@ test('a reminder past its time leads to the health form, goes once sent, and not
   await signUpOnScreen(page);
   await addMemberOnScreen(page, child);
   await closeAlert(page, 'メンバーを登録しました。');
+  await skipNaming(page);
   await home(page);
   expect(await pending(page)).toEqual([]);
 
@@ -102,7 +103,7 @@ test('a reminder past its time leads to the health form, goes once sent, and not
   await expect.poll(() => pending(page)).toHaveLength(1);
   await (await openDrawer(page)).getByText('ログアウト', { exact: true }).click();
   await expect(page.getByRole('checkbox', { name: '利用規約に同意します。' })).toBeVisible();
-  expect(await pending(page)).toEqual([]);
+  await expect.poll(() => pending(page)).toEqual([]);
   expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('Reminder')))).toEqual(
     [],
   );

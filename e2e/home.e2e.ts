@@ -17,6 +17,7 @@ import {
 import { stackUrls } from './stack';
 import { DEMO_TABS, openDrawer } from './tabs';
 import { closeAlert } from './reports';
+import { skipNaming } from './newcomer';
 
 const tabs = (page: Page) => page.locator('.home-tabbar [role=tab]');
 const PREFERENCE_KEYS = ['uid', 'tavixID', 'tavixDaduID', 'orgid'].map((k) => `CapacitorStorage.${k}`);
@@ -321,6 +322,7 @@ test('a newcomer links a demo member from the drawer and HOME shows every tab of
   const done = page.locator('ion-alert');
   await expect(done.locator('.alert-title')).toHaveText('メンバーを登録しました。');
   await done.getByRole('button', { name: 'OK' }).click();
+  await skipNaming(page);
 
   const drawer = await openDrawer(page);
   await expect(drawer.getByText(`${DEMO_MEMBERS[0].tavixId}`, { exact: true })).toBeVisible();

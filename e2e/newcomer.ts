@@ -2,7 +2,7 @@
 // button, and the first printed demo member added on the add-member screen.
 import { randomUUID } from 'node:crypto';
 import { expect, type Page } from '@playwright/test';
-import { PROJECT_ID } from '../server/auth_emulator';
+import { authEmulatorApi, PROJECT_ID } from '../server/auth_emulator';
 import { DEMO_MEMBERS, type DemoMember } from '../server/seed/tavix_demo';
 import { stackUrls } from './stack';
 import { openDrawer } from './tabs';
@@ -10,6 +10,7 @@ import { openDrawer } from './tabs';
 async function mailDialog(page: Page, button: string, mail: string, password: string): Promise<void> {
   await page.getByRole('button', { name: button }).click();
   const dialog = page.locator('ion-modal.common-dialog');
+  await expect(dialog.getByText('メールアドレスとパスワードを入力してください。')).toBeVisible();
   await dialog.getByPlaceholder('mail').fill(mail);
   await dialog.getByPlaceholder('password').fill(password);
   await dialog.getByRole('button', { name: 'OK' }).click();
@@ -17,7 +18,8 @@ async function mailDialog(page: Page, button: string, mail: string, password: st
 
 async function closeAlert(page: Page, text: string): Promise<void> {
   const alert = page.locator('ion-alert').filter({ hasText: text });
-  await expect(alert.locator('.alert-title')).toHaveText(text);
+  // the first sign-up of a stack loads the sign-in code and warms the emulator
+  await expect(alert.locator('.alert-title')).toHaveText(text, { timeout: 15_000 });
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(alert).toHaveCount(0);
 }
@@ -30,16 +32,30 @@ async function verificationLink(mail: string): Promise<string> {
   return link;
 }
 
-/** Adds a member on the add-member screen, opened from the drawer; leaves the alert's text to check. */
+/**
+ * Adds a member on the add-member screen, opened from the drawer unless it is the screen shown;
+ * leaves the answer's dialog to the caller.
+ */
 export async function addMemberOnScreen(page: Page, member: Pick<DemoMember, 'tavixId' | 'password'>) {
-  await (await openDrawer(page)).getByText('メンバー追加', { exact: true }).click();
-  await page.getByPlaceholder('tavixid').fill(String(member.tavixId));
-  await page.getByPlaceholder('password').fill(member.password);
-  await page.getByRole('button', { name: 'メンバー追加' }).click();
+  if (!page.url().endsWith('/add_member'))
+    await (await openDrawer(page)).getByText('メンバー追加', { exact: true }).click();
+  const screen = page.locator('.add-member');
+  await screen.getByPlaceholder('tavixid').fill(String(member.tavixId));
+  await screen.getByPlaceholder('password').fill(member.password);
+  await screen.getByRole('button', { name: 'メンバー追加' }).click();
 }
 
-/** Signs up and in on the screens; the home screen shows. Gives the account's address and password. */
-export async function signUpOnScreen(page: Page): Promise<{ mail: string; password: string }> {
+/** Closes the offer to name the members just linked with "Cancel": they keep "USER NAME". */
+export async function skipNaming(page: Page): Promise<void> {
+  const dialog = page
+    .locator('ion-modal')
+    .filter({ has: page.getByRole('dialog', { name: 'メンバーの名前を入力してください。', exact: true }) });
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** Signs up and in on the screens; the home screen shows. Gives the account's address, password and uid. */
+export async function signUpOnScreen(page: Page): Promise<{ mail: string; password: string; uid: string }> {
   const mail = `newcomer-${randomUUID()}@example.com`;
   const password = `pw-${randomUUID()}`;
   await page.goto(stackUrls().app);
@@ -49,17 +65,28 @@ export async function signUpOnScreen(page: Page): Promise<{ mail: string; passwo
   expect((await fetch(await verificationLink(mail))).ok).toBe(true);
   await mailDialog(page, 'メールアドレスでログインします', mail, password);
   await expect(page).toHaveURL(/\/home$/);
-  return { mail, password };
+  const { localId } = await authEmulatorApi(
+    stackUrls().auth,
+    'accounts:signInWithPassword?key=demo-api-key',
+    {
+      email: mail,
+      password,
+    },
+  );
+  return { mail, password, uid: String(localId) };
 }
 
 /**
  * A newcomer with the first demo member linked on the add-member screen, back on a home screen
  * opened from the drawer's HOME (which reads the new member's organisation).
  */
-export async function newcomerWithDemoMember(page: Page): Promise<{ mail: string; password: string }> {
+export async function newcomerWithDemoMember(
+  page: Page,
+): Promise<{ mail: string; password: string; uid: string }> {
   const account = await signUpOnScreen(page);
   await addMemberOnScreen(page, DEMO_MEMBERS[0]);
   await closeAlert(page, 'メンバーを登録しました。');
+  await skipNaming(page);
   await (await openDrawer(page)).getByText('HOME', { exact: true }).click();
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByRole('tab', { name: '行事' })).toBeVisible({ timeout: 15_000 });

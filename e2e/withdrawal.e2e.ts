@@ -14,6 +14,7 @@ import {
 } from './session';
 import { stackUrls } from './stack';
 import { openDrawer, openTab } from './tabs';
+import { skipNaming } from './newcomer';
 
 const [haruto] = DEMO_MEMBERS;
 
@@ -43,6 +44,7 @@ async function linkDemoChild(page: Page) {
   await page.getByPlaceholder('password').fill(haruto.password);
   await page.getByRole('button', { name: 'メンバー追加' }).click();
   await closeAlert(page, 'メンバーを登録しました。');
+  await skipNaming(page);
   await (await openDrawer(page)).getByText('HOME', { exact: true }).click();
 }
 

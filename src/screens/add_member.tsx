@@ -8,6 +8,7 @@ import { tavixIdOf } from '../extension/number_text';
 import { MemberNotChecked } from '../service/member_info';
 import { useAddMember } from '../state/members';
 import { CommonDialog } from '../components/common_dialog';
+import { useOfferMemberNames } from '../components/member_name_dialog';
 import { Icon } from '../components/icon';
 import { LoginButton } from '../components/login_button';
 import { DrawerPage } from '../components/drawer_page';
@@ -22,6 +23,7 @@ export function AddMember() {
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
   const add = useAddMember();
+  const offerNames = useOfferMemberNames();
 
   /** One press of "メンバー追加": authenticate and link, then empty the fields. */
   const onPressed = async () => {
@@ -34,9 +36,15 @@ export function AddMember() {
       return;
     }
     try {
-      const { err, message } = await add.mutateAsync({ tavixid: id, password });
+      const { err, message, nickname, created } = await add.mutateAsync({ tavixid: id, password });
       const shown = err || message;
-      if (shown) void CommonDialog.show(shown);
+      if (created.length === 0) {
+        if (shown) void CommonDialog.show(shown);
+      } else {
+        // the outcome first, then the new members' names
+        if (shown) await CommonDialog.show(shown);
+        await offerNames(created, nickname);
+      }
     } catch (err) {
       // no answer at all: nothing was checked, so the typed texts stay for another try
       if (err instanceof MemberNotChecked) {

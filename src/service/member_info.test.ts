@@ -121,14 +121,19 @@ describe('through the link step', () => {
   const tavixid = String(haruto.tavixId);
 
   it('links, answers "already" the second time, passes the API’s refusal on, and unlinks', async () => {
-    expect(await MemberInfo.addMember(identity, tavixid, haruto.password)).toMatchObject({
+    // both children of the family are linked, and offered for naming with the profile's nickname
+    expect(await MemberInfo.addMember(identity, tavixid, haruto.password)).toEqual({
       err: '',
       message: 'メンバーを登録しました。',
+      nickname: haruto.name,
+      created: DEMO_MEMBERS.map((m) => m.tavixId),
     });
     expect((await MemberInfo.getMember()).map((m) => m.tavixid)).toContain(haruto.tavixId);
-    expect(await MemberInfo.addMember(identity, tavixid, haruto.password)).toMatchObject({
+    expect(await MemberInfo.addMember(identity, tavixid, haruto.password)).toEqual({
       err: '',
       message: 'すでに登録されたメンバーです。',
+      nickname: '',
+      created: [],
     });
     expect((await MemberInfo.addMember(identity, tavixid, 'wrong')).err).toBe(
       'TavixIDまたはパスワードが正しくありません。',

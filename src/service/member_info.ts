@@ -65,6 +65,10 @@ export class LinkLocked extends Error {
 export interface AddMemberResult {
   err: string;
   message: string;
+  /** The profile's nickname, to offer as the name of a link made now ('' for none). */
+  nickname: string;
+  /** Tavix IDs of the links made now, still named "USER NAME". */
+  created: number[];
 }
 
 function linksQuery(...filters: QueryConstraint[]) {
@@ -95,11 +99,18 @@ export class MemberInfo {
     const { callFunction, FunctionCallError } = await import('../platform/functions');
     logger.info('linkMemberToAccount');
     try {
-      return await callFunction<AddMemberResult>('linkMemberToAccount', {
+      const answer = await callFunction<Partial<AddMemberResult>>('linkMemberToAccount', {
         tavixid,
         password,
         identity: identity.toMap(),
       });
+      // a link step deployed before the names came along answers without them
+      return {
+        err: answer.err ?? '',
+        message: answer.message ?? '',
+        nickname: answer.nickname ?? '',
+        created: answer.created ?? [],
+      };
     } catch (err) {
       logger.error(err);
       const reason = err instanceof FunctionCallError ? err.reason : '';
