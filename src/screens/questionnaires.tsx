@@ -5,7 +5,8 @@ import { IonSelect } from '../components/ionic/select';
 import { useState } from 'react';
 import arrowForward from '@material-symbols/svg-400/rounded/arrow_forward_ios.svg?raw';
 import type { GoogleFormModel } from '../model/googleform';
-import { useGoogleFormsQuery, useQuestionOrganizationsQuery } from '../state/questions';
+import { useMyOrganizationsQuery } from '../state/organizations';
+import { useGoogleFormsQuery } from '../state/questions';
 import { Icon } from '../components/icon';
 import { LoadFailed } from '../components/states';
 import { questionDetailPath } from './questionnaire_page';
@@ -16,7 +17,7 @@ const ALL = -1;
 export function Question() {
   const router = useIonRouter();
   const [selected, setSelected] = useState(ALL);
-  const organizations = useQuestionOrganizationsQuery();
+  const organizations = useMyOrganizationsQuery();
   const orgs = organizations.data;
   const forms = useGoogleFormsQuery(
     selected,

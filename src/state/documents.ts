@@ -8,6 +8,10 @@ import { keepKind } from './kept';
 
 export const DOC_LIST_KEY = 'docList';
 
+/** The document list of the member chosen (`member`, a Tavix ID), asked as `memberNumber`. */
+export const docListKey = (uid: string, member: string, memberNumber: number) =>
+  [DOC_LIST_KEY, uid, member, memberNumber] as const;
+
 export interface Documents {
   err: string;
   /** Undefined when the answer carried no list. */
@@ -46,7 +50,7 @@ export function useDocListQuery(member: string) {
   const session = useSession();
   const uid = useAccountUid();
   const memberNumber = useMemberNumber();
-  const queryKey = [DOC_LIST_KEY, uid, member, memberNumber];
+  const queryKey = docListKey(uid, member, memberNumber);
   const kept = member === '' ? undefined : keptDocuments(queryKey);
   return useQuery({
     queryKey,

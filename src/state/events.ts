@@ -8,6 +8,10 @@ import { keptStart } from './session';
 
 export const EVENTS_KEY = 'events';
 
+/** The events of one organisation, or of all (`orgid` -1, their ids `orgids`). */
+export const eventsKey = (uid: string, orgid: number, orgids: readonly number[] | undefined) =>
+  [EVENTS_KEY, uid, orgid === -1 ? orgids : orgid] as const;
+
 keepKind(EVENTS_KEY);
 const revive = reviveDays((f: EventsModel) => new EventsModel(f));
 
@@ -15,7 +19,7 @@ const revive = reviveDays((f: EventsModel) => new EventsModel(f));
  * the ones kept on the device show at once. */
 export function useEventsQuery(orgids: number[] | undefined, orgid: number) {
   const uid = useAccountUid();
-  const queryKey = [EVENTS_KEY, uid, orgid === -1 ? orgids : orgid];
+  const queryKey = eventsKey(uid, orgid, orgids);
   return useQuery({
     queryKey,
     queryFn: () => (orgid === -1 ? EventInfo.getEventAll(orgids!) : EventInfo.getEvent(orgid)),

@@ -10,6 +10,8 @@ import { keptStart } from './session';
 
 export const MY_GROUPS_KEY = 'myGroups';
 
+export const myGroupsKey = (uid: string) => [MY_GROUPS_KEY, uid] as const;
+
 // the timetable's choices: kept on the device, so that it opens without a connection
 keepKind(MY_GROUPS_KEY);
 const revive = reviveList((f: GroupsModel) => new GroupsModel(f));
@@ -27,6 +29,6 @@ async function myGroups(): Promise<GroupsModel[]> {
 
 export function useMyGroupsQuery() {
   const uid = useAccountUid();
-  const queryKey = [MY_GROUPS_KEY, uid];
+  const queryKey = myGroupsKey(uid);
   return useQuery({ queryKey, queryFn: myGroups, ...keptStart(queryKey, revive), staleTime: 0 });
 }

@@ -7,16 +7,17 @@ import { logger } from '../log/logger';
 import { readPreference, removePreference, writePreference } from '../platform/preferences';
 import { cancelReminders, reminderDays, scheduleReminders } from '../platform/reminders';
 import type { ReminderPlan, ReminderSetting } from '../service/health_reminder';
-import { useAccountUid } from './session';
-import { membersKey } from './members';
+import { useAccountUid, useMembers } from './session';
 
 export type { ReminderSetting };
 
 // the day reports' queries (of the report page, whose module stays out of the first screen)
 export const WATCHED_REPORT_KEY = 'healthReport';
-
 export const REMINDER_SETTING_KEY = 'healthReminderSetting';
 export const REMINDER_PLAN_KEY = 'healthReminderPlan';
+
+export const reminderSettingKey = (uid: string) => [REMINDER_SETTING_KEY, uid] as const;
+export const reminderPlanKey = (uid: string) => [REMINDER_PLAN_KEY, uid] as const;
 export const REMINDER_OFF: ReminderSetting = { on: false, hour: 7, minute: 30 };
 export const REMINDER_TITLE = '体調連絡のリマインダー';
 
@@ -51,7 +52,7 @@ function readSetting(text: string | null): ReminderSetting {
 export function useReminderSettingQuery() {
   const uid = useAccountUid();
   return useQuery({
-    queryKey: [REMINDER_SETTING_KEY, uid],
+    queryKey: reminderSettingKey(uid),
     queryFn: async () => readSetting(await readPreference(preferenceKey(uid))),
     staleTime: Infinity,
   });
@@ -63,14 +64,9 @@ export function useSaveReminderSetting() {
   return useMutation({
     mutationFn: (setting: ReminderSetting) => writePreference(preferenceKey(uid), JSON.stringify(setting)),
     onSuccess: (_r, setting) => {
-      client.setQueryData([REMINDER_SETTING_KEY, uid], setting);
+      client.setQueryData(reminderSettingKey(uid), setting);
     },
   });
-}
-
-/** The members as the account's members query last read them, without reading them itself. */
-function useLoadedMembers(uid: string): readonly UsersModel[] | undefined {
-  return useQuery<UsersModel[]>({ queryKey: membersKey(uid), enabled: false }).data;
 }
 
 /**
@@ -82,9 +78,9 @@ export function useHealthReminderPlan(schedule: boolean) {
   const client = useQueryClient();
   const uid = useAccountUid();
   const setting = useReminderSettingQuery().data;
-  const members = useLoadedMembers(uid);
+  const members = useMembers();
   const plan = useQuery({
-    queryKey: [REMINDER_PLAN_KEY, uid, setting, members?.map((m) => m.tavixid)],
+    queryKey: [...reminderPlanKey(uid), setting, members?.map((m) => m.tavixid)],
     queryFn: async (): Promise<ReminderPlan> => {
       const { planHealthReminders } = await import('../service/health_reminder');
       return planHealthReminders(members!, setting!, new Date(), reminderDays());
@@ -99,7 +95,7 @@ export function useHealthReminderPlan(schedule: boolean) {
     () =>
       client.getQueryCache().subscribe((e) => {
         if (e.type === 'updated' && e.action.type === 'success' && e.query.queryKey[0] === WATCHED_REPORT_KEY)
-          void client.invalidateQueries({ queryKey: [REMINDER_PLAN_KEY, uid] });
+          void client.invalidateQueries({ queryKey: reminderPlanKey(uid) });
       }),
     [client, uid],
   );
@@ -112,7 +108,7 @@ export function useHealthReminderPlan(schedule: boolean) {
     // timers of more than a day are left to the next opening
     if (wait > 86_400_000) return;
     const timer = setTimeout(
-      () => void client.invalidateQueries({ queryKey: [REMINDER_PLAN_KEY, uid] }),
+      () => void client.invalidateQueries({ queryKey: reminderPlanKey(uid) }),
       Math.max(0, wait) + 1000,
     );
     return () => clearTimeout(timer);

@@ -129,6 +129,10 @@ function takeEarlyLoads(session: Session, loads: EarlyLoads): void {
 export const HOME_PAGES_KEY = 'homePages';
 export const HOME_TABS_KEY = 'homeTabs';
 
+/** The pages and the tabs of one opening of the home screen. */
+export const homePagesKey = (uid: string, opening: string) => [HOME_PAGES_KEY, uid, opening] as const;
+export const homeTabsKey = (uid: string, opening: string) => [HOME_TABS_KEY, uid, opening] as const;
+
 /**
  * Members, preferences, boot report, sent as `before` (the identity the opening's badge request
  * carried); then the identity is the refreshed first member's. Counts asked as an identity the
@@ -154,7 +158,7 @@ async function refreshMembers(
   const now = first?.tavixplus_id ?? NO_MEMBER;
   session.openedAs = now;
   if (before === now) return;
-  const tabsKey = [HOME_TABS_KEY, uid, opening];
+  const tabsKey = homeTabsKey(uid, opening);
   if (first) void client.invalidateQueries({ queryKey: tabsKey });
   else {
     client.setQueryData<BottomTab[]>(tabsKey, (tabs) => tabs?.map((t) => ({ ...t, count: 0 })));
@@ -177,7 +181,7 @@ export function useHomeOpening(opening: string) {
   // the tabs of the account's last opening draw at once; this opening's answers replace them
   const [kept] = useState(() => keptTabs(uid, session.kept));
   const pages = useQuery({
-    queryKey: [HOME_PAGES_KEY, uid, opening],
+    queryKey: homePagesKey(uid, opening),
     queryFn: () => {
       // a store that never answers must not keep the screen on its spinner
       const started = early.takePages();
@@ -193,7 +197,7 @@ export function useHomeOpening(opening: string) {
     gcTime: 0,
   });
   const tabs = useQuery({
-    queryKey: [HOME_TABS_KEY, uid, opening],
+    queryKey: homeTabsKey(uid, opening),
     // asked again after the refresh, as the identity it left
     queryFn: () => early.takeTabs() ?? readTabs(pages.data!, session.api(session.openingNumber())),
     initialData: early.done?.tabs,

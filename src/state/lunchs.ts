@@ -8,6 +8,8 @@ import { keptStart } from './session';
 
 export const LUNCHS_KEY = 'lunchs';
 
+export const lunchsKey = (uid: string, orgid: number | undefined) => [LUNCHS_KEY, uid, orgid] as const;
+
 keepKind(LUNCHS_KEY);
 const revive = reviveDays((f: LunchsModel) => new LunchsModel(f));
 
@@ -15,7 +17,7 @@ const revive = reviveDays((f: LunchsModel) => new LunchsModel(f));
  * the menu kept on the device shows at once. */
 export function useLunchQuery(orgid: number | undefined) {
   const uid = useAccountUid();
-  const queryKey = [LUNCHS_KEY, uid, orgid];
+  const queryKey = lunchsKey(uid, orgid);
   return useQuery({
     queryKey,
     queryFn: () => LunchInfo.getLunch(orgid!),

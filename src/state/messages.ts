@@ -24,6 +24,28 @@ import { useOnReconnect } from './network';
 
 export const MESSAGE_LIST_KEY = 'messageList';
 export const MESSAGE_DETAIL_KEY = 'messageDetail';
+export const ATTACHMENT_KEY = 'attachment';
+
+/** Every list of the account; a list of one endpoint asked as `tavixplusID`. */
+export const messageListKey = (uid: string, api?: Api, tavixplusID?: number) =>
+  api === undefined ? [MESSAGE_LIST_KEY, uid] : [MESSAGE_LIST_KEY, uid, api.name, tavixplusID];
+
+/** One message of a list's detail endpoint, asked as `memberNumber`. */
+export const messageDetailKey = (uid: string, api: Api, mailId: number, memberNumber: number) => [
+  MESSAGE_DETAIL_KEY,
+  uid,
+  api.name,
+  mailId,
+  memberNumber,
+];
+
+export const attachmentKey = (
+  uid: string,
+  tavixplusID: number,
+  mailId: number,
+  name: string,
+  address: string | undefined,
+) => [ATTACHMENT_KEY, uid, tavixplusID, mailId, name, address];
 
 export interface MessagePage {
   err: string;
@@ -119,7 +141,7 @@ export function useMessagePages(opts: {
   const client = useQueryClient();
   const session = useSession();
   const uid = useAccountUid();
-  const queryKey = useMemo(() => [MESSAGE_LIST_KEY, uid, api.name, tavixplusID], [uid, api, tavixplusID]);
+  const queryKey = useMemo(() => messageListKey(uid, api, tavixplusID), [uid, api, tavixplusID]);
   // the list kept from the last time draws at once; the opening then loads the first page afresh
   const kept = useKeptFor(queryKey, (key) => (tavixplusID === undefined ? undefined : keptPages(key)));
   const query = useInfiniteQuery({
@@ -230,7 +252,7 @@ export function useMessageDetailQuery(api: Api, mailId: number) {
   const session = useSession();
   const uid = useAccountUid();
   const memberNumber = useMemberNumber();
-  const queryKey = [MESSAGE_DETAIL_KEY, uid, api.name, mailId, memberNumber];
+  const queryKey = messageDetailKey(uid, api, mailId, memberNumber);
   const kept = useKeptFor(queryKey, keptCopy);
   return useQuery({
     queryKey,
@@ -244,7 +266,6 @@ export function useMessageDetailQuery(api: Api, mailId: number) {
   });
 }
 
-export const ATTACHMENT_KEY = 'attachment';
 keepKind(ATTACHMENT_KEY);
 
 /**
@@ -259,7 +280,7 @@ export function useAttachmentQuery(
   address: string | undefined,
 ) {
   const uid = useAccountUid();
-  const queryKey = [ATTACHMENT_KEY, uid, tavixplusID, mailId, name, address];
+  const queryKey = attachmentKey(uid, tavixplusID, mailId, name, address);
   const kept = useKeptFor(queryKey, keptCopy);
   return useQuery({
     queryKey,
@@ -307,7 +328,7 @@ function editList(client: QueryClient, key: QueryKey, edit: (data: Pages) => Pag
 }
 
 function editLists(client: QueryClient, uid: string, edit: (data: Pages) => Pages | undefined): void {
-  for (const q of client.getQueryCache().findAll({ queryKey: [MESSAGE_LIST_KEY, uid] }))
+  for (const q of client.getQueryCache().findAll({ queryKey: messageListKey(uid) }))
     editList(client, q.queryKey, edit);
 }
 
@@ -384,11 +405,11 @@ export function useDeleteMessage() {
     onMutate: async (mailId: number) => {
       // a page on its way was asked for before the list closed up
       await client.cancelQueries({
-        queryKey: [MESSAGE_LIST_KEY, uid],
+        queryKey: messageListKey(uid),
         predicate: (q) => holds(q.state.data as Pages | undefined, mailId),
       });
       const removed: Removed[] = [];
-      for (const q of client.getQueryCache().findAll({ queryKey: [MESSAGE_LIST_KEY, uid] }))
+      for (const q of client.getQueryCache().findAll({ queryKey: messageListKey(uid) }))
         editList(client, q.queryKey, (data) =>
           withoutMessage(data, mailId, (page, index, message) =>
             removed.push({ key: q.queryKey, page, index, message }),

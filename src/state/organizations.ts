@@ -1,4 +1,5 @@
-// The account's organisations, each once, read afresh whenever a page that shows them opens.
+// The account's organisations, each once, read afresh whenever a page that shows them opens; and one
+// organisation by id.
 import { useQuery } from '@tanstack/react-query';
 import { OrganizationsModel } from '../model/organizations';
 import { OrganizationInfo } from '../service/organization_info';
@@ -7,6 +8,10 @@ import { keepKind, reviveList } from './kept';
 import { keptStart } from './session';
 
 export const MY_ORGANIZATIONS_KEY = 'myOrganizations';
+export const ORGANIZATION_KEY = 'organization';
+export const myOrganizationsKey = (uid: string) => [MY_ORGANIZATIONS_KEY, uid] as const;
+export const organizationKey = (uid: string, orgid: number | undefined) =>
+  [ORGANIZATION_KEY, uid, orgid] as const;
 
 // the calendars' choices: kept on the device, so that they open without a connection
 keepKind(MY_ORGANIZATIONS_KEY);
@@ -14,7 +19,7 @@ const revive = reviveList((f: OrganizationsModel) => new OrganizationsModel(f));
 
 export function useMyOrganizationsQuery() {
   const uid = useAccountUid();
-  const queryKey = [MY_ORGANIZATIONS_KEY, uid];
+  const queryKey = myOrganizationsKey(uid);
   return useQuery({
     queryKey,
     queryFn: () => OrganizationInfo.getMyOrganizations(),
@@ -23,8 +28,6 @@ export function useMyOrganizationsQuery() {
   });
 }
 
-export const ORGANIZATION_KEY = 'organization';
-
 // the report pages' flags: kept, so that a report kept on the device shows without a connection
 keepKind(ORGANIZATION_KEY);
 const reviveOne = (f: unknown) => new OrganizationsModel(f as OrganizationsModel);
@@ -32,7 +35,7 @@ const reviveOne = (f: unknown) => new OrganizationsModel(f as OrganizationsModel
 /** One valid organisation by id, read afresh whenever a page that shows it opens. */
 export function useOrganizationQuery(orgid: number | undefined) {
   const uid = useAccountUid();
-  const queryKey = [ORGANIZATION_KEY, uid, orgid];
+  const queryKey = organizationKey(uid, orgid);
   return useQuery({
     queryKey,
     queryFn: () => OrganizationInfo.getOrganization(orgid!),

@@ -1,28 +1,21 @@
-// The questionnaire tab's data: the account's organisations, then the questionnaires of the choice.
+// The questionnaire tab's data: the questionnaires of the organisation chosen (the organisations are
+// those of `useMyOrganizationsQuery`).
 import { useQuery } from '@tanstack/react-query';
-import { dedupe } from '../service/dedupe_list';
 import { debugPrint } from '../log/debug_print';
 import { GoogleFormInfo } from '../service/googleform_info';
-import { OrganizationInfo } from '../service/organization_info';
 import { useAccountUid } from './session';
 
 export const QUESTION_KEY = 'question';
 
-/** The organisations, read once for each showing of the tab (nothing is kept after it closes). */
-export function useQuestionOrganizationsQuery() {
-  const uid = useAccountUid();
-  return useQuery({
-    queryKey: [QUESTION_KEY, uid, 'organizations'],
-    queryFn: async () => dedupe(await OrganizationInfo.getMyOrganizations(), (o) => o.orgid),
-    gcTime: 0,
-  });
-}
+/** The questionnaires of one organisation, or of all (`orgid` below 0, their ids `orgids`). */
+export const googleFormsKey = (uid: string, orgid: number, orgids: readonly number[] | undefined) =>
+  [QUESTION_KEY, uid, 'forms', orgid, orgids] as const;
 
 /** The valid questionnaires of one organisation, or of all (`orgid` below 0), highest number first. */
 export function useGoogleFormsQuery(orgid: number, orgids: number[] | undefined) {
   const uid = useAccountUid();
   return useQuery({
-    queryKey: [QUESTION_KEY, uid, 'forms', orgid, orgids],
+    queryKey: googleFormsKey(uid, orgid, orgids),
     queryFn: async () => {
       const forms =
         orgid < 0

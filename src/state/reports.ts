@@ -13,6 +13,8 @@ import { keepKind, reviveList } from './kept';
 import { keptStart, useAccountUid, useMemberNumber, useMembers, useSession } from './session';
 
 export const HEALTH_QUESTIONS_KEY = 'healthQuestions';
+export const healthQuestionsKey = (uid: string, orgid: number | undefined) =>
+  [HEALTH_QUESTIONS_KEY, uid, orgid] as const;
 export const HEALTH_REPORT_KEY = 'healthReport';
 export const CLUB_DAY_KEY = 'clubDay';
 
@@ -37,7 +39,7 @@ function reviveClubDay(data: unknown) {
 
 export function useHealthQuestionsQuery(orgid: number | undefined) {
   const uid = useAccountUid();
-  const queryKey = [HEALTH_QUESTIONS_KEY, uid, orgid];
+  const queryKey = healthQuestionsKey(uid, orgid);
   return useQuery({
     queryKey,
     queryFn: () => HealthCheckInfo.getHealthCheck(orgid!),
@@ -52,7 +54,7 @@ export function useReportMembers(): readonly UsersModel[] {
   return useMembers();
 }
 
-const healthReportKey = (uid: string, tavixid: number | undefined, day: Date) => [
+export const healthReportKey = (uid: string, tavixid: number | undefined, day: Date) => [
   HEALTH_REPORT_KEY,
   uid,
   tavixid,
@@ -95,7 +97,7 @@ export function useWithdrawHealthReport() {
   });
 }
 
-const clubDayKey = (uid: string, tavixid: number | undefined, day: Date, memberNumber?: number) =>
+export const clubDayKey = (uid: string, tavixid: number | undefined, day: Date, memberNumber?: number) =>
   memberNumber === undefined
     ? [CLUB_DAY_KEY, uid, tavixid, reportDayId(day)]
     : [CLUB_DAY_KEY, uid, tavixid, reportDayId(day), memberNumber];

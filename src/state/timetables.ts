@@ -9,6 +9,9 @@ import { keptStart } from './session';
 
 export const TIMETABLES_KEY = 'timetables';
 
+export const timetablesKey = (uid: string, group: GroupsModel | undefined) =>
+  [TIMETABLES_KEY, uid, group?.orgid, group?.groupid] as const;
+
 keepKind(TIMETABLES_KEY);
 const revive = reviveDays((f: TimeTableModel) => new TimeTableModel(f));
 
@@ -16,7 +19,7 @@ const revive = reviveDays((f: TimeTableModel) => new TimeTableModel(f));
  * the timetable kept on the device shows at once. */
 export function useTimetableQuery(group: GroupsModel | undefined) {
   const uid = useAccountUid();
-  const queryKey = [TIMETABLES_KEY, uid, group?.orgid, group?.groupid];
+  const queryKey = timetablesKey(uid, group);
   return useQuery({
     queryKey,
     queryFn: () => TimetableInfo.getTimetable(group!),

@@ -10,6 +10,10 @@ import { useAccountUid } from './session';
 
 export const USER_SCREEN_KEY = 'user_screen';
 
+/** One member's screen data; `load` counts the screen's retries. */
+export const userScreenKey = (uid: string, tavixid: number, load: number) =>
+  [USER_SCREEN_KEY, uid, tavixid, load] as const;
+
 export interface UserScreenData {
   member: UsersModel;
   organization: OrganizationsModel;
@@ -35,7 +39,7 @@ async function loadUserScreen(tavixid: number): Promise<UserScreenData> {
 export function useUserScreenQuery(tavixid: number, load: number) {
   const uid = useAccountUid();
   return useQuery({
-    queryKey: [USER_SCREEN_KEY, uid, tavixid, load],
+    queryKey: userScreenKey(uid, tavixid, load),
     queryFn: () => loadUserScreen(tavixid),
     gcTime: 0,
   });
