@@ -9,22 +9,12 @@ import person from '@material-symbols/svg-400/rounded/person-fill.svg?raw';
 import personAdd from '@material-symbols/svg-400/rounded/person_add-fill.svg?raw';
 import pets from '@material-symbols/svg-400/rounded/pets-fill.svg?raw';
 import support from '@material-symbols/svg-400/rounded/support.svg?raw';
-import { signOut } from 'firebase/auth';
-import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { ROUTES, userScreenPath } from '../const/routes';
-import { globals } from '../globals';
 import type { UsersModel } from '../model/users';
-import { firebaseAuth } from '../platform/auth';
-import { clearPreferences } from '../platform/preferences';
-import { logger } from '../log/logger';
-import { Authentication } from '../service/authentication';
-import { DeleteUserInfo } from '../service/deleteuser_info';
-import { DownloadInfo } from '../service/download_info';
 import { openHomeScreen } from './home_opening';
-import { forgetHealthReminder } from '../state/health_reminder';
+import { signOutAccount, useWithdraw, WithdrawalNotDone } from '../state/account';
 import { useMembersQuery } from '../state/members';
-import { useSession } from '../state/session';
 import { usePackageInfoQuery } from '../state/package_info';
 import { settings } from '../settings';
 import { CommonDialog } from './common_dialog';
@@ -38,7 +28,6 @@ const BUILD_LATEST_MS = 1500;
 const WITHDRAWAL_QUESTION = 'Tavix Dadu を退会しますか？';
 const WITHDRAWAL_FAILED = '退会の手続きができませんでした。通信状態を確認して、もう一度お試しください。';
 const WITHDRAWAL_RECEIVED = '退会を受け付けました。';
-const WITHDRAWAL = ['withdrawal'];
 
 /** One entry of the drawer: a leading icon, a text and a tap action. */
 function DrawerItem({
@@ -89,24 +78,6 @@ function MemberEntries({ members, open }: { members: UsersModel[]; open: (path: 
     </IonItem>
   ));
 }
-
-/**
- * Sign-out: the whole local storage is emptied before the account is signed out; the end of the
- * account's session then shows the sign-in screen, and the downloaded files are deleted.
- */
-async function signOutFromDrawer(): Promise<void> {
-  void Authentication.signOut().then((done) => done || showSignOutSnackBar());
-  await forgetHealthReminder(firebaseAuth().currentUser?.uid);
-  await clearPreferences().catch((err: unknown) => logger.error(err));
-  await signOut(firebaseAuth());
-  await deleteDownloads();
-}
-
-/**
- * The next account on this phone finds none of this one's documents and attachments. Deleted once
- * the account's screens are gone, so that none of them starts a download after it.
- */
-const deleteDownloads = () => DownloadInfo.deleteSavedCopies();
 
 // the drawers on screen by menu id: a tap on the menu button opens its drawer, built first if need be
 const drawers = new Map<string, () => void>();
@@ -217,7 +188,7 @@ function DrawerMenu({ menuId, contentId, taps }: { menuId: string; contentId: st
             trailing={close}
             onTap={() => {
               closeMenu();
-              void signOutFromDrawer();
+              void signOutAccount(showSignOutSnackBar);
             }}
           />
           <DrawerItem icon={null} text="退会" trailing={close} onTap={() => setWithdrawing(true)} />
@@ -228,58 +199,28 @@ function DrawerMenu({ menuId, contentId, taps }: { menuId: string; contentId: st
   );
 }
 
-/** The withdrawal could not be made; `recorded` tells whether its record was written all the same. */
-class WithdrawalNotDone extends Error {
-  constructor(readonly recorded: boolean) {
-    super(WITHDRAWAL_FAILED);
-    this.name = 'WithdrawalNotDone';
-  }
-}
-
 /**
- * `_deleteUserDialog`: after "はい" the withdrawal record is written and the account's members are
+ * The withdrawal dialog: after "はい" the withdrawal record is written and the account's members are
  * released on the server; while either cannot be done, the user stays signed in and the dialog stays,
  * saying so. Then the dialog closes, the account is signed out, its downloads deleted, and the user
  * told so over the sign-in screen.
  */
 function DeleteUserDialog({ onClose }: { onClose: () => void }) {
-  const session = useSession();
   const [isOpen, setOpen] = useState(true);
   const dismissed = useRef<() => void>(undefined);
-  const client = useQueryClient();
-  const withdrawal = useMutation({
-    mutationKey: WITHDRAWAL,
-    mutationFn: async (recorded: boolean) => {
-      // a retry after a failed release writes no second record
-      if (!recorded && !(await DeleteUserInfo.setDeleteUsers())) throw new WithdrawalNotDone(false);
-      if (!(await DeleteUserInfo.releaseMembers())) throw new WithdrawalNotDone(true);
-      // the removal at the service is not checked; the send path logs its failure
-      void session
-        .api()
-        .then((api) => api.withdraw())
-        .catch(() => undefined);
-      // the dialog is gone before its screen goes with the sign-out
-      await new Promise<void>((done) => {
+  const withdrawal = useWithdraw(WITHDRAWAL_FAILED, {
+    // the dialog is gone before its screen goes with the sign-out
+    released: () =>
+      new Promise<void>((done) => {
         dismissed.current = done;
         setOpen(false);
-      });
-      await forgetHealthReminder(firebaseAuth().currentUser?.uid);
-      try {
-        await signOut(firebaseAuth());
-      } catch (err) {
-        logger.error(err);
-        return;
-      }
-      // the account's session ends with the sign-out: the sign-in screen shows
-      await deleteDownloads();
-      await globals.preferencesKey.delete();
-      void CommonDialog.show(WITHDRAWAL_RECEIVED);
-    },
+      }),
+    withdrawn: () => void CommonDialog.show(WITHDRAWAL_RECEIVED),
   });
   const failed = withdrawal.error instanceof WithdrawalNotDone ? withdrawal.error : undefined;
   const withdraw = () => {
     // a second tap can come before the disabled buttons are drawn: one press, one record
-    if (client.isMutating({ mutationKey: WITHDRAWAL }) > 0) return;
+    if (withdrawal.running()) return;
     withdrawal.mutate(failed?.recorded ?? false);
   };
   const busy = withdrawal.isPending;

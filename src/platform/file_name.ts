@@ -4,6 +4,9 @@
 const UNSAFE = /[\u0000-\u001f\u007f-\u009f/\\:*?"<>|\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
 const MAX_NAME_BYTES = 200;
 
+/** What follows the last dot of a name or address ('pdf', 'png'); the whole name without a dot. */
+export const extensionOf = (name: string) => name.slice(name.lastIndexOf('.') + 1);
+
 function utf8Length(text: string): number {
   return new TextEncoder().encode(text).length;
 }

@@ -6,10 +6,8 @@ import { useNavigate } from 'react-router-dom';
 import { useMembers } from '../state/session';
 import type { DocData } from '../model/doclist';
 import { debugPrint } from '../log/debug_print';
-import { logger } from '../log/logger';
 import { ROUTES, type DocumentRouteState, type PdfRouteState } from '../const/routes';
-import { DownloadInfo } from '../service/download_info';
-import { useDocListQuery } from '../state/documents';
+import { useDocListQuery, useDocumentCopies } from '../state/documents';
 import { Icon } from '../components/icon';
 import { OfflineMark } from '../components/offline_mark';
 import { useOffline } from '../state/network';
@@ -22,78 +20,10 @@ import {
   useFailureNotice,
   useUnreachable,
 } from '../components/states';
-import { extensionOf } from './message_detail';
+import { extensionOf } from '../platform/file_name';
 import '../components/message/message.css';
 
 const ACCENT = '#50c1ea';
-const PARALLEL_DOWNLOADS = 3;
-
-/** Runs the jobs at most `limit` at a time. */
-function limiter(limit: number) {
-  let running = 0;
-  const waiting: (() => void)[] = [];
-  return async <T,>(job: () => Promise<T>): Promise<T> => {
-    if (running >= limit) await new Promise<void>((r) => waiting.push(r));
-    running++;
-    try {
-      return await job();
-    } finally {
-      running--;
-      waiting.shift()?.();
-    }
-  };
-}
-
-const signature = (docs: DocData[] | undefined) =>
-  docs?.map((d) => `${d.doc_id} ${d.doc_url} ${d.doc_title}`).join('\n');
-
-type Copies = Map<number, Promise<string>>;
-
-/** The document's local copy: downloaded afresh, else the copy saved before, else '' (the viewer says so). */
-function copyOf(d: DocData, run: ReturnType<typeof limiter>): Promise<string> {
-  const name = `${d.doc_title}.${extensionOf(d.doc_url)}`;
-  return run(() => DownloadInfo.saveFileFromAPI(d.doc_id, d.doc_url, name)).catch(async (e: unknown) => {
-    logger.error(e);
-    // offline the copy saved before is opened
-    return (await DownloadInfo.savedCopy(d.doc_id, name).catch(() => undefined)) ?? '';
-  });
-}
-
-/**
- * The local copies of one loaded list, each document downloaded once: a list loaded afresh with the
- * same documents (after the kept one) keeps the copies of the one before. The downloads start once
- * the list is drawn, never while it is being drawn: a draw React throws away and starts again would
- * download twice. `copyFor` answers a document's copy, starting it if a tap comes first.
- */
-function useCopies(loaded: DocData[] | undefined) {
-  const [docs, setDocs] = useState(loaded);
-  if (loaded !== docs && signature(loaded) !== signature(docs)) setDocs(loaded);
-  const copies = useRef<{ docs: DocData[] | undefined; copies: Copies; run: ReturnType<typeof limiter> }>(
-    undefined,
-  );
-  const copiesOf = (list: DocData[] | undefined) => {
-    let current = copies.current;
-    if (!current || current.docs !== list) {
-      current = { docs: list, copies: new Map(), run: limiter(PARALLEL_DOWNLOADS) };
-      copies.current = current;
-    }
-    return current;
-  };
-  useEffect(() => {
-    const { copies: started, run } = copiesOf(docs);
-    for (const d of docs ?? []) if (!started.has(d.doc_id)) started.set(d.doc_id, copyOf(d, run));
-  }, [docs]);
-  return (d: DocData): Promise<string> => {
-    const { copies: started, run } = copiesOf(docs);
-    let copy = started.get(d.doc_id);
-    if (!copy) {
-      copy = copyOf(d, run);
-      started.set(d.doc_id, copy);
-    }
-    return copy;
-  };
-}
-
 /** The documents tab: the school's documents, each opened in the viewer its extension asks for. */
 export function FileList() {
   const members = useMembers();
@@ -110,7 +40,7 @@ export function FileList() {
   const listFor = known(listedFor) ? listedFor! : (tags[0]?.user_id ?? '');
   const query = useDocListQuery(listFor);
   const docs = query.data?.docs;
-  const copyFor = useCopies(docs);
+  const copyFor = useDocumentCopies(docs);
   const navigate = useNavigate();
   const [opening, setOpening] = useState<number | undefined>();
   const mounted = useRef(true);

@@ -13,6 +13,7 @@ import { Api } from '../const/tavix_api';
 import { MessageItem } from '../model/message_item';
 import { readDocument } from '../platform/documents';
 import { shareDocument } from '../platform/share';
+import { extensionOf } from '../platform/file_name';
 import { secureAddress } from '../platform/web_address';
 import { logger } from '../log/logger';
 import { ROUTES, type MessageRouteState, type PdfRouteState } from '../const/routes';
@@ -28,7 +29,6 @@ import '../components/message/message.css';
 const ACCENT = '#50c1ea';
 
 /** The part after the last dot, or the whole name without one. */
-export const extensionOf = (name: string) => name.slice(name.lastIndexOf('.') + 1);
 
 /** The saved copy of an image whose address cannot be loaded (offline), as an address of its own. */
 function useSavedImage(path: string, wanted: boolean): string | undefined {

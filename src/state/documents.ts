@@ -1,7 +1,10 @@
-// The document list of the documents tab.
+// The document list of the documents tab, and the local copies of its documents.
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
 import { DocData } from '../model/doclist';
 import { logger } from '../log/logger';
+import { extensionOf } from '../platform/file_name';
+import { DownloadInfo } from '../service/download_info';
 import type { TavixRequest } from '../service/tavix_request';
 import { keptCopy, useAccountUid, useMemberNumber, useSession } from './session';
 import { keepKind } from './kept';
@@ -63,4 +66,72 @@ export function useDocListQuery(member: string) {
     gcTime: 0,
     networkMode: 'always',
   });
+}
+
+const PARALLEL_DOWNLOADS = 3;
+
+/** Runs the jobs at most `limit` at a time. */
+function limiter(limit: number) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async <T>(job: () => Promise<T>): Promise<T> => {
+    if (running >= limit) await new Promise<void>((r) => waiting.push(r));
+    running++;
+    try {
+      return await job();
+    } finally {
+      running--;
+      waiting.shift()?.();
+    }
+  };
+}
+
+const signature = (docs: DocData[] | undefined) =>
+  docs?.map((d) => `${d.doc_id} ${d.doc_url} ${d.doc_title}`).join('\n');
+
+type Copies = Map<number, Promise<string>>;
+
+/** The document's local copy: downloaded afresh, else the copy saved before, else '' (the viewer says so). */
+function copyOf(d: DocData, run: ReturnType<typeof limiter>): Promise<string> {
+  const name = `${d.doc_title}.${extensionOf(d.doc_url)}`;
+  return run(() => DownloadInfo.saveFileFromAPI(d.doc_id, d.doc_url, name)).catch(async (e: unknown) => {
+    logger.error(e);
+    // offline the copy saved before is opened
+    return (await DownloadInfo.savedCopy(d.doc_id, name).catch(() => undefined)) ?? '';
+  });
+}
+
+/**
+ * The local copies of one loaded list, each document downloaded once: a list loaded afresh with the
+ * same documents (after the kept one) keeps the copies of the one before. The downloads start once
+ * the list is drawn, never while it is being drawn: a draw React throws away and starts again would
+ * download twice. `copyFor` answers a document's copy, starting it if a tap comes first.
+ */
+export function useDocumentCopies(loaded: DocData[] | undefined) {
+  const [docs, setDocs] = useState(loaded);
+  if (loaded !== docs && signature(loaded) !== signature(docs)) setDocs(loaded);
+  const copies = useRef<{ docs: DocData[] | undefined; copies: Copies; run: ReturnType<typeof limiter> }>(
+    undefined,
+  );
+  const copiesOf = (list: DocData[] | undefined) => {
+    let current = copies.current;
+    if (!current || current.docs !== list) {
+      current = { docs: list, copies: new Map(), run: limiter(PARALLEL_DOWNLOADS) };
+      copies.current = current;
+    }
+    return current;
+  };
+  useEffect(() => {
+    const { copies: started, run } = copiesOf(docs);
+    for (const d of docs ?? []) if (!started.has(d.doc_id)) started.set(d.doc_id, copyOf(d, run));
+  }, [docs]);
+  return (d: DocData): Promise<string> => {
+    const { copies: started, run } = copiesOf(docs);
+    let copy = started.get(d.doc_id);
+    if (!copy) {
+      copy = copyOf(d, run);
+      started.set(d.doc_id, copy);
+    }
+    return copy;
+  };
 }

@@ -3,7 +3,9 @@
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { UsersModel } from '../model/users';
 import { logger } from '../log/logger';
-import { MemberInfo, type AddMemberResult } from '../service/member_info';
+import { MemberInfo, MemberNotChecked, type AddMemberResult } from '../service/member_info';
+
+export { MemberNotChecked };
 import { useAccountUid, useSession } from './session';
 
 export const MEMBERS_KEY = 'members';
