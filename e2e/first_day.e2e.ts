@@ -125,6 +125,9 @@ test('a first day without a reload: sign up, link, read, report, link again, unl
     .click();
   await expect(page.locator('ion-popover').getByRole('radio')).toHaveCount(2);
   await page.locator('ion-popover').getByRole('radio').nth(1).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  // the form is the second child's once its day is read
+  await page.waitForLoadState('networkidle');
   const change = currentPage(page).getByRole('button', { name: '変更する' });
   await expect(
     currentPage(page)
@@ -132,8 +135,14 @@ test('a first day without a reload: sign up, link, read, report, link again, unl
       .first(),
   ).toBeVisible();
   if (await change.isVisible()) await change.click();
-  await currentPage(page).getByRole('textbox', { name: '年', exact: true }).fill('6');
-  await currentPage(page).getByRole('textbox', { name: '組', exact: true }).fill('2');
+  for (const [name, value] of [
+    ['年', '6'],
+    ['組', '2'],
+  ]) {
+    const field = currentPage(page).getByRole('textbox', { name, exact: true });
+    await field.fill(value);
+    await expect(field).toHaveValue(value);
+  }
   await sendReport(page);
 
   // the first child leaves the account

@@ -28,6 +28,13 @@ export interface SessionView {
 
 const NO_MEMBER = -1;
 
+/** What a screen draws of a link; the times it was written do not count. */
+const drawn = (m: UsersModel) =>
+  [m.uid, m.tavixid, m.orgid, m.username, m.tavixplus_id, m.invalid].join('\n');
+
+const sameLinks = (a: readonly UsersModel[], b: readonly UsersModel[]) =>
+  a.length === b.length && a.every((m, i) => drawn(m) === drawn(b[i]));
+
 const numberOf = (members: readonly UsersModel[] | undefined) => members?.[0]?.tavixplus_id ?? NO_MEMBER;
 
 export class Session {
@@ -88,6 +95,8 @@ export class Session {
 
   private setMembers(members: UsersModel[]): void {
     if (this.uid !== null) keepMembers(this.uid, this.kept, members);
+    // a read that brings the same links keeps the ones on screen: a form open for a member stays
+    if (this.view.members && sameLinks(this.view.members, members)) return;
     this.update({ members, memberNumber: numberOf(members), failed: false });
   }
 
