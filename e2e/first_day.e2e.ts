@@ -1,56 +1,14 @@
 // A family's first day, from an empty browser profile and nothing but the demo data: sign up, verify,
 // link the first child, read, report, link the second, unlink the first, sign out, another account.
 // One page load at the start and none after it.
-import { randomUUID } from 'node:crypto';
 import { expect, type Page } from '@playwright/test';
 import { DEMO_MEMBERS } from '../server/seed/tavix_demo';
+import { addMemberOnScreen, closeAlert, signUpOnScreen, skipNaming } from './newcomer';
 import { createVerifiedUser, signInOnScreen, test } from './session';
-import { stackUrls } from './stack';
 import { currentPage } from './reports';
 import { openDrawer, openTab } from './tabs';
-import { skipNaming } from './newcomer';
 
 const [FIRST, SECOND] = DEMO_MEMBERS;
-const PROJECT_ID = 'demo-tavix';
-
-async function closeAlert(page: Page, text: string) {
-  const alert = page.locator('ion-alert').filter({ hasText: text });
-  await expect(alert.locator('.alert-title')).toHaveText(text);
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(alert).toHaveCount(0);
-}
-
-async function verificationLink(email: string): Promise<string> {
-  const res = await fetch(`${stackUrls().auth}/emulator/v1/projects/${PROJECT_ID}/oobCodes`);
-  const { oobCodes } = (await res.json()) as { oobCodes: { email: string; oobLink: string }[] };
-  const link = oobCodes.find((c) => c.email === email)?.oobLink;
-  if (!link) throw new Error(`no verification link for ${email}`);
-  return link;
-}
-
-async function mailDialog(page: Page, button: string, email: string, password: string) {
-  await page.getByRole('button', { name: button }).click();
-  const dialog = page.locator('ion-modal.common-dialog');
-  await dialog.getByPlaceholder('mail').fill(email);
-  await dialog.getByPlaceholder('password').fill(password);
-  await dialog.getByRole('button', { name: 'OK' }).click();
-}
-
-/** Links `member` from the drawer, which lists `before` (Tavix IDs) when it opens. */
-async function linkChild(
-  page: Page,
-  member: (typeof DEMO_MEMBERS)[number],
-  answer: string,
-  before: number[],
-) {
-  const drawer = await openDrawer(page);
-  for (const id of before) await expect(drawer.getByText(String(id), { exact: true })).toBeVisible();
-  await drawer.getByText('メンバー追加', { exact: true }).click();
-  await page.getByPlaceholder('tavixid').fill(String(member.tavixId));
-  await page.getByPlaceholder('password').fill(member.password);
-  await page.getByRole('button', { name: 'メンバー追加' }).click();
-  await closeAlert(page, answer);
-}
 
 async function goHome(page: Page) {
   const drawer = await openDrawer(page);
@@ -84,23 +42,12 @@ test('a first day without a reload: sign up, link, read, report, link again, unl
   test.setTimeout(180_000);
   let loads = 0;
   page.on('load', () => loads++);
-  const email = `first-day-${randomUUID()}@example.com`;
-  const password = `pw-${randomUUID()}`;
-  typed.push(email, password, FIRST.password, SECOND.password);
-
-  await page.goto(stackUrls().app);
-  await page.getByRole('checkbox', { name: '利用規約に同意します。' }).check();
-  await mailDialog(page, 'メールアドレスで新規登録します', email, password);
-  await closeAlert(page, '登録確認メールを送信しました。');
-  // the link of the mail opens in a tab of its own
-  const mail = await page.context().newPage();
-  await mail.goto(await verificationLink(email));
-  await mail.close();
-  await mailDialog(page, 'メールアドレスでログインします', email, password);
-  await expect(page).toHaveURL(/\/home$/);
+  const account = await signUpOnScreen(page);
+  typed.push(account.mail, account.password, FIRST.password, SECOND.password);
 
   // the first child; its profile is the family's, so its sibling comes with it
-  await linkChild(page, FIRST, 'メンバーを登録しました。', []);
+  await addMemberOnScreen(page, FIRST);
+  await closeAlert(page, 'メンバーを登録しました。');
   await skipNaming(page);
   await goHome(page);
   await openTab(page, 'メッセージ');
@@ -117,7 +64,13 @@ test('a first day without a reload: sign up, link, read, report, link again, unl
   await sendReport(page);
 
   // the second child is linked already, and gets its club report
-  await linkChild(page, SECOND, 'すでに登録されたメンバーです。', [FIRST.tavixId, SECOND.tavixId]);
+  const drawer = await openDrawer(page);
+  for (const { tavixId } of [FIRST, SECOND])
+    await expect(drawer.getByText(String(tavixId), { exact: true })).toBeVisible();
+  await drawer.getByText('メンバー追加', { exact: true }).click();
+  await expect(page).toHaveURL(/\/add_member$/);
+  await addMemberOnScreen(page, SECOND);
+  await closeAlert(page, 'すでに登録されたメンバーです。');
   await goHome(page);
   await openTab(page, '部活');
   await currentPage(page)
@@ -146,8 +99,7 @@ test('a first day without a reload: sign up, link, read, report, link again, unl
   await sendReport(page);
 
   // the first child leaves the account
-  const drawer = await openDrawer(page);
-  await drawer.getByText(String(FIRST.tavixId), { exact: true }).click();
+  await (await openDrawer(page)).getByText(String(FIRST.tavixId), { exact: true }).click();
   await page.getByRole('button', { name: 'ユーザーを削除する' }).click();
   await page.locator('ion-modal.common-dialog').getByRole('button', { name: 'OK' }).click();
   await closeAlert(page, 'ユーザーを削除しました');

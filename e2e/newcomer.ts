@@ -16,7 +16,7 @@ async function mailDialog(page: Page, button: string, mail: string, password: st
   await dialog.getByRole('button', { name: 'OK' }).click();
 }
 
-async function closeAlert(page: Page, text: string): Promise<void> {
+export async function closeAlert(page: Page, text: string): Promise<void> {
   const alert = page.locator('ion-alert').filter({ hasText: text });
   // the first sign-up of a stack loads the sign-in code and warms the emulator
   await expect(alert.locator('.alert-title')).toHaveText(text, { timeout: 15_000 });

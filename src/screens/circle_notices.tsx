@@ -1,21 +1,10 @@
 import { Api } from '../const/tavix_api';
-import { NO_MEMBER, useMemberNumber } from '../state/session';
-import { MessageBaseList } from '../components/message/message_baselist';
-import { IonContent } from '@ionic/react';
-import { NoMember } from '../components/states';
+import { MemberNotices } from '../components/message/message_baselist';
 
 /** The circle notices tab. */
 export function CircleList() {
-  const tavixplusID = useMemberNumber();
-  if (tavixplusID === NO_MEMBER)
-    return (
-      <IonContent>
-        <NoMember />
-      </IonContent>
-    );
   return (
-    <MessageBaseList
-      tavixplusID={tavixplusID}
+    <MemberNotices
       listApi={Api.circlelist}
       detailApi={Api.circleview}
       lightColor="#FFEFFF"

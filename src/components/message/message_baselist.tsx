@@ -1,5 +1,8 @@
+import { IonContent } from '@ionic/react';
 import type { Api } from '../../const/tavix_api';
 import { useMessagePages } from '../../state/messages';
+import { NO_MEMBER, useMemberNumber } from '../../state/session';
+import { NoMember } from '../states';
 import { MessageRows } from './message_rows';
 
 const NOTICE_PAGE_SIZE = 5;
@@ -30,4 +33,18 @@ export function MessageBaseList(props: {
       emptyText="お知らせはありません。"
     />
   );
+}
+
+type NoticeProps = Omit<Parameters<typeof MessageBaseList>[0], 'tavixplusID'>;
+
+/** A notice list asked as the account's first member, or what stands for it without a member. */
+export function MemberNotices(props: NoticeProps) {
+  const tavixplusID = useMemberNumber();
+  if (tavixplusID === NO_MEMBER)
+    return (
+      <IonContent>
+        <NoMember />
+      </IonContent>
+    );
+  return <MessageBaseList tavixplusID={tavixplusID} {...props} />;
 }
