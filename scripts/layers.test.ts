@@ -44,7 +44,7 @@ describe('the layers point downward only', () => {
     ['a trusted server step importing a record', 'functions/src/x.ts', '../../src/model/api_request'],
     ['a script importing a service', 'scripts/x.ts', '../src/service/event_info'],
     // until its calls move into `state/`
-    ['a listed screen importing a service', 'src/screens/add_member.tsx', '../service/member_info'],
+    ['a listed screen importing a service', 'src/screens/csv_admin.tsx', '../service/event_info'],
   ])('allows %s', async (_what, file, from) => {
     expect(await boundaryErrors(file, from)).toEqual([]);
   });
