@@ -7,6 +7,13 @@ import { KeptCopies, keptAccount } from './state/kept';
 
 export const loadApp = () => import('./app');
 
+// earlier builds kept a picture of the home screen here, up to a few megabytes; it is of no use now
+try {
+  localStorage.removeItem('pocket-tavix-home-picture');
+} catch {
+  // no storage: nothing kept either
+}
+
 const HOME_PATHS: readonly string[] = [ROUTES.signIn, ROUTES.home];
 
 /** True when a start with an account shows the home screen first (the sign-in screen forwards there). */
