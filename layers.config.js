@@ -61,13 +61,9 @@ export const layerPolicies = policies();
  * longer needs it.
  */
 export const callingServices = [
-  'src/screens/club_report.tsx',
   'src/screens/csv_admin.tsx',
-  'src/screens/events_calendar.tsx',
   'src/screens/health_report.tsx',
-  'src/screens/lunch_calendar.tsx',
   'src/screens/sign_in.tsx',
-  'src/screens/timetable.tsx',
   'src/components/google_signin_button.tsx',
   'src/components/mail_signin_button.tsx',
   'src/components/mail_signup_button.tsx',

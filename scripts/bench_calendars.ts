@@ -7,9 +7,9 @@ import { performance } from 'node:perf_hooks';
 import { startStoreServer } from '../server/firestore/server';
 import { commitDocs, type StoreDoc } from '../server/seed/store_rest';
 import { GroupsModel } from '../src/model/groups';
-import { EventInfo } from '../src/service/event_info';
-import { LunchInfo } from '../src/service/lunch_info';
-import { TimetableInfo } from '../src/service/timetable_info';
+import * as EventInfo from '../src/service/event_info';
+import * as LunchInfo from '../src/service/lunch_info';
+import * as TimetableInfo from '../src/service/timetable_info';
 import { settings } from '../src/settings';
 
 const ORGS = 5;

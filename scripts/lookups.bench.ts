@@ -12,8 +12,8 @@ import { startAuthEmulator, type AuthEmulator } from '../server/auth_emulator';
 import { startStoreServer, type StoreServer } from '../server/firestore/server';
 import { firebaseAuth } from '../src/platform/auth';
 import { store } from '../src/platform/store';
-import { OrganizationInfo } from '../src/service/organization_info';
-import { UserAttribInfo } from '../src/service/userattrib_info';
+import * as OrganizationInfo from '../src/service/organization_info';
+import * as UserAttribInfo from '../src/service/userattrib_info';
 import { settings } from '../src/settings';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-lookups-'));

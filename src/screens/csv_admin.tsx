@@ -2,14 +2,14 @@
 import { IonContent, useIonToast } from '@ionic/react';
 import { IonProgressBar } from '../components/ionic/progress_bar';
 import { useRef, useState } from 'react';
-import { EventInfo } from '../service/event_info';
-import { GoogleFormInfo } from '../service/googleform_info';
-import { GroupInfo } from '../service/group_info';
-import { HealthCheckInfo } from '../service/healthcheck_info';
-import { LunchInfo } from '../service/lunch_info';
-import { OrganizationInfo } from '../service/organization_info';
-import { TimetableInfo } from '../service/timetable_info';
-import { UserAttribInfo } from '../service/userattrib_info';
+import * as EventInfo from '../service/event_info';
+import * as GoogleFormInfo from '../service/googleform_info';
+import * as GroupInfo from '../service/group_info';
+import * as HealthCheckInfo from '../service/healthcheck_info';
+import * as LunchInfo from '../service/lunch_info';
+import * as OrganizationInfo from '../service/organization_info';
+import * as TimetableInfo from '../service/timetable_info';
+import * as UserAttribInfo from '../service/userattrib_info';
 import {
   CsvImportError,
   type ExportResult,

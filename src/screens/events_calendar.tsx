@@ -8,7 +8,7 @@ import medicalServices from '@material-symbols/svg-400/outlined/medical_services
 import schedule from '@material-symbols/svg-400/outlined/schedule.svg?raw';
 import eventAvailable from '@material-symbols/svg-400/outlined/event_available-fill.svg?raw';
 import type { EventsModel } from '../model/events';
-import { dayKey } from '../service/day_groups';
+import { dayKey } from '../model/day_groups';
 import { useEventsQuery } from '../state/events';
 import { useMyOrganizationsQuery } from '../state/organizations';
 import { CalendarExportButton } from '../components/calendar_export_button';

@@ -9,7 +9,7 @@ import { normalizeNumberText } from '../extension/number_text';
 import { HealthDataModel } from '../model/health_data';
 import type { HealthCheckModel } from '../model/health_check';
 import { reportDayId } from '../service/daily_report';
-import { HealthCheckInfo } from '../service/healthcheck_info';
+import * as HealthCheckInfo from '../service/healthcheck_info';
 import {
   useHealthQuestionsQuery,
   useHealthReportQuery,

@@ -8,7 +8,7 @@ import localFireDepartment from '@material-symbols/svg-400/outlined/local_fire_d
 import fitnessCenter from '@material-symbols/svg-400/outlined/fitness_center-fill.svg?raw';
 import scale from '@material-symbols/svg-400/outlined/scale-fill.svg?raw';
 import type { LunchsModel } from '../model/lunchs';
-import { dayKey } from '../service/day_groups';
+import { dayKey } from '../model/day_groups';
 import { useLunchQuery } from '../state/lunchs';
 import { useMyOrganizationsQuery } from '../state/organizations';
 import { CalendarPage, IconDayBox, PageSelect } from '../components/calendar_page';

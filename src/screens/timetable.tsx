@@ -1,7 +1,7 @@
 // The timetable tab: the lesson periods and notes of one of the members' groups on a month calendar.
 import { useState } from 'react';
 import type { TimeTableModel } from '../model/timetables';
-import { dayKey } from '../service/day_groups';
+import { dayKey } from '../model/day_groups';
 import { useMyGroupsQuery } from '../state/groups';
 import { useTimetableQuery } from '../state/timetables';
 import { CalendarExportButton } from '../components/calendar_export_button';

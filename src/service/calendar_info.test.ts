@@ -8,10 +8,10 @@ import { JsonReadError } from '../model/json_reader';
 import { GroupsModel } from '../model/groups';
 import { store } from '../platform/store';
 import { settings } from '../settings';
-import { EventInfo } from './event_info';
-import { LunchInfo } from './lunch_info';
-import { TimetableInfo } from './timetable_info';
-import type { DayGroups } from './day_groups';
+import * as EventInfo from './event_info';
+import * as LunchInfo from './lunch_info';
+import * as TimetableInfo from './timetable_info';
+import type { DayGroups } from '../model/day_groups';
 
 let dataDir: string;
 let server: StoreServer;

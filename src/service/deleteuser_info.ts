@@ -5,33 +5,31 @@ import { currentUid } from '../platform/auth';
 import { store } from '../platform/store';
 import { logger } from '../log/logger';
 
-export class DeleteUserInfo {
-  /** Records the signed-in account's withdrawal; false when the record could not be written. */
-  static async setDeleteUsers(): Promise<boolean> {
-    try {
-      await addDoc(collection(store(), 'delete_users'), {
-        uid: currentUid() ?? null,
-        createdAt: Timestamp.now(),
-      });
-      return true;
-    } catch (err) {
-      logger.error('Failed to add user', err);
-      return false;
-    }
+/** Records the signed-in account's withdrawal; false when the record could not be written. */
+export async function recordWithdrawal(): Promise<boolean> {
+  try {
+    await addDoc(collection(store(), 'delete_users'), {
+      uid: currentUid() ?? null,
+      createdAt: Timestamp.now(),
+    });
+    return true;
+  } catch (err) {
+    logger.error('Failed to add user', err);
+    return false;
   }
+}
 
-  /**
-   * Lets the signed-in account go of every member it holds (links and the records the store's rules
-   * check), on the server; false when that failed.
-   */
-  static async releaseMembers(): Promise<boolean> {
-    try {
-      const { callFunction } = await import('../platform/functions');
-      await callFunction('withdrawAccount', {});
-      return true;
-    } catch (err) {
-      logger.error('Failed to release members', err);
-      return false;
-    }
+/**
+ * Lets the signed-in account go of every member it holds (links and the records the store's rules
+ * check), on the server; false when that failed.
+ */
+export async function releaseMembers(): Promise<boolean> {
+  try {
+    const { callFunction } = await import('../platform/functions');
+    await callFunction('withdrawAccount', {});
+    return true;
+  } catch (err) {
+    logger.error('Failed to release members', err);
+    return false;
   }
 }

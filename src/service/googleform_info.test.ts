@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { startStoreServer, type StoreServer } from '../../server/firestore/server';
 import { store } from '../platform/store';
 import { settings } from '../settings';
-import { GoogleFormInfo } from './googleform_info';
+import * as GoogleFormInfo from './googleform_info';
 
 let dataDir: string;
 let server: StoreServer;

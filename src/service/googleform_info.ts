@@ -28,40 +28,38 @@ async function validForms(orgFilter: QueryFieldFilterConstraint): Promise<Google
   return snap.docs.map((d) => GoogleFormModel.fromJson(d.data()));
 }
 
-export class GoogleFormInfo {
-  /** The organisation's valid questionnaires, highest number first. */
-  static async getGoogleForm(orgid: number): Promise<GoogleFormModel[]> {
-    try {
-      return await validForms(where('orgid', '==', orgid));
-    } catch (err) {
-      logger.error(err);
-      throw err;
-    }
+/** The organisation's valid questionnaires, highest number first. */
+export async function getGoogleForm(orgid: number): Promise<GoogleFormModel[]> {
+  try {
+    return await validForms(where('orgid', '==', orgid));
+  } catch (err) {
+    logger.error(err);
+    throw err;
   }
+}
 
-  /** The valid questionnaires of all the organisations, highest number first. */
-  static async getGoogleFormAll(orgids: number[]): Promise<GoogleFormModel[]> {
-    if (orgids.length === 0) return [];
-    try {
-      const slices: number[][] = [];
-      for (let i = 0; i < orgids.length; i += IN_LIMIT) slices.push(orgids.slice(i, i + IN_LIMIT));
-      const lists = await Promise.all(slices.map((ids) => validForms(where('orgid', 'in', ids))));
-      return slices.length === 1 ? lists[0] : lists.flat().sort((a, b) => b.no - a.no);
-    } catch (err) {
-      logger.error(err);
-      throw err;
-    }
+/** The valid questionnaires of all the organisations, highest number first. */
+export async function getGoogleFormAll(orgids: number[]): Promise<GoogleFormModel[]> {
+  if (orgids.length === 0) return [];
+  try {
+    const slices: number[][] = [];
+    for (let i = 0; i < orgids.length; i += IN_LIMIT) slices.push(orgids.slice(i, i + IN_LIMIT));
+    const lists = await Promise.all(slices.map((ids) => validForms(where('orgid', 'in', ids))));
+    return slices.length === 1 ? lists[0] : lists.flat().sort((a, b) => b.no - a.no);
+  } catch (err) {
+    logger.error(err);
+    throw err;
   }
+}
 
-  // ---- CSV files of the settings screen ----
+// ---- CSV files of the settings screen ----
 
-  /** Imports the packaged file: every line, or nothing when one is bad. */
-  static insertGoogleFormCSV(options?: ImportOptions): Promise<ImportResult> {
-    return importCsv(googleFormCsv, options);
-  }
+/** Imports the packaged file: every line, or nothing when one is bad. */
+export function insertGoogleFormCSV(options?: ImportOptions): Promise<ImportResult> {
+  return importCsv(googleFormCsv, options);
+}
 
-  /** Exports every document, invalid ones too, and offers the file; null when there are none. */
-  static downloadGoogleForm(): Promise<ExportResult | null> {
-    return exportCsv(googleFormCsv);
-  }
+/** Exports every document, invalid ones too, and offers the file; null when there are none. */
+export function downloadGoogleForm(): Promise<ExportResult | null> {
+  return exportCsv(googleFormCsv);
 }

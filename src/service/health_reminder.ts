@@ -5,9 +5,9 @@ import { addDays, set, startOfDay } from 'date-fns';
 import type { HealthCheckLimitTimeModel } from '../model/health_check';
 import type { UsersModel } from '../model/users';
 import { logger } from '../log/logger';
-import { HealthCheckInfo } from './healthcheck_info';
-import { OrganizationInfo } from './organization_info';
-import { UserHealthInfo } from './userhealth_info';
+import * as HealthCheckInfo from './healthcheck_info';
+import * as OrganizationInfo from './organization_info';
+import * as UserHealthInfo from './userhealth_info';
 
 export interface ReminderSetting {
   on: boolean;

@@ -15,49 +15,47 @@ class NoHealthCheckTimeError extends Error {
   }
 }
 
-export class HealthCheckInfo {
-  /** The valid questions in `checkno` order; empty when there are none. */
-  static async getHealthCheck(orgid: number): Promise<HealthCheckModel[]> {
-    try {
-      const snap = await getDocs(
-        query(
-          collection(store(), 'healthchecks', String(orgid), 'healthcheck'),
-          where('orgid', '==', orgid),
-          where('invalid', '==', false),
-          orderBy('checkno'),
-        ),
-      );
-      return snap.docs.map((d) => HealthCheckModel.fromJson(d.data()));
-    } catch (err) {
-      logger.error(err);
-      throw err;
-    }
+/** The valid questions in `checkno` order; empty when there are none. */
+export async function getHealthCheck(orgid: number): Promise<HealthCheckModel[]> {
+  try {
+    const snap = await getDocs(
+      query(
+        collection(store(), 'healthchecks', String(orgid), 'healthcheck'),
+        where('orgid', '==', orgid),
+        where('invalid', '==', false),
+        orderBy('checkno'),
+      ),
+    );
+    return snap.docs.map((d) => HealthCheckModel.fromJson(d.data()));
+  } catch (err) {
+    logger.error(err);
+    throw err;
   }
+}
 
-  /** The first deadline document the store returns; fails when there is none. */
-  static async getHealthCheckTime(orgid: number): Promise<HealthCheckLimitTimeModel> {
-    debugPrint(`orgid * ${orgid}`);
-    let limits: HealthCheckLimitTimeModel[];
-    try {
-      const snap = await getDocs(collection(store(), 'healthchecks', String(orgid), 'checklimit'));
-      limits = snap.docs.map((d) => HealthCheckLimitTimeModel.fromJson(d.data()));
-    } catch (err) {
-      logger.error(err);
-      throw err;
-    }
-    if (limits.length === 0) throw new NoHealthCheckTimeError(orgid);
-    return limits[0];
+/** The first deadline document the store returns; fails when there is none. */
+export async function getHealthCheckTime(orgid: number): Promise<HealthCheckLimitTimeModel> {
+  debugPrint(`orgid * ${orgid}`);
+  let limits: HealthCheckLimitTimeModel[];
+  try {
+    const snap = await getDocs(collection(store(), 'healthchecks', String(orgid), 'checklimit'));
+    limits = snap.docs.map((d) => HealthCheckLimitTimeModel.fromJson(d.data()));
+  } catch (err) {
+    logger.error(err);
+    throw err;
   }
+  if (limits.length === 0) throw new NoHealthCheckTimeError(orgid);
+  return limits[0];
+}
 
-  // ---- CSV files of the settings screen ----
+// ---- CSV files of the settings screen ----
 
-  /** Imports the packaged file: every line, or nothing when one is bad. */
-  static insertHealthCheckFromCSV(options?: ImportOptions): Promise<ImportResult> {
-    return importCsv(healthCheckCsv, options);
-  }
+/** Imports the packaged file: every line, or nothing when one is bad. */
+export function insertHealthCheckFromCSV(options?: ImportOptions): Promise<ImportResult> {
+  return importCsv(healthCheckCsv, options);
+}
 
-  /** Exports every document, invalid ones too, and offers the file; null when there are none. */
-  static downloadHealthCheck(): Promise<ExportResult | null> {
-    return exportCsv(healthCheckCsv);
-  }
+/** Exports every document, invalid ones too, and offers the file; null when there are none. */
+export function downloadHealthCheck(): Promise<ExportResult | null> {
+  return exportCsv(healthCheckCsv);
 }

@@ -10,9 +10,9 @@ import { firebaseAuth } from '../platform/auth';
 import { store } from '../platform/store';
 import { settings } from '../settings';
 import { dedupe } from './dedupe_list';
-import { GroupInfo } from './group_info';
-import { OrganizationInfo } from './organization_info';
-import { UserAttribInfo } from './userattrib_info';
+import * as GroupInfo from './group_info';
+import * as OrganizationInfo from './organization_info';
+import * as UserAttribInfo from './userattrib_info';
 import { logger } from '../log/logger';
 
 let dataDir: string;

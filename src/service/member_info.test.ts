@@ -18,13 +18,8 @@ import { store } from '../platform/store';
 import { logger } from '../log/logger';
 import { settings } from '../settings';
 import { FunctionCallError, callFunction } from '../platform/functions';
-import {
-  LINK_LOCKED,
-  MEMBER_NOT_CHECKED,
-  MemberInfo,
-  MemberNotChecked,
-  MemberNotRegistered,
-} from './member_info';
+import { LINK_LOCKED, MEMBER_NOT_CHECKED, MemberNotChecked, MemberNotRegistered } from './member_info';
+import * as MemberInfo from './member_info';
 
 // The member link query needs a composite index on the hosted store: the local one asks for it too.
 // Links are made by the link step in the Functions emulator, with the app's own client.
@@ -139,7 +134,7 @@ describe('through the link step', () => {
       'TavixIDまたはパスワードが正しくありません。',
     );
 
-    expect(await MemberInfo.updateDelete(haruto.tavixId)).toBe(true);
+    expect(await MemberInfo.unlinkMember(haruto.tavixId)).toBe(true);
     expect((await MemberInfo.getMember()).map((m) => m.tavixid)).not.toContain(haruto.tavixId);
   });
 
@@ -161,7 +156,7 @@ describe('through the link step', () => {
   it('refuses a member the account does not hold, a call over the size bound, and a guesser', async () => {
     const [, yui] = DEMO_MEMBERS;
     // a member of no family the account linked
-    expect(await MemberInfo.updateDelete(95010000009999)).toBe(false);
+    expect(await MemberInfo.unlinkMember(95010000009999)).toBe(false);
     const big = await callFunction('linkMemberToAccount', {
       tavixid,
       password: haruto.password,
@@ -196,6 +191,6 @@ describe('through the link step', () => {
     const failure = await MemberInfo.addMember(identity, tavixid, haruto.password).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(MemberNotChecked);
     expect(String(failure)).toBe(MEMBER_NOT_CHECKED);
-    expect(await MemberInfo.updateDelete(haruto.tavixId)).toBe(false);
+    expect(await MemberInfo.unlinkMember(haruto.tavixId)).toBe(false);
   });
 });

@@ -75,97 +75,99 @@ function linksQuery(...filters: QueryConstraint[]) {
   return query(collectionGroup(store(), 'user'), ...filters);
 }
 
-export class MemberInfo {
-  /** The account's valid member links by Tavix ID; empty, without a query, when nobody is signed in. */
-  static async getMember(): Promise<UsersModel[]> {
-    const uid = currentUid();
-    if (!uid) return [];
-    try {
-      const snap = await getDocs(
-        linksQuery(where('uid', '==', uid), where('invalid', '==', false), orderBy('tavixid')),
-      );
-      return snap.docs.map((d) => UsersModel.fromJson(d.data()));
-    } catch (err) {
-      logger.error(err);
-      throw err;
-    }
+/** The account's valid member links by Tavix ID; empty, without a query, when nobody is signed in. */
+export async function getMember(): Promise<UsersModel[]> {
+  const uid = currentUid();
+  if (!uid) return [];
+  try {
+    const snap = await getDocs(
+      linksQuery(where('uid', '==', uid), where('invalid', '==', false), orderBy('tavixid')),
+    );
+    return snap.docs.map((d) => UsersModel.fromJson(d.data()));
+  } catch (err) {
+    logger.error(err);
+    throw err;
   }
+}
 
-  /**
-   * Authenticates the member at the Tavix API and links its affiliations to the account, both on the
-   * server, with this device's request identity.
-   */
-  static async addMember(identity: ApiRequest, tavixid: string, password: string): Promise<AddMemberResult> {
-    const { callFunction, FunctionCallError } = await import('../platform/functions');
-    logger.info('linkMemberToAccount');
-    try {
-      const answer = await callFunction<Partial<AddMemberResult>>('linkMemberToAccount', {
-        tavixid,
-        password,
-        identity: identity.toMap(),
-      });
-      // a link step deployed before the names came along answers without them
-      return {
-        err: answer.err ?? '',
-        message: answer.message ?? '',
-        nickname: answer.nickname ?? '',
-        created: answer.created ?? [],
-      };
-    } catch (err) {
-      logger.error(err);
-      const reason = err instanceof FunctionCallError ? err.reason : '';
-      if (reason === 'profile-missing') throw new PlainException(PROFILE_MISSING);
-      if (reason === 'not-linked') throw new MemberNotRegistered(err);
-      if (reason === 'locked') throw new LinkLocked(err);
-      throw new MemberNotChecked(err);
-    }
+/**
+ * Authenticates the member at the Tavix API and links its affiliations to the account, both on the
+ * server, with this device's request identity.
+ */
+export async function addMember(
+  identity: ApiRequest,
+  tavixid: string,
+  password: string,
+): Promise<AddMemberResult> {
+  const { callFunction, FunctionCallError } = await import('../platform/functions');
+  logger.info('linkMemberToAccount');
+  try {
+    const answer = await callFunction<Partial<AddMemberResult>>('linkMemberToAccount', {
+      tavixid,
+      password,
+      identity: identity.toMap(),
+    });
+    // a link step deployed before the names came along answers without them
+    return {
+      err: answer.err ?? '',
+      message: answer.message ?? '',
+      nickname: answer.nickname ?? '',
+      created: answer.created ?? [],
+    };
+  } catch (err) {
+    logger.error(err);
+    const reason = err instanceof FunctionCallError ? err.reason : '';
+    if (reason === 'profile-missing') throw new PlainException(PROFILE_MISSING);
+    if (reason === 'not-linked') throw new MemberNotRegistered(err);
+    if (reason === 'locked') throw new LinkLocked(err);
+    throw new MemberNotChecked(err);
   }
+}
 
-  /** Unlinks every valid link of this Tavix ID, on the server; false when that failed. */
-  static async updateDelete(tavixid: number): Promise<boolean> {
-    try {
-      const { callFunction } = await import('../platform/functions');
-      await callFunction('unlinkMemberFromAccount', { tavixid });
-      return true;
-    } catch (err) {
-      logger.error(err);
-      return false;
-    }
+/** Unlinks every valid link of this Tavix ID, on the server; false when that failed. */
+export async function unlinkMember(tavixid: number): Promise<boolean> {
+  try {
+    const { callFunction } = await import('../platform/functions');
+    await callFunction('unlinkMemberFromAccount', { tavixid });
+    return true;
+  } catch (err) {
+    logger.error(err);
+    return false;
   }
+}
 
-  /** Renames every valid link of this Tavix ID; false when the query or an update failed. */
-  static async updateUserName(tavixid: number, username: string): Promise<boolean> {
-    const uid = currentUid() ?? '';
-    try {
-      const snap = await getDocs(
-        linksQuery(where('invalid', '==', false), where('tavixid', '==', tavixid), where('uid', '==', uid)),
-      );
-      const modifydate = Timestamp.now();
-      await Promise.all(
-        snap.docs.map((d) => updateDoc(doc(store(), 'users', uid, 'user', d.id), { username, modifydate })),
-      );
-      return true;
-    } catch (err) {
-      logger.error(err);
-      return false;
-    }
+/** Renames every valid link of this Tavix ID; false when the query or an update failed. */
+export async function renameMember(tavixid: number, username: string): Promise<boolean> {
+  const uid = currentUid() ?? '';
+  try {
+    const snap = await getDocs(
+      linksQuery(where('invalid', '==', false), where('tavixid', '==', tavixid), where('uid', '==', uid)),
+    );
+    const modifydate = Timestamp.now();
+    await Promise.all(
+      snap.docs.map((d) => updateDoc(doc(store(), 'users', uid, 'user', d.id), { username, modifydate })),
+    );
+    return true;
+  } catch (err) {
+    logger.error(err);
+    return false;
   }
+}
 
-  /** The account's valid link with this Tavix ID, or undefined when nobody is signed in. */
-  static async getMemberFromTavixID(tavixid: number): Promise<UsersModel | undefined> {
-    const uid = currentUid();
-    if (!uid) return undefined;
-    let snap;
-    try {
-      snap = await getDocs(
-        linksQuery(where('uid', '==', uid), where('tavixid', '==', tavixid), where('invalid', '==', false)),
-      );
-    } catch (err) {
-      logger.error(err);
-      throw err;
-    }
-    const first = snap.docs[0];
-    if (!first) throw new Error(`No valid member link with Tavix ID ${tavixid}`);
-    return UsersModel.fromJson(first.data());
+/** The account's valid link with this Tavix ID, or undefined when nobody is signed in. */
+export async function getMemberFromTavixID(tavixid: number): Promise<UsersModel | undefined> {
+  const uid = currentUid();
+  if (!uid) return undefined;
+  let snap;
+  try {
+    snap = await getDocs(
+      linksQuery(where('uid', '==', uid), where('tavixid', '==', tavixid), where('invalid', '==', false)),
+    );
+  } catch (err) {
+    logger.error(err);
+    throw err;
   }
+  const first = snap.docs[0];
+  if (!first) throw new Error(`No valid member link with Tavix ID ${tavixid}`);
+  return UsersModel.fromJson(first.data());
 }

@@ -5,7 +5,7 @@ import type { UsersModel } from '../model/users';
 import { store } from '../platform/store';
 import { logger } from '../log/logger';
 import { dedupe } from './dedupe_list';
-import { MemberInfo } from './member_info';
+import * as MemberInfo from './member_info';
 import { exportCsv, importCsv, type ExportResult, type ImportOptions, type ImportResult } from './csv/csv_io';
 import { organizationsCsv } from './csv/tables';
 
@@ -26,51 +26,49 @@ async function queryOrganization(orgid: number): Promise<OrganizationsModel> {
   return OrganizationsModel.fromJson(first.data());
 }
 
-export class OrganizationInfo {
-  /**
-   * The organisations of all member links, each once, at the place of the first link naming it.
-   * One organisation that cannot be read fails the whole list. The links are read here unless the
-   * caller has just read them.
-   */
-  static async getMyOrganizations(links?: Promise<UsersModel[]>): Promise<OrganizationsModel[]> {
-    const members = await (links ?? MemberInfo.getMember());
-    const found = new Map<number, OrganizationsModel>();
-    // one query at a time; an organisation already read is not asked for again
-    for (const member of members) {
-      if (found.has(member.orgid)) continue;
-      try {
-        found.set(member.orgid, await queryOrganization(member.orgid));
-      } catch (err) {
-        logger.info(member.toJson());
-        logger.error(err);
-        throw err;
-      }
-    }
-    return dedupe(
-      members.map((m) => found.get(m.orgid)!),
-      (o) => o.orgid,
-    );
-  }
-
-  /** The valid organisation with this id; fails when there is none. */
-  static async getOrganization(orgid: number): Promise<OrganizationsModel> {
+/**
+ * The organisations of all member links, each once, at the place of the first link naming it.
+ * One organisation that cannot be read fails the whole list. The links are read here unless the
+ * caller has just read them.
+ */
+export async function getMyOrganizations(links?: Promise<UsersModel[]>): Promise<OrganizationsModel[]> {
+  const members = await (links ?? MemberInfo.getMember());
+  const found = new Map<number, OrganizationsModel>();
+  // one query at a time; an organisation already read is not asked for again
+  for (const member of members) {
+    if (found.has(member.orgid)) continue;
     try {
-      return await queryOrganization(orgid);
+      found.set(member.orgid, await queryOrganization(member.orgid));
     } catch (err) {
-      if (!(err instanceof NoOrganizationError)) logger.error(err);
+      logger.info(member.toJson());
+      logger.error(err);
       throw err;
     }
   }
+  return dedupe(
+    members.map((m) => found.get(m.orgid)!),
+    (o) => o.orgid,
+  );
+}
 
-  // ---- CSV files of the settings screen ----
-
-  /** Imports the packaged file: every line, or nothing when one is bad. */
-  static insertOrganizationsFromCSV(options?: ImportOptions): Promise<ImportResult> {
-    return importCsv(organizationsCsv, options);
+/** The valid organisation with this id; fails when there is none. */
+export async function getOrganization(orgid: number): Promise<OrganizationsModel> {
+  try {
+    return await queryOrganization(orgid);
+  } catch (err) {
+    if (!(err instanceof NoOrganizationError)) logger.error(err);
+    throw err;
   }
+}
 
-  /** Exports every document, invalid ones too, and offers the file; null when there are none. */
-  static downloadOrganizations(): Promise<ExportResult | null> {
-    return exportCsv(organizationsCsv);
-  }
+// ---- CSV files of the settings screen ----
+
+/** Imports the packaged file: every line, or nothing when one is bad. */
+export function insertOrganizationsFromCSV(options?: ImportOptions): Promise<ImportResult> {
+  return importCsv(organizationsCsv, options);
+}
+
+/** Exports every document, invalid ones too, and offers the file; null when there are none. */
+export function downloadOrganizations(): Promise<ExportResult | null> {
+  return exportCsv(organizationsCsv);
 }

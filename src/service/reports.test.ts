@@ -5,9 +5,9 @@ import { ClubDataModel } from '../model/club_data';
 import { HealthDataModel } from '../model/health_data';
 import { UsersModel } from '../model/users';
 import { settings } from '../settings';
-import { HealthCheckInfo } from './healthcheck_info';
-import { UserClubInfo } from './userclub_info';
-import { UserHealthInfo } from './userhealth_info';
+import * as HealthCheckInfo from './healthcheck_info';
+import * as UserClubInfo from './userclub_info';
+import * as UserHealthInfo from './userhealth_info';
 import { logger } from '../log/logger';
 
 let t: TestStore;

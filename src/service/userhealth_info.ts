@@ -10,19 +10,17 @@ const storedFields = (report: HealthDataModel) => ({
   bodytemperature: new StoreDouble(report.bodytemperature),
 });
 
-export class UserHealthInfo {
-  /** The member's valid report for the local day of `day`; none without one. */
-  static getUserHealthData(tavixid: number, day: Date): Promise<HealthDataModel | undefined> {
-    return findDayReport('health', tavixid, day, HealthDataModel.fromJson);
-  }
+/** The member's valid report for the local day of `day`; none without one. */
+export function getUserHealthData(tavixid: number, day: Date): Promise<HealthDataModel | undefined> {
+  return findDayReport('health', tavixid, day, HealthDataModel.fromJson);
+}
 
-  /** Replaces the member's report of that day; completes once the store has accepted it. */
-  static insertHealthCheck(member: UsersModel, report: HealthDataModel): Promise<void> {
-    return writeDayReport('health', String(member.tavixid), report.date, storedFields(report));
-  }
+/** Replaces the member's report of that day; completes once the store has accepted it. */
+export function insertHealthCheck(member: UsersModel, report: HealthDataModel): Promise<void> {
+  return writeDayReport('health', String(member.tavixid), report.date, storedFields(report));
+}
 
-  /** Writes the withdrawn copy (`invalid` true) over the day's report; completes once stored. */
-  static deleteHealthCheck(tavixid: string, report: HealthDataModel): Promise<void> {
-    return writeDayReport('health', tavixid, report.date, storedFields(report));
-  }
+/** Writes the withdrawn copy (`invalid` true) over the day's report; completes once stored. */
+export function deleteHealthCheck(tavixid: string, report: HealthDataModel): Promise<void> {
+  return writeDayReport('health', tavixid, report.date, storedFields(report));
 }

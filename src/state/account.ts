@@ -8,8 +8,8 @@ import { logger } from '../log/logger';
 import { firebaseAuth } from '../platform/auth';
 import { clearPreferences } from '../platform/preferences';
 import { Authentication } from '../service/authentication';
-import { DeleteUserInfo } from '../service/deleteuser_info';
-import { DownloadInfo } from '../service/download_info';
+import * as DeleteUserInfo from '../service/deleteuser_info';
+import * as DownloadInfo from '../service/download_info';
 import { forgetHealthReminder } from './health_reminder';
 import { useSession } from './session';
 
@@ -60,7 +60,7 @@ export function useWithdraw(
     mutationKey: WITHDRAWAL_KEY,
     mutationFn: async (recorded: boolean) => {
       // a retry after a failed release writes no second record
-      if (!recorded && !(await DeleteUserInfo.setDeleteUsers()))
+      if (!recorded && !(await DeleteUserInfo.recordWithdrawal()))
         throw new WithdrawalNotDone(false, failedText);
       if (!(await DeleteUserInfo.releaseMembers())) throw new WithdrawalNotDone(true, failedText);
       // the removal at the service is not checked; the send path logs its failure

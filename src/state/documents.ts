@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { DocData } from '../model/doclist';
 import { logger } from '../log/logger';
 import { extensionOf } from '../platform/file_name';
-import { DownloadInfo } from '../service/download_info';
+import * as DownloadInfo from '../service/download_info';
 import type { TavixRequest } from '../service/tavix_request';
 import { keptCopy, useAccountUid, useMemberNumber, useSession } from './session';
 import { keepKind } from './kept';

@@ -1,7 +1,7 @@
 // Events of the events calendar: of one organisation, or of all the account's organisations.
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { EventsModel } from '../model/events';
-import { EventInfo } from '../service/event_info';
+import * as EventInfo from '../service/event_info';
 import { useAccountUid } from './session';
 import { keepKind, reviveDays } from './kept';
 import { keptStart } from './session';

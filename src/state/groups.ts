@@ -2,8 +2,8 @@
 import { useQuery } from '@tanstack/react-query';
 import { GroupsModel } from '../model/groups';
 import { dedupe } from '../service/dedupe_list';
-import { GroupInfo } from '../service/group_info';
-import { UserAttribInfo } from '../service/userattrib_info';
+import * as GroupInfo from '../service/group_info';
+import * as UserAttribInfo from '../service/userattrib_info';
 import { useAccountUid } from './session';
 import { keepKind, reviveList } from './kept';
 import { keptStart } from './session';

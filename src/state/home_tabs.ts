@@ -9,7 +9,7 @@ import type { OrganizationsModel } from '../model/organizations';
 import type { UsersModel } from '../model/users';
 import { localNotifications } from '../platform/notifications';
 import { logger } from '../log/logger';
-import { OrganizationInfo } from '../service/organization_info';
+import * as OrganizationInfo from '../service/organization_info';
 import type { TavixRequest } from '../service/tavix_request';
 import { keepTabs, keptTabs } from './kept_home';
 import { fetchMembers } from './members';

@@ -1,7 +1,7 @@
 // The lunch menu of one organisation.
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import { LunchsModel } from '../model/lunchs';
-import { LunchInfo } from '../service/lunch_info';
+import * as LunchInfo from '../service/lunch_info';
 import { useAccountUid } from './session';
 import { keepKind, reviveDays } from './kept';
 import { keptStart } from './session';

@@ -3,7 +3,8 @@
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { UsersModel } from '../model/users';
 import { logger } from '../log/logger';
-import { MemberInfo, MemberNotChecked, type AddMemberResult } from '../service/member_info';
+import { MemberNotChecked, type AddMemberResult } from '../service/member_info';
+import * as MemberInfo from '../service/member_info';
 
 export { MemberNotChecked };
 import { useAccountUid, useSession } from './session';
@@ -115,7 +116,7 @@ export function useRenameMember() {
   const uid = useAccountUid();
   return useMutation({
     mutationFn: async ({ tavixid, username }: { tavixid: number; username: string }) => {
-      if (!(await MemberInfo.updateUserName(tavixid, username))) throw new RenameFailed();
+      if (!(await MemberInfo.renameMember(tavixid, username))) throw new RenameFailed();
     },
     onMutate: ({ tavixid, username }) =>
       editMembers(client, uid, (members) =>
@@ -167,7 +168,7 @@ export function useUnlinkMember() {
           throw new UnlinkFailed(false);
         }
         if (err) throw new UnlinkRefused(err);
-        if (!(await MemberInfo.updateDelete(tavixid))) throw new UnlinkFailed(true);
+        if (!(await MemberInfo.unlinkMember(tavixid))) throw new UnlinkFailed(true);
       } catch (e) {
         undoMembers(client, uid, edit);
         throw e;

@@ -2,7 +2,7 @@
 // organisation by id.
 import { useQuery } from '@tanstack/react-query';
 import { OrganizationsModel } from '../model/organizations';
-import { OrganizationInfo } from '../service/organization_info';
+import * as OrganizationInfo from '../service/organization_info';
 import { useAccountUid } from './session';
 import { keepKind, reviveList } from './kept';
 import { keptStart } from './session';

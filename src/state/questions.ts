@@ -2,7 +2,7 @@
 // those of `useMyOrganizationsQuery`).
 import { useQuery } from '@tanstack/react-query';
 import { debugPrint } from '../log/debug_print';
-import { GoogleFormInfo } from '../service/googleform_info';
+import * as GoogleFormInfo from '../service/googleform_info';
 import { useAccountUid } from './session';
 
 export const QUESTION_KEY = 'question';

@@ -6,9 +6,9 @@ import { HealthCheckModel } from '../model/health_check';
 import { HealthDataModel } from '../model/health_data';
 import type { UsersModel } from '../model/users';
 import { reportDayId } from '../service/daily_report';
-import { HealthCheckInfo } from '../service/healthcheck_info';
-import { UserClubInfo } from '../service/userclub_info';
-import { UserHealthInfo } from '../service/userhealth_info';
+import * as HealthCheckInfo from '../service/healthcheck_info';
+import * as UserClubInfo from '../service/userclub_info';
+import * as UserHealthInfo from '../service/userhealth_info';
 import { keepKind, reviveList } from './kept';
 import { keptStart, useAccountUid, useMemberNumber, useMembers, useSession } from './session';
 

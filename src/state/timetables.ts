@@ -2,7 +2,7 @@
 import { keepPreviousData, useQuery } from '@tanstack/react-query';
 import type { GroupsModel } from '../model/groups';
 import { TimeTableModel } from '../model/timetables';
-import { TimetableInfo } from '../service/timetable_info';
+import * as TimetableInfo from '../service/timetable_info';
 import { useAccountUid } from './session';
 import { keepKind, reviveDays } from './kept';
 import { keptStart } from './session';

@@ -2,10 +2,10 @@
 import { useQuery } from '@tanstack/react-query';
 import type { OrganizationsModel } from '../model/organizations';
 import type { UsersModel } from '../model/users';
-import { GroupInfo } from '../service/group_info';
-import { MemberInfo } from '../service/member_info';
-import { OrganizationInfo } from '../service/organization_info';
-import { UserAttribInfo } from '../service/userattrib_info';
+import * as GroupInfo from '../service/group_info';
+import * as MemberInfo from '../service/member_info';
+import * as OrganizationInfo from '../service/organization_info';
+import * as UserAttribInfo from '../service/userattrib_info';
 import { useAccountUid } from './session';
 
 export const USER_SCREEN_KEY = 'user_screen';
