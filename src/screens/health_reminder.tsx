@@ -1,11 +1,11 @@
 // "リマインダー": a daily reminder of the health report, on or off, and its time.
 import { format as formatDate, isToday } from 'date-fns';
 import { ja } from 'date-fns/locale';
-import { IonSpinner } from '@ionic/react';
 import { Capacitor } from '@capacitor/core';
 import { IonInput } from '../components/ionic/input';
 import { IonToggle } from '../components/ionic/toggle';
 import { DrawerPage } from '../components/drawer_page';
+import { Loading } from '../components/states';
 import { CommonDialog } from '../components/common_dialog';
 import {
   useHealthReminderPlan,
@@ -39,7 +39,7 @@ export function HealthReminderScreen() {
           連絡の締め切りがある日に、まだ体調連絡をしていないメンバーがいると、決まった時刻にお知らせします。
         </p>
         {current === undefined ? (
-          <IonSpinner name="circular" />
+          <Loading />
         ) : (
           <>
             <IonToggle

@@ -12,7 +12,7 @@ import { firebaseApp } from '../platform/firebase';
 import type { DevGooglePicker } from '../platform/google_signin';
 import type { PhoneVerification } from '../platform/phone_signin';
 import { logger } from '../log/logger';
-import { authErrorCode, FirebaseAuthErrorExt } from './firebase_auth_exception';
+import { authErrorCode, authErrorMessage, authErrorOf } from './firebase_auth_exception';
 
 /** A failure whose text is what the user is shown. */
 export class AuthFailure extends Error {
@@ -34,7 +34,7 @@ export const INVALID_PHONE_NUMBER = '電話番号が正しくありません。'
 /** The table's message for a Firebase Authentication error; undefined for any other failure. */
 function authMessage(err: unknown): string | undefined {
   const code = authErrorCode(err);
-  return code === undefined ? undefined : FirebaseAuthErrorExt.message(FirebaseAuthErrorExt.fromCode(code));
+  return code === undefined ? undefined : authErrorMessage(authErrorOf(code));
 }
 
 // Google's and the phone's sign-in are the larger part of Firebase Authentication's code: they load

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { settings } from '../settings';
-import { FirebaseAuthErrorExt } from './firebase_auth_exception';
+import { authErrorMessage, authErrorOf } from './firebase_auth_exception';
 
 // the code is logged, and the log goes to the store too: to a port where nothing listens
 settings.storeEmulatorHost = '127.0.0.1:9';
 
-describe('FirebaseAuthErrorExt.fromCode', () => {
+describe('authErrorOf', () => {
   it.each([
     ['auth/user-not-found', '指定されたユーザーは登録されていません。'],
     ['user-not-found', '指定されたユーザーは登録されていません。'],
@@ -19,6 +19,6 @@ describe('FirebaseAuthErrorExt.fromCode', () => {
   ])('%j reads as %s', (code, message) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    expect(FirebaseAuthErrorExt.message(FirebaseAuthErrorExt.fromCode(code))).toBe(message);
+    expect(authErrorMessage(authErrorOf(code))).toBe(message);
   });
 });

@@ -14,33 +14,32 @@ enum FirebaseAuthError {
   unknown = 'unknown',
 }
 
-export class FirebaseAuthErrorExt {
-  static readonly _messages: Record<FirebaseAuthError, string> = {
-    [FirebaseAuthError.userNotFound]: '指定されたユーザーは登録されていません。',
-    [FirebaseAuthError.userDisabled]: '指定されたユーザーは無効化されています。',
-    [FirebaseAuthError.requiresRecentLogin]:
-      'アカウント削除などのセキュアな操作を行うにはログインによる再認証が必要です。',
-    [FirebaseAuthError.emailAlreadyInUse]: '既に利用されているメールアドレスです。',
-    [FirebaseAuthError.invalidEmail]: '不正なメールアドレスです。',
-    [FirebaseAuthError.wrongPassword]: 'メールアドレス、またはパスワードが間違っています。',
-    [FirebaseAuthError.tooManyRequests]: 'アクセスが集中しています。少し時間を置いてから再度お試しください。',
-    [FirebaseAuthError.expiredActionCode]:
-      'メールアドレスリンクの期限が切れています。再度認証メールを送信してください。',
-    [FirebaseAuthError.weakPassword]: 'パスワードは6桁以上の英数字で入力してください。',
-    [FirebaseAuthError.unknown]: '予期しないエラーが発生しました。',
-  };
+const MESSAGES: Record<FirebaseAuthError, string> = {
+  [FirebaseAuthError.userNotFound]: '指定されたユーザーは登録されていません。',
+  [FirebaseAuthError.userDisabled]: '指定されたユーザーは無効化されています。',
+  [FirebaseAuthError.requiresRecentLogin]:
+    'アカウント削除などのセキュアな操作を行うにはログインによる再認証が必要です。',
+  [FirebaseAuthError.emailAlreadyInUse]: '既に利用されているメールアドレスです。',
+  [FirebaseAuthError.invalidEmail]: '不正なメールアドレスです。',
+  [FirebaseAuthError.wrongPassword]: 'メールアドレス、またはパスワードが間違っています。',
+  [FirebaseAuthError.tooManyRequests]: 'アクセスが集中しています。少し時間を置いてから再度お試しください。',
+  [FirebaseAuthError.expiredActionCode]:
+    'メールアドレスリンクの期限が切れています。再度認証メールを送信してください。',
+  [FirebaseAuthError.weakPassword]: 'パスワードは6桁以上の英数字で入力してください。',
+  [FirebaseAuthError.unknown]: '予期しないエラーが発生しました。',
+};
 
-  static message(error: FirebaseAuthError): string {
-    return FirebaseAuthErrorExt._messages[error];
-  }
+/** The message shown for an error. */
+export function authErrorMessage(error: FirebaseAuthError): string {
+  return MESSAGES[error];
+}
 
-  /** The member for a code; the JS SDK's "auth/user-not-found" counts as "user-not-found". */
-  static fromCode(code: string): FirebaseAuthError {
-    logger.error(code);
-    const bare = code.startsWith('auth/') ? code.slice('auth/'.length) : code;
-    const known = Object.values(FirebaseAuthError).find((c) => c === bare && c !== FirebaseAuthError.unknown);
-    return known ?? FirebaseAuthError.unknown;
-  }
+/** The member for a code; the JS SDK's "auth/user-not-found" counts as "user-not-found". */
+export function authErrorOf(code: string): FirebaseAuthError {
+  logger.error(code);
+  const bare = code.startsWith('auth/') ? code.slice('auth/'.length) : code;
+  const known = Object.values(FirebaseAuthError).find((c) => c === bare && c !== FirebaseAuthError.unknown);
+  return known ?? FirebaseAuthError.unknown;
 }
 
 /** The code of a Firebase Authentication error, or undefined for any other failure. */

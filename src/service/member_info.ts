@@ -17,7 +17,7 @@ import { currentUid } from '../platform/auth';
 import { store } from '../platform/store';
 import { logger } from '../log/logger';
 import type { ApiRequest } from '../model/api_request';
-import { PlainException } from './tavix_request';
+import { ApiException } from './tavix_request';
 
 export const PROFILE_MISSING = 'Profileが引き継げません。';
 const MEMBER_NOT_REGISTERED = 'メンバーを登録できませんでした。通信環境を確認して、もう一度お試しください。';
@@ -117,7 +117,7 @@ export async function addMember(
   } catch (err) {
     logger.error(err);
     const reason = err instanceof FunctionCallError ? err.reason : '';
-    if (reason === 'profile-missing') throw new PlainException(PROFILE_MISSING);
+    if (reason === 'profile-missing') throw new ApiException(PROFILE_MISSING);
     if (reason === 'not-linked') throw new MemberNotRegistered(err);
     if (reason === 'locked') throw new LinkLocked(err);
     throw new MemberNotChecked(err);

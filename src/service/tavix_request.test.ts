@@ -17,7 +17,7 @@ import { deviceName } from '../platform/device';
 import { fromRaw, nativeHttp, responseText, type RawHttpPlugin } from '../platform/http';
 import { logger, type LogEvent } from '../log/logger';
 import { settings } from '../settings';
-import { buildIdentity, PlainException, TavixRequest } from './tavix_request';
+import { buildIdentity, ApiException, TavixRequest } from './tavix_request';
 
 const [HARUTO, YUI] = DEMO_MEMBERS;
 const TOKEN = 'push-token-0123456789abcdef';
@@ -343,7 +343,7 @@ describe('against a bare server', () => {
     const { events, outcome } = await logged(() => client(1).getBadge());
     expect(outcome.status).toBe('rejected');
     const reason = (outcome as PromiseRejectedResult).reason as Error;
-    expect(reason).toBeInstanceOf(PlainException);
+    expect(reason).toBeInstanceOf(ApiException);
     expect([reason.message, String(reason)]).toEqual(['', 'Exception']);
     expect(infos(events)).toEqual([]);
     expect(errors(events).map((e) => (e.message as Error).name)).toEqual(['TimeoutError']);
@@ -360,7 +360,7 @@ describe('against a bare server', () => {
 
   it('fails the reading of a body that is not a JSON object, not with the plain exception', async () => {
     ({ close } = await rawServer(answer(404, 'text/html', '<h1>Not Found</h1>')));
-    await expect(client(1).getBadge()).rejects.not.toBeInstanceOf(PlainException);
+    await expect(client(1).getBadge()).rejects.not.toBeInstanceOf(ApiException);
   });
 });
 

@@ -26,7 +26,7 @@ import { logger } from '../log/logger';
 import { apiBaseUrl } from '../settings';
 
 /** An exception with no message of its own prints as just "Exception". */
-export class PlainException extends Error {
+export class ApiException extends Error {
   constructor(message = '') {
     super(message);
     this.name = 'Exception';
@@ -82,7 +82,7 @@ export class TavixRequest {
       return res;
     } catch (e) {
       logger.error(e);
-      throw new PlainException();
+      throw new ApiException();
     }
   }
 
