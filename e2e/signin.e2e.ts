@@ -280,7 +280,7 @@ test(
     const user = await createVerifiedUser();
     await signInWithEmail(page, user);
     await page.evaluate(async (url) => {
-      const { Authentication } = (await import(url)) as Auth;
+      const Authentication = (await import(url)) as Auth;
       await Authentication.signOut();
     }, '/src/service/authentication.tsx');
     await expect(page.getByRole('checkbox', { name: CONSENT })).not.toBeChecked();

@@ -1,4 +1,4 @@
-import { Authentication } from '../service/authentication';
+import * as Authentication from '../service/authentication';
 import { openHomeScreen } from './home_opening';
 import { SignInButton } from './login_button';
 

@@ -1,5 +1,5 @@
 import mail from '@material-symbols/svg-400/rounded/mail.svg?raw';
-import { Authentication } from '../service/authentication';
+import * as Authentication from '../service/authentication';
 import { openHomeScreen } from './home_opening';
 import { Icon } from './icon';
 import { SignInButton } from './login_button';

@@ -1,5 +1,5 @@
 import add from '@material-symbols/svg-400/rounded/add.svg?raw';
-import { Authentication } from '../service/authentication';
+import * as Authentication from '../service/authentication';
 import { Icon } from './icon';
 import { SignInButton } from './login_button';
 import { signInDialogs } from './signin_dialogs';

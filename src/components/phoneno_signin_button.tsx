@@ -1,7 +1,8 @@
 import call from '@material-symbols/svg-400/rounded/call.svg?raw';
 import { isMobileNumber } from '../extension/number_text';
 import { logger } from '../log/logger';
-import { AuthFailure, Authentication, INVALID_PHONE_NUMBER, WRONG_SMS_CODE } from '../service/authentication';
+import { AuthFailure, INVALID_PHONE_NUMBER, WRONG_SMS_CODE } from '../service/authentication';
+import * as Authentication from '../service/authentication';
 import { openHomeScreen } from './home_opening';
 import { Icon } from './icon';
 import { SignInButton } from './login_button';

@@ -26,7 +26,7 @@ export function SignInScreen() {
     logger.info({ initState: 'SignInScreen' });
     let shown = true;
     authentication()
-      .then(({ Authentication }) => Authentication.initializeFirebase())
+      .then((auth) => auth.initializeFirebase())
       .then(
         ({ user }) => {
           // a signed-in user goes on: the home screen replaces this one

@@ -53,113 +53,109 @@ interface PhoneSignIn {
   confirm(code: string): Promise<User | null>;
 }
 
+// * Sign-in and sign-out. The operations return results or fail with `AuthFailure` (whose text the
+// screens show); the screens draw the dialogs and open the home screen.
+/** The Firebase app and the user already signed in (who goes straight on to the home screen). */
+export async function initializeFirebase(): Promise<{ app: FirebaseApp; user: User | null }> {
+  const app = firebaseApp();
+  const auth = firebaseAuth();
+  await auth.authStateReady();
+  // the start has logged the account it restored
+  return { app, user: appUser(auth.currentUser) };
+}
+
+/** The signed-in user, or null when the account picker was cancelled. */
+export async function signInWithGoogle(pickDevAccount: DevGooglePicker): Promise<User | null> {
+  try {
+    const { googleSignIn } = await googleSignIns();
+    return await googleSignIn(firebaseAuth(), pickDevAccount);
+  } catch (err) {
+    const message = authMessage(err);
+    if (message === undefined) throw err;
+    throw new AuthFailure(message);
+  }
+}
+
+/** The signed-in user; an address not yet verified gets a new mail and is refused. */
+export async function signInWithMail(mail: string, password: string): Promise<User> {
+  const auth = firebaseAuth();
+  let user: User;
+  try {
+    user = (await signInWithEmailAndPassword(auth, mail, password)).user;
+  } catch (err) {
+    const message = authMessage(err);
+    if (message === undefined) throw err;
+    throw new AuthFailure(message);
+  }
+  if (user.emailVerified) return user;
+  sendEmailVerification(user).catch((err: unknown) => logger.error(err));
+  await auth.signOut();
+  throw new AuthFailure(UNVERIFIED_MAIL);
+}
+
 /**
- * Sign-in and sign-out. The operations return results or fail with `AuthFailure` (whose text the
- * screens show); the screens draw the dialogs and open the home screen.
+ * Creates the account, sends the verification mail and signs out again; the text to show. The
+ * new account is signed out also when its mail could not be sent: unverified, it may not stay.
  */
-export class Authentication {
-  /** The Firebase app and the user already signed in (who goes straight on to the home screen). */
-  static async initializeFirebase(): Promise<{ app: FirebaseApp; user: User | null }> {
-    const app = firebaseApp();
-    const auth = firebaseAuth();
-    await auth.authStateReady();
-    // the start has logged the account it restored
-    return { app, user: appUser(auth.currentUser) };
-  }
-
-  /** The signed-in user, or null when the account picker was cancelled. */
-  static async signInWithGoogle(pickDevAccount: DevGooglePicker): Promise<User | null> {
+export async function signUpWithMail(mail: string, password: string): Promise<string> {
+  const auth = firebaseAuth();
+  try {
+    const { user } = await createUserWithEmailAndPassword(auth, mail, password);
     try {
-      const { googleSignIn } = await googleSignIns();
-      return await googleSignIn(firebaseAuth(), pickDevAccount);
-    } catch (err) {
-      const message = authMessage(err);
-      if (message === undefined) throw err;
-      throw new AuthFailure(message);
+      await sendEmailVerification(user);
+    } finally {
+      await auth.signOut();
     }
+    return VERIFICATION_MAIL_SENT;
+  } catch (err) {
+    const message = authMessage(err);
+    if (message === undefined) throw err;
+    return message;
   }
+}
 
-  /** The signed-in user; an address not yet verified gets a new mail and is refused. */
-  static async signInWithMail(mail: string, password: string): Promise<User> {
-    const auth = firebaseAuth();
-    let user: User;
-    try {
-      user = (await signInWithEmailAndPassword(auth, mail, password)).user;
-    } catch (err) {
-      const message = authMessage(err);
-      if (message === undefined) throw err;
-      throw new AuthFailure(message);
-    }
-    if (user.emailVerified) return user;
-    sendEmailVerification(user).catch((err: unknown) => logger.error(err));
-    await auth.signOut();
-    throw new AuthFailure(UNVERIFIED_MAIL);
+/**
+ * Starts sign-in with an SMS code for a national number (its trunk zero already gone as an
+ * integer). Null when no code was sent (logged); fails with `AuthFailure` (`INVALID_PHONE_NUMBER`)
+ * for a refused number, and as it is when the verification could not be started at all.
+ */
+export async function signInPhoneNo(phoneNo: number): Promise<PhoneSignIn | null> {
+  const phone = `+81${phoneNo}`;
+  let verification: PhoneVerification | null;
+  try {
+    const { startPhoneVerification } = await phoneSignIns();
+    verification = await startPhoneVerification(firebaseAuth(), phone);
+  } catch (err) {
+    const code = authErrorCode(err);
+    if (code === undefined) throw err;
+    logger.error(err);
+    if (code === 'auth/invalid-phone-number') throw new AuthFailure(INVALID_PHONE_NUMBER);
+    // no code could be sent at all (no connection): the user is told the code failed
+    if (code === 'auth/network-request-failed') throw new AuthFailure(WRONG_SMS_CODE);
+    return null;
   }
-
-  /**
-   * Creates the account, sends the verification mail and signs out again; the text to show. The
-   * new account is signed out also when its mail could not be sent: unverified, it may not stay.
-   */
-  static async signUpWithMail(mail: string, password: string): Promise<string> {
-    const auth = firebaseAuth();
-    try {
-      const { user } = await createUserWithEmailAndPassword(auth, mail, password);
+  if (!verification) return null;
+  const started = verification;
+  return {
+    async confirm(code) {
       try {
-        await sendEmailVerification(user);
-      } finally {
-        await auth.signOut();
+        return await started.confirm(code);
+      } catch (err) {
+        logger.error(err);
+        throw new AuthFailure(WRONG_SMS_CODE);
       }
-      return VERIFICATION_MAIL_SENT;
-    } catch (err) {
-      const message = authMessage(err);
-      if (message === undefined) throw err;
-      return message;
-    }
-  }
+    },
+  };
+}
 
-  /**
-   * Starts sign-in with an SMS code for a national number (its trunk zero already gone as an
-   * integer). Null when no code was sent (logged); fails with `AuthFailure` (`INVALID_PHONE_NUMBER`)
-   * for a refused number, and as it is when the verification could not be started at all.
-   */
-  static async signInPhoneNo(phoneNo: number): Promise<PhoneSignIn | null> {
-    const phone = `+81${phoneNo}`;
-    let verification: PhoneVerification | null;
-    try {
-      const { startPhoneVerification } = await phoneSignIns();
-      verification = await startPhoneVerification(firebaseAuth(), phone);
-    } catch (err) {
-      const code = authErrorCode(err);
-      if (code === undefined) throw err;
-      logger.error(err);
-      if (code === 'auth/invalid-phone-number') throw new AuthFailure(INVALID_PHONE_NUMBER);
-      // no code could be sent at all (no connection): the user is told the code failed
-      if (code === 'auth/network-request-failed') throw new AuthFailure(WRONG_SMS_CODE);
-      return null;
-    }
-    if (!verification) return null;
-    const started = verification;
-    return {
-      async confirm(code) {
-        try {
-          return await started.confirm(code);
-        } catch (err) {
-          logger.error(err);
-          throw new AuthFailure(WRONG_SMS_CODE);
-        }
-      },
-    };
-  }
-
-  /** Signs out of Google Sign-In, then of Firebase Authentication; false (logged) when that failed. */
-  static async signOut(): Promise<boolean> {
-    try {
-      await (await googleSignIns()).googleSignOut();
-      await firebaseAuth().signOut();
-      return true;
-    } catch (err) {
-      logger.error(err);
-      return false;
-    }
+/** Signs out of Google Sign-In, then of Firebase Authentication; false (logged) when that failed. */
+export async function signOut(): Promise<boolean> {
+  try {
+    await (await googleSignIns()).googleSignOut();
+    await firebaseAuth().signOut();
+    return true;
+  } catch (err) {
+    logger.error(err);
+    return false;
   }
 }

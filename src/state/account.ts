@@ -7,7 +7,7 @@ import { globals } from '../globals';
 import { logger } from '../log/logger';
 import { firebaseAuth } from '../platform/auth';
 import { clearPreferences } from '../platform/preferences';
-import { Authentication } from '../service/authentication';
+import * as Authentication from '../service/authentication';
 import * as DeleteUserInfo from '../service/deleteuser_info';
 import * as DownloadInfo from '../service/download_info';
 import { forgetHealthReminder } from './health_reminder';
