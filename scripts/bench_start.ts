@@ -244,11 +244,9 @@ async function startOnce(browser: Browser, build: Build, start: Start) {
     for (let i = 0; start.repeat && i < VISITS_BEFORE_REPEAT; i++) {
       const visit = await context.newPage();
       await visit.goto(`${build.url}/`, { waitUntil: 'commit' });
-      await visit.waitForFunction(
-        (drawn: string) => (0, eval)(drawn)() && document.querySelector('.message-row'),
-        String(start.target.drawn),
-        { timeout: 60_000 },
-      );
+      // the page's policy allows no eval: the check goes in as a function of its own
+      await visit.waitForFunction(start.target.drawn, null, { timeout: 60_000 });
+      await visit.waitForSelector('.message-row', { timeout: 60_000 });
       await visit.evaluate(async () => {
         await navigator.serviceWorker.ready;
       });
