@@ -25,7 +25,7 @@ export default tseslint.config(
   // the layers point one way: screens → state → service → platform → model (tests may reach anywhere)
   {
     files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'functions/src/**/*.ts', 'scripts/**/*.ts'],
-    ignores: ['**/*.test.ts', '**/*.bench.ts', 'server/**/testing.ts'],
+    ignores: ['**/*.test.ts', '**/*.bench.ts', 'server/**/testing.ts', 'functions/**/testing.ts'],
     plugins: { boundaries },
     settings: {
       'boundaries/elements': layers,

@@ -2,12 +2,13 @@
 // button, and the first printed demo member added on the add-member screen.
 import { randomUUID } from 'node:crypto';
 import { expect, type Page } from '@playwright/test';
-import { authEmulatorApi, PROJECT_ID } from '../server/auth_emulator';
+import { authEmulatorApi, emulatorCodes } from '../server/auth_emulator';
 import { DEMO_MEMBERS, type DemoMember } from '../server/seed/tavix_demo';
 import { stackUrls } from './stack';
 import { openDrawer } from './tabs';
 
-async function mailDialog(page: Page, button: string, mail: string, password: string): Promise<void> {
+/** Types into the mail dialog of a sign-in screen's button and confirms. */
+export async function mailDialog(page: Page, button: string, mail: string, password: string): Promise<void> {
   await page.getByRole('button', { name: button }).click();
   const dialog = page.locator('ion-modal.common-dialog');
   await expect(dialog.getByText('メールアドレスとパスワードを入力してください。')).toBeVisible();
@@ -25,8 +26,7 @@ export async function closeAlert(page: Page, text: string): Promise<void> {
 }
 
 async function verificationLink(mail: string): Promise<string> {
-  const res = await fetch(`${stackUrls().auth}/emulator/v1/projects/${PROJECT_ID}/oobCodes`);
-  const { oobCodes } = (await res.json()) as { oobCodes: { email: string; oobLink: string }[] };
+  const oobCodes = await emulatorCodes(stackUrls().auth, 'oobCodes');
   const link = oobCodes.find((c) => c.email === mail)?.oobLink;
   if (!link) throw new Error(`no verification mail to ${mail}`);
   return link;

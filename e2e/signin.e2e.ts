@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { expect, type Page } from '@playwright/test';
-import { PROJECT_ID } from '../server/auth_emulator';
+import { emulatorCodes } from '../server/auth_emulator';
+import { mailDialog } from './newcomer';
 import { createVerifiedUser, findDocs, getDoc, linkMember, signInWithEmail, test, uniqueId } from './session';
 import { stackUrls } from './stack';
 
@@ -24,16 +25,6 @@ async function consent(page: Page) {
   await page.getByRole('checkbox', { name: CONSENT }).check();
 }
 
-/** Types into the mail dialog of a button and confirms. */
-async function mailDialog(page: Page, button: string, mail: string, password: string): Promise<void> {
-  await page.getByRole('button', { name: button }).click();
-  const dialog = page.locator('ion-modal.common-dialog');
-  await expect(dialog.getByText('メールアドレスとパスワードを入力してください。')).toBeVisible();
-  await dialog.getByPlaceholder('mail').fill(mail);
-  await dialog.getByPlaceholder('password').fill(password);
-  await dialog.getByRole('button', { name: 'OK' }).click();
-}
-
 async function expectAlert(page: Page, text: string) {
   const alert = page.locator('ion-alert').filter({ hasText: text });
   await expect(alert.locator('.alert-title')).toHaveText(text);
@@ -41,21 +32,14 @@ async function expectAlert(page: Page, text: string) {
   await expect(alert).toHaveCount(0);
 }
 
-async function emulator<T>(what: 'oobCodes' | 'verificationCodes'): Promise<T> {
-  const res = await fetch(`${stackUrls().auth}/emulator/v1/projects/${PROJECT_ID}/${what}`);
-  return (await res.json()) as T;
-}
-
 async function oobLinks(email: string): Promise<string[]> {
-  const { oobCodes } = await emulator<{ oobCodes: { email: string; oobLink: string }[] }>('oobCodes');
-  return oobCodes.filter((c) => c.email === email).map((c) => c.oobLink);
+  const oobCodes = await emulatorCodes(stackUrls().auth, 'oobCodes');
+  return oobCodes.filter((c) => c.email === email).map((c) => c.oobLink ?? '');
 }
 
 async function smsCodes(phoneNumber: string): Promise<string[]> {
-  const { verificationCodes } = await emulator<{
-    verificationCodes: { phoneNumber: string; code: string }[];
-  }>('verificationCodes');
-  return verificationCodes.filter((c) => c.phoneNumber === phoneNumber).map((c) => c.code);
+  const codes = await emulatorCodes(stackUrls().auth, 'verificationCodes');
+  return codes.filter((c) => c.phoneNumber === phoneNumber).map((c) => c.code ?? '');
 }
 
 const expectHome = async (page: Page) => {

@@ -14,28 +14,10 @@ import {
 } from './session';
 import { stackUrls } from './stack';
 import { openDrawer, openTab } from './tabs';
+import { downloadedFiles } from './log_files';
 import { skipNaming } from './newcomer';
 
 const [haruto] = DEMO_MEMBERS;
-
-/** Paths of the downloaded documents and attachments, where the browser build keeps its files. */
-function downloadedFiles(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('Disc');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('FileStorage')) return resolve([]);
-          const all = db.transaction('FileStorage').objectStore('FileStorage').getAllKeys();
-          all.onerror = () => reject(all.error);
-          all.onsuccess = () =>
-            resolve((all.result as string[]).filter((path) => /\/documents\/[^/]+$/.test(path)));
-        };
-      }),
-  );
-}
 
 /** Links the first demo child through the drawer's add-member screen. */
 async function linkDemoChild(page: Page) {

@@ -3,7 +3,7 @@
 // link opens a small page of its own that confirms the address and says so in the app's language.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { PROJECT_ID } from './auth_emulator';
+import { emulatorCodes } from './auth_emulator';
 
 export interface AuthCode {
   kind: 'mail' | 'sms';
@@ -11,26 +11,6 @@ export interface AuthCode {
   to: string;
   /** The page that confirms the address (mail), or the code to type (sms). */
   value: string;
-}
-
-interface OobEntry {
-  email?: string;
-  oobCode?: string;
-  oobLink?: string;
-  requestType?: string;
-}
-
-interface SmsEntry {
-  phoneNumber?: string;
-  code?: string;
-  sessionInfo?: string;
-}
-
-async function list<T>(authUrl: string, name: 'oobCodes' | 'verificationCodes'): Promise<T[]> {
-  const res = await fetch(`${authUrl}/emulator/v1/projects/${PROJECT_ID}/${name}`);
-  if (!res.ok) throw new Error(`Auth emulator ${name}: ${res.status}`);
-  const body = (await res.json()) as Record<string, T[] | undefined>;
-  return body[name] ?? [];
 }
 
 const page = (title: string, text: string) =>
@@ -86,8 +66,8 @@ export async function watchAuthCodes(opts: {
   const seen = new Set<string>();
   const take = async (announce: boolean) => {
     const [mails, sms] = await Promise.all([
-      list<OobEntry>(authUrl, 'oobCodes'),
-      list<SmsEntry>(authUrl, 'verificationCodes'),
+      emulatorCodes(authUrl, 'oobCodes'),
+      emulatorCodes(authUrl, 'verificationCodes'),
     ]);
     for (const m of mails) {
       const key = `mail:${m.oobCode}`;

@@ -92,6 +92,31 @@ export async function startAuthEmulator(opts: {
   };
 }
 
+/** A verification mail (or another action link) the emulator at hand would have sent. */
+export interface OobEntry {
+  email?: string;
+  oobCode?: string;
+  oobLink?: string;
+  requestType?: string;
+}
+
+/** An SMS code the emulator would have sent. */
+export interface SmsEntry {
+  phoneNumber?: string;
+  code?: string;
+  sessionInfo?: string;
+}
+
+/** The emulator's list at `url` of what it would have sent: verification mails, or SMS codes. */
+export async function emulatorCodes(url: string, name: 'oobCodes'): Promise<OobEntry[]>;
+export async function emulatorCodes(url: string, name: 'verificationCodes'): Promise<SmsEntry[]>;
+export async function emulatorCodes(url: string, name: 'oobCodes' | 'verificationCodes') {
+  const res = await fetch(`${url}/emulator/v1/projects/${PROJECT_ID}/${name}`);
+  if (!res.ok) throw new Error(`Auth emulator ${name}: ${res.status}`);
+  const body = (await res.json()) as Record<string, unknown[] | undefined>;
+  return body[name] ?? [];
+}
+
 /** A call of the emulator's account API at `url`; `admin` calls as the project's owner. */
 export async function authEmulatorApi(
   url: string,

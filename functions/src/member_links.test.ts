@@ -1,14 +1,16 @@
 // The add-member and unlink steps with the Admin SDK against the document service and the Tavix API
 // stand-in, both on loopback.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { initializeApp, deleteApp, type App } from 'firebase-admin/app';
 import { Timestamp, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStoreServer, type StoreServer } from '../../server/firestore/server';
+import {
+  holding as holdingIn,
+  identity,
+  linksOf as linksIn,
+  quiet,
+  startStepStack,
+  type StepStack,
+} from './testing';
 import { DEMO_FAMILY_NUMBER, DEMO_MEMBERS } from '../../server/seed/tavix_demo';
-import { startTavixServer, type TavixServer } from '../../server/tavix/server';
 import {
   backfillHoldings,
   linkMember,
@@ -20,48 +22,27 @@ import {
   unlinkMember,
   type LinkRequest,
 } from './member_links';
-import { adminFirestore } from './store';
-import { ApiUnreachable, TavixApi, apiBaseUrl } from './tavix_api';
+import { ApiUnreachable, TavixApi } from './tavix_api';
 
-let dir: string;
-let store: StoreServer;
-let tavix: TavixServer;
-let app: App;
+let stack: StepStack;
 let db: Firestore;
 let api: TavixApi;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'member-links-'));
-  [store, tavix] = await Promise.all([
-    startStoreServer({ port: 0, dataDir: join(dir, 'store') }),
-    startTavixServer({ port: 0, dataDir: join(dir, 'tavix'), seed: true }),
-  ]);
-  process.env.FIRESTORE_EMULATOR_HOST = `127.0.0.1:${store.port}`;
-  app = initializeApp({ projectId: 'demo-tavix' }, `links-${Date.now()}`);
-  db = adminFirestore(app);
-  api = new TavixApi(apiBaseUrl(`127.0.0.1:${tavix.port}`));
+  stack = await startStepStack('member-links');
+  ({ db, api } = stack);
 });
-afterAll(async () => {
-  await db.terminate();
-  await deleteApp(app);
-  await Promise.all([store.close(), tavix.close()]);
-  delete process.env.FIRESTORE_EMULATOR_HOST;
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => stack.stop());
 
-const quiet = { info: () => undefined, error: () => undefined };
 const [haruto, yui] = DEMO_MEMBERS;
-const identity = { tavixplus_id: '-1', os_ver: '14', app_ver: '1.0.0', dev_id: 'token-1', model: 'Pixel 8' };
 const request = (m = haruto, password = m.password): LinkRequest => ({
   tavixid: String(m.tavixId),
   password,
   identity,
 });
 
-const linksOf = async (uid: string) =>
-  (await db.collection(`users/${uid}/user`).get()).docs.map((d) => d.data());
-const holding = async (tavixid: number, uid: string) =>
-  (await db.doc(`members/${tavixid}/accounts/${uid}`).get()).data();
+const linksOf = (uid: string) => linksIn(db, uid);
+const holding = (tavixid: number, uid: string) => holdingIn(db, tavixid, uid);
 
 describe('linking a member', () => {
   it('links every child of the family the typed member belongs to, with its groups and record; again: nothing new', async () => {
@@ -138,7 +119,7 @@ describe('linking a member', () => {
         throw new ApiUnreachable('profile: status 500');
       }
     }
-    const noProfile = new NoProfile(apiBaseUrl(`127.0.0.1:${tavix.port}`));
+    const noProfile = new NoProfile(stack.apiUrl);
     await expect(linkMember(db, noProfile, 'acc-p', request(), quiet)).rejects.toBeInstanceOf(ProfileMissing);
     const closed = new TavixApi('http://127.0.0.1:9', 2000);
     await expect(linkMember(db, closed, 'acc-p', request(), quiet)).rejects.toBeInstanceOf(ApiUnreachable);

@@ -1,58 +1,39 @@
 // Withdrawal's release with the Admin SDK against the document service and the Tavix API stand-in,
 // both on loopback: the links come from the real link step.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { initializeApp, deleteApp, type App } from 'firebase-admin/app';
 import { Timestamp, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStoreServer, type StoreServer } from '../../server/firestore/server';
+import {
+  holding as holdingIn,
+  identity,
+  linksOf as linksIn,
+  quiet,
+  startStepStack,
+  type StepStack,
+} from './testing';
 import { DEMO_MEMBERS } from '../../server/seed/tavix_demo';
-import { startTavixServer, type TavixServer } from '../../server/tavix/server';
 import { linkMember, MEMBER_REGISTERED, unlinkMember } from './member_links';
-import { adminFirestore } from './store';
-import { TavixApi, apiBaseUrl } from './tavix_api';
+import type { TavixApi } from './tavix_api';
 import { releaseAccount } from './withdrawal';
 
-let dir: string;
-let store: StoreServer;
-let tavix: TavixServer;
-let app: App;
+let stack: StepStack;
 let db: Firestore;
 let api: TavixApi;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'withdrawal-'));
-  [store, tavix] = await Promise.all([
-    startStoreServer({ port: 0, dataDir: join(dir, 'store') }),
-    startTavixServer({ port: 0, dataDir: join(dir, 'tavix'), seed: true }),
-  ]);
-  process.env.FIRESTORE_EMULATOR_HOST = `127.0.0.1:${store.port}`;
-  app = initializeApp({ projectId: 'demo-tavix' }, `withdrawal-${Date.now()}`);
-  db = adminFirestore(app);
-  api = new TavixApi(apiBaseUrl(`127.0.0.1:${tavix.port}`));
+  stack = await startStepStack('withdrawal');
+  ({ db, api } = stack);
 });
-afterAll(async () => {
-  await db.terminate();
-  await deleteApp(app);
-  await Promise.all([store.close(), tavix.close()]);
-  delete process.env.FIRESTORE_EMULATOR_HOST;
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => stack.stop());
 
-const quiet = { info: () => undefined, error: () => undefined };
 const [haruto, yui] = DEMO_MEMBERS;
-const identity = { tavixplus_id: '-1', os_ver: '14', app_ver: '1.0.0', dev_id: 'token-1', model: 'Pixel 8' };
 /** Links the demo family (both children) by one child's Tavix ID and password. */
 const link = async (uid: string, m: (typeof DEMO_MEMBERS)[number]) =>
   expect(
     await linkMember(db, api, uid, { tavixid: String(m.tavixId), password: m.password, identity }, quiet),
   ).toMatchObject({ err: '', message: MEMBER_REGISTERED });
 
-const links = async (uid: string) =>
-  (await db.collection(`users/${uid}/user`).get()).docs.map((d) => d.data());
-const holding = async (tavixid: number, uid: string) =>
-  (await db.doc(`members/${tavixid}/accounts/${uid}`).get()).data();
+const links = (uid: string) => linksIn(db, uid);
+const holding = (tavixid: number, uid: string) => holdingIn(db, tavixid, uid);
 
 describe('withdrawal', () => {
   it('releases every link and record of the account, and only of that account', async () => {

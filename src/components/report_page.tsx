@@ -8,8 +8,8 @@ import { NOT_OFFERED, NOT_SENT, NOT_WITHDRAWN, SENT } from '../const/report_mess
 import type { OrganizationsModel } from '../model/organizations';
 import type { UsersModel } from '../model/users';
 import { useOffline } from '../state/network';
+import { useMembers } from '../state/session';
 import { useOrganizationQuery } from '../state/organizations';
-import { useReportMembers } from '../state/reports';
 import { CommonDialog } from './common_dialog';
 import { MemberDropdown } from './member_dropdown';
 import { OfflineMark, offlineState, type PageLoad } from './offline_mark';
@@ -40,7 +40,7 @@ export function ReportPage(props: {
   notOfferedWhileLoading?: boolean;
   children: (shown: ReportMember) => ReactNode;
 }) {
-  const members = useReportMembers();
+  const members = useMembers();
   const [picked, setPicked] = useState<number>();
   // a member unlinked meanwhile gives way to the first one
   const member = members.find((m) => m.tavixid === picked) ?? members[0];

@@ -7,12 +7,11 @@ import { logger } from '../log/logger';
 import { readPreference, removePreference, writePreference } from '../platform/preferences';
 import { cancelReminders, reminderDays, scheduleReminders } from '../platform/reminders';
 import type { ReminderPlan, ReminderSetting } from '../service/health_reminder';
+import { HEALTH_REPORT_KEY } from './report_keys';
 import { useAccountUid, useMembers } from './session';
 
 export type { ReminderSetting };
 
-// the day reports' queries (of the report page, whose module stays out of the first screen)
-export const WATCHED_REPORT_KEY = 'healthReport';
 export const REMINDER_SETTING_KEY = 'healthReminderSetting';
 export const REMINDER_PLAN_KEY = 'healthReminderPlan';
 
@@ -94,7 +93,7 @@ export function useHealthReminderPlan(schedule: boolean) {
   useEffect(
     () =>
       client.getQueryCache().subscribe((e) => {
-        if (e.type === 'updated' && e.action.type === 'success' && e.query.queryKey[0] === WATCHED_REPORT_KEY)
+        if (e.type === 'updated' && e.action.type === 'success' && e.query.queryKey[0] === HEALTH_REPORT_KEY)
           void client.invalidateQueries({ queryKey: reminderPlanKey(uid) });
       }),
     [client, uid],

@@ -67,7 +67,7 @@ function withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
 }
 
 /** The first two loads of an opening, started before it: each is taken once. */
-class EarlyLoads {
+export class EarlyLoads {
   /** Both results, once they are in: the opening then draws its tabs at once. */
   done?: { pages: NavbarItem[]; tabs: BottomTab[] };
 
@@ -118,7 +118,7 @@ export function openHomeEarly(
 
 /** The session's early loads not yet taken; a render may look without taking them. */
 function earlyLoadsOf(session: Session): EarlyLoads {
-  return session.early instanceof EarlyLoads ? session.early : new EarlyLoads();
+  return session.early ?? new EarlyLoads();
 }
 
 /** Takes the early loads: no later opening sees them. */

@@ -10,12 +10,12 @@ import * as HealthCheckInfo from '../service/healthcheck_info';
 import * as UserClubInfo from '../service/userclub_info';
 import * as UserHealthInfo from '../service/userhealth_info';
 import { keepKind, reviveList } from './kept';
-import { keptStart, useAccountUid, useMemberNumber, useMembers, useSession } from './session';
+import { HEALTH_REPORT_KEY } from './report_keys';
+import { keptStart, useAccountUid, useMemberNumber, useSession } from './session';
 
 export const HEALTH_QUESTIONS_KEY = 'healthQuestions';
 export const healthQuestionsKey = (uid: string, orgid: number | undefined) =>
   [HEALTH_QUESTIONS_KEY, uid, orgid] as const;
-export const HEALTH_REPORT_KEY = 'healthReport';
 export const CLUB_DAY_KEY = 'clubDay';
 
 // The report pages read afresh each time they are built: questions and reports change
@@ -47,11 +47,6 @@ export function useHealthQuestionsQuery(orgid: number | undefined) {
     enabled: orgid !== undefined,
     ...FRESH,
   });
-}
-
-/** The linked members, as the session has them now. */
-export function useReportMembers(): readonly UsersModel[] {
-  return useMembers();
 }
 
 export const healthReportKey = (uid: string, tavixid: number | undefined, day: Date) => [

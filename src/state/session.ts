@@ -11,6 +11,7 @@ import type { UsersModel } from '../model/users';
 import { appUser, firebaseAuth, gateRequests } from '../platform/auth';
 import { logger } from '../log/logger';
 import { buildIdentity, TavixRequest } from '../service/tavix_request';
+import type { EarlyLoads } from './home_tabs';
 import { dropKept, keepAnswers, KeptCopies, startFromCopy } from './kept';
 import { keepMembers, keptMembers } from './kept_home';
 import { fetchMembers, MEMBERS_KEY } from './members';
@@ -45,7 +46,7 @@ export class Session {
   private readonly stopWatching: () => void;
   private closed = false;
   /** Loads of the first home opening, started before its screen is drawn; taken by that opening. */
-  early: unknown;
+  early: EarlyLoads | undefined;
   /**
    * The member number the last home opening left the identity at: the next opening's badge and boot
    * requests carry it. Unset: that of the first member as the session found it.
@@ -104,9 +105,20 @@ export class Session {
 
   /**
    * The members as the device kept them, else read: what the session's screens start from. Resolves
-   * false when they could not be read (the view says so; calling again retries).
+   * false when they could not be read (the view says so; calling again retries). A call while one
+   * runs joins it.
    */
-  async readMembers(): Promise<boolean> {
+  readMembers(): Promise<boolean> {
+    this.reading ??= this.firstMembers().then((read) => {
+      if (!read) this.reading = undefined;
+      return read;
+    });
+    return this.reading;
+  }
+
+  private reading: Promise<boolean> | undefined;
+
+  private async firstMembers(): Promise<boolean> {
     if (this.uid === null || this.view.members) return true;
     if (this.kept) {
       await this.kept.read;
